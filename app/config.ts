@@ -1,0 +1,48 @@
+/**
+ * Build settings. The service that serves the app may override the hosts at run time through
+ * /config.js (window.__VORNIX_CONFIG__), so one build runs against any ports and from a phone on the LAN.
+ */
+export interface AppConfig {
+  /** origin of the API host (the /oa, /server and /wschat prefixes hang off it) */
+  apiHost: string
+  speechHost: string
+  fileHost: string
+  /** origin of the web pages the share link opens */
+  webHost: string
+  supportPhone: string
+  officialEmail: string
+  officialQrCode: string
+  website: string
+  oneClickAppKey: string
+  oneClickAppSecret: string
+  /** switches the demo carrier of the local service on for the one-click sign-in */
+  demoCarrier: boolean
+  appVersion: string
+}
+
+declare global {
+  interface Window {
+    __VORNIX_CONFIG__?: Partial<AppConfig>
+  }
+}
+
+const env = import.meta.env
+
+const built: AppConfig = {
+  apiHost: env.VITE_API_HOST ?? 'http://127.0.0.1:8787',
+  speechHost: env.VITE_SPEECH_HOST ?? 'http://127.0.0.1:8788',
+  fileHost: env.VITE_FILE_HOST ?? 'http://127.0.0.1:8789',
+  webHost: env.VITE_WEB_HOST ?? 'http://127.0.0.1:8080',
+  supportPhone: env.VITE_SUPPORT_PHONE ?? '400-000-0000',
+  officialEmail: env.VITE_OFFICIAL_EMAIL ?? 'support@vornix.example',
+  officialQrCode: env.VITE_OFFICIAL_QRCODE ?? 'qrcode/Vornix_qrcode.jpg',
+  website: env.VITE_WEBSITE ?? 'http://127.0.0.1:8080',
+  oneClickAppKey: env.VITE_ONE_CLICK_APP_KEY ?? '',
+  oneClickAppSecret: env.VITE_ONE_CLICK_APP_SECRET ?? '',
+  demoCarrier: env.VITE_DEMO_CARRIER === 'true',
+  appVersion: env.VITE_APP_VERSION ?? '0.1.0',
+}
+
+const runtimeOverride = typeof window === 'undefined' ? {} : window.__VORNIX_CONFIG__ ?? {}
+
+export const config: AppConfig = { ...built, ...runtimeOverride }

@@ -1,0 +1,19 @@
+import type { KeyValueStorage } from './storage'
+
+/** Every capability the phone runtime offers the app; `platform/web` implements them for browsers. */
+export interface Platform {
+  storage: KeyValueStorage
+}
+
+const installed: Partial<Platform> = {}
+
+/** Installs (or replaces) capabilities; the browser boot installs all, tests install what they need. */
+export function installPlatform(capabilities: Partial<Platform>): void {
+  Object.assign(installed, capabilities)
+}
+
+export function usePlatform<K extends keyof Platform>(name: K): Platform[K] {
+  const capability = installed[name]
+  if (!capability) throw new Error(`platform capability "${name}" is not installed`)
+  return capability as Platform[K]
+}

@@ -1,0 +1,3 @@
+import { setLogging } from '@/utils/logger'
+
+setLogging(false)

@@ -1,0 +1,30 @@
+import { defineConfig } from '@playwright/test'
+
+const root = import.meta.dirname
+const args = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
+  '--disable-component-update', '--disable-sync', '--disable-dev-shm-usage',
+  '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream']
+
+export default defineConfig({
+  testDir: `${root}/e2e`,
+  testMatch: '**/*.test.ts',
+  globalSetup: `${root}/e2e/global-setup.ts`,
+  fullyParallel: true,
+  workers: process.env.CI ? 4 : undefined,
+  retries: 0,
+  timeout: 30_000,
+  expect: { timeout: 5_000 },
+  reporter: process.env.CI ? 'line' : 'list',
+  outputDir: `${root}/test-results`,
+  use: {
+    browserName: 'chromium',
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    permissions: ['clipboard-read', 'clipboard-write', 'microphone'],
+    launchOptions: { executablePath: process.env.CHROMIUM, args },
+    trace: 'retain-on-failure',
+  },
+})

@@ -1,0 +1,58 @@
+// Installs what a fresh clone is missing: npm packages, and Debian's chromium for the browser tests.
+import { execFileSync, spawnSync } from 'node:child_process'
+import { existsSync, statSync } from 'node:fs'
+import { delimiter, join, resolve } from 'node:path'
+
+const root = resolve(import.meta.dirname, '..')
+
+function run(command, args, options = {}) {
+  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', ...options })
+  if (result.status !== 0) throw new Error(`${command} ${args.join(' ')} failed (exit ${result.status})`)
+}
+
+export function ensurePackages() {
+  const installed = join(root, 'node_modules', '.package-lock.json')
+  const lock = join(root, 'package-lock.json')
+  if (existsSync(installed) && statSync(installed).mtimeMs >= statSync(lock).mtimeMs) return
+  console.log('Installing npm packages (first run; better-sqlite3 compiles for about a minute)…')
+  run('npm', ['ci', '--no-audit', '--no-fund'])
+}
+
+function onPath(name) {
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    const candidate = join(dir, name)
+    if (dir && existsSync(candidate)) return candidate
+  }
+  return undefined
+}
+
+export function findChromium() {
+  if (process.env.CHROMIUM && existsSync(process.env.CHROMIUM)) return process.env.CHROMIUM
+  return onPath('chromium') ?? onPath('chromium-browser') ?? onPath('google-chrome')
+}
+
+function hasCjkFont() {
+  try {
+    return execFileSync('fc-list', [':lang=zh'], { encoding: 'utf8' }).trim() !== ''
+  } catch {
+    return false
+  }
+}
+
+export function ensureChromium() {
+  const chromium = findChromium()
+  if (chromium && hasCjkFont()) return chromium
+  if (process.getuid?.() !== 0) {
+    if (chromium) return chromium
+    console.error('The browser tests need Chromium. Install it (Debian: sudo apt-get install -y chromium fonts-noto-cjk),\n' +
+      'or point the CHROMIUM setting at a Chromium or Chrome binary, then run npm test again.')
+    process.exit(1)
+  }
+  console.log('Installing Chromium and the CJK fonts from the Debian packages…')
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' }
+  run('apt-get', ['update', '-qq'], { env })
+  run('apt-get', ['install', '-y', '-qq', '--no-install-recommends', 'chromium', 'fonts-noto-cjk', 'fontconfig'], { env })
+  const installed = findChromium()
+  if (!installed) throw new Error('chromium was installed but is not on PATH')
+  return installed
+}

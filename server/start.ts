@@ -1,0 +1,26 @@
+import type { AddressInfo } from 'node:net'
+import { buildServices, type ServiceUrls } from './app'
+import type { Settings } from './settings'
+
+export interface RunningServices {
+  urls: ServiceUrls
+  close(): Promise<void>
+}
+
+/** Starts the four hosts; a port of 0 takes a free one (tests). */
+export async function startServices(settings: Settings): Promise<RunningServices> {
+  const urls: ServiceUrls = { app: '', api: '', speech: '', files: '' }
+  const services = buildServices(settings, () => urls)
+  const order = ['api', 'speech', 'files', 'app'] as const
+  for (const name of order) {
+    await services[name].listen({ host: settings.host, port: settings.ports[name] })
+    const { port } = services[name].server.address() as AddressInfo
+    urls[name] = `http://${settings.host}:${port}`
+  }
+  return {
+    urls,
+    close: async () => {
+      await Promise.all(order.map(name => services[name].close()))
+    },
+  }
+}
