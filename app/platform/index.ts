@@ -1,8 +1,12 @@
+import type { Device } from './device'
+import type { RenderModuleHost } from './render-module'
 import type { KeyValueStorage } from './storage'
 
 /** Every capability the phone runtime offers the app; `platform/web` implements them for browsers. */
 export interface Platform {
   storage: KeyValueStorage
+  device: Device
+  renderModule: RenderModuleHost
 }
 
 const installed: Partial<Platform> = {}

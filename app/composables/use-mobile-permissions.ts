@@ -1,0 +1,86 @@
+import { showConfirmDialog } from 'vant'
+import 'vant/es/dialog/style/index'
+import { t } from '@/locale'
+import { usePlatform } from '@/platform'
+import type { PermissionAnswer, PermissionOverlay } from '@/platform/device'
+import { useAppStore } from '@/store/app'
+import { logger } from '@/utils/logger'
+
+/** -1 refused for good, 0 refused this time, 1 granted */
+type PermissionOutcome = -1 | 0 | 1
+
+// the explanation panel sits below the status bar and the navigation bar, which is taller on Android
+const NAV_BAR_HEIGHT = { android: 48, other: 44 }
+
+function reduceAnswer(answer: PermissionAnswer, name: string): PermissionOutcome {
+  if (answer.deniedAlways.includes(name)) return -1
+  if (answer.deniedPresent.includes(name)) return 0
+  if (answer.granted.includes(name)) return 1
+  return 0
+}
+
+/** Explains a system permission on screen while the system asks for it; a grant is remembered in the store. */
+export function useMobilePermissions() {
+  const store = useAppStore()
+
+  function showOverlay(title: string, content: string, isAndroid: boolean): PermissionOverlay | null {
+    const { statusBarHeight } = usePlatform('runtime').getSystemInfo()
+    const top = statusBarHeight + (isAndroid ? NAV_BAR_HEIGHT.android : NAV_BAR_HEIGHT.other)
+    try {
+      return usePlatform('device').showPermissionOverlay({ title, content, top })
+    } catch (error) {
+      logger.warn('the permission explanation cannot be drawn here', error)
+      return null
+    }
+  }
+
+  async function askAndroid(key: string): Promise<PermissionOutcome> {
+    const name = `android.permission.${key}`
+    try {
+      return reduceAnswer(await usePlatform('device').requestPermission(name), name)
+    } catch (error) {
+      logger.error('permission request failed', name, error)
+      return -1
+    }
+  }
+
+  function offerSettings(name: string): void {
+    showConfirmDialog({
+      title: '提示',
+      message: `${name}操作权限已被拒绝，请手动前往设置`,
+      confirmButtonText: '立即设置',
+      cancelButtonText: t('public.cancel'),
+    }).then(
+      () => usePlatform('device').openAppSettings(),
+      () => undefined,
+    ).catch(error => logger.error('the settings page did not open', error))
+  }
+
+  /** True when the app may use the permission `key` of the store's `mobilePermissions`. */
+  async function requestPermissions(key: string): Promise<boolean> {
+    const entry = store.mobilePermissions[key]
+    if (!entry) {
+      logger.error('unknown permission', key)
+      return false
+    }
+    if (entry.allow) return true
+
+    const isAndroid = usePlatform('runtime').getSystemInfo().platform === 'android'
+    const overlay = showOverlay(entry.title, entry.content, isAndroid)
+    try {
+      if (!isAndroid) {
+        // iOS asks by itself when the feature is first used
+        store.changeMobilePermission(key, true)
+        return true
+      }
+      const outcome = await askAndroid(key)
+      store.changeMobilePermission(key, outcome === 1)
+      if (outcome === -1) offerSettings(entry.name)
+      return outcome === 1
+    } finally {
+      overlay?.close()
+    }
+  }
+
+  return { requestPermissions }
+}
