@@ -1,0 +1,82 @@
+/**
+ * File types by extension and the icon that stands for a file.
+ * The extension sets decide what a file is; the icon table is a separate, wider list.
+ */
+export type FileType = 'image' | 'video' | 'audio' | 'document' | 'file'
+export type ChatFileType = 'media' | 'doc' | 'audio' | 'file'
+
+const IMAGE_EXTS = new Set(['jpg', 'jpeg', 'png', 'gif', 'webp'])
+const VIDEO_EXTS = new Set(['mp4', 'mov', 'mpeg', 'mpga'])
+const AUDIO_EXTS = new Set(['mp3', 'm4a', 'wav', 'webm', 'amr'])
+const DOCUMENT_EXTS = new Set([
+  'txt', 'md', 'markdown', 'pdf', 'html', 'xlsx', 'xls', 'docx', 'csv', 'eml', 'msg', 'pptx', 'ppt', 'xml', 'epub',
+])
+
+const ICON_DIR = '/static/icons/files/'
+const ICONS: Record<string, string> = {
+  pdf: 'pdf.png',
+  ppt: 'ppt.png',
+  doc: 'doc.png',
+  docx: 'word.png',
+  xls: 'xls.png', xlsx: 'xls.png',
+  html: 'html.png', htm: 'html.png', xml: 'html.png',
+  jpg: 'pic.png', jpeg: 'pic.png', png: 'pic.png', gif: 'pic.png', webp: 'pic.png', svg: 'pic.png',
+  mp4: 'video.png', mov: 'video.png', avi: 'video.png', wmv: 'video.png', mkv: 'video.png', flv: 'video.png',
+  webm: 'audio.png', amr: 'audio.png', mp3: 'audio.png', wav: 'audio.png', ogg: 'audio.png',
+}
+const OTHER_ICON = 'other.png'
+
+const inSet = (set: Set<string>) => (ext: string) => set.has(ext.replaceAll('.', '').toLowerCase())
+
+export const isImageExt = inSet(IMAGE_EXTS)
+export const isVideoExt = inSet(VIDEO_EXTS)
+export const isAudioExt = inSet(AUDIO_EXTS)
+export const isDocumentExt = inSet(DOCUMENT_EXTS)
+
+/** The text after the last ".", lower-cased; a name without "." counts whole. */
+function lastPart(nameOrPath: string): string {
+  return nameOrPath.slice(nameOrPath.lastIndexOf('.') + 1).toLowerCase()
+}
+
+export function fileTypeOf(ext: string): FileType {
+  if (isImageExt(ext)) return 'image'
+  if (isVideoExt(ext)) return 'video'
+  if (isAudioExt(ext)) return 'audio'
+  if (isDocumentExt(ext)) return 'document'
+  return 'file'
+}
+
+export function classifyFile(nameOrPath: string): { type: FileType, ext: string } {
+  const ext = lastPart(nameOrPath)
+  return { type: fileTypeOf(ext), ext }
+}
+
+export function chatFileTypeOf(ext: string): ChatFileType {
+  if (isVideoExt(ext) || isImageExt(ext)) return 'media'
+  if (isAudioExt(ext)) return 'audio'
+  if (isDocumentExt(ext)) return 'doc'
+  return 'file'
+}
+
+export function fileIconOf(name: string): string {
+  return ICON_DIR + (ICONS[lastPart(name)] ?? OTHER_ICON)
+}
+
+const UNKNOWN_NAME = 'unknown'
+
+export function fileNameFromUrl(address: string): string {
+  let path: string
+  try {
+    path = new URL(address).pathname
+  } catch {
+    const slash = address.lastIndexOf('/')
+    if (slash < 0) return UNKNOWN_NAME
+    path = address
+  }
+  return path.slice(path.lastIndexOf('/') + 1) || UNKNOWN_NAME
+}
+
+export function extensionOf(name: string): string {
+  const dot = name.lastIndexOf('.')
+  return dot >= 0 && dot < name.length - 1 ? name.slice(dot + 1).toLowerCase() : ''
+}
