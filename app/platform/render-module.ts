@@ -13,9 +13,9 @@ export interface RenderModuleOwner {
 /** A render-side module: reacts to the bound property and calls back through its owner. */
 export interface RenderModule<T> {
   /** once, when the module is mounted in the screen's web view */
-  mounted?(owner: RenderModuleOwner): void
+  mounted?(owner: RenderModuleOwner): void | Promise<void>
   /** the bound property changed; `value` is the module's own copy */
-  changed(value: T, oldValue: T | undefined, owner: RenderModuleOwner): void
+  changed(value: T, oldValue: T | undefined, owner: RenderModuleOwner): void | Promise<void>
   /** when the screen's web view goes away */
   unmounted?(): void
 }
