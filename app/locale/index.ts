@@ -1,0 +1,86 @@
+import { computed } from 'vue'
+import { createI18n, type MessageCompiler } from 'vue-i18n'
+import { usePlatform } from '@/platform'
+import en from './en'
+import ja from './ja'
+import zhHans from './zh-Hans'
+
+export type LocaleKey = 'zh-Hans' | 'en' | 'ja'
+
+export interface LanguageEntry {
+  key: LocaleKey
+  label: string
+}
+
+export const languageList: LanguageEntry[] = [
+  { key: 'zh-Hans', label: '简体中文' },
+  { key: 'en', label: 'English' },
+  { key: 'ja', label: 'Japanese' },
+]
+
+const FALLBACK: LocaleKey = 'zh-Hans'
+const STORAGE_KEY = 'app-language'
+
+/** The language chosen last, or Simplified Chinese when none was. */
+export function getStoredLocale(): string {
+  return usePlatform('storage').getItem(STORAGE_KEY) || FALLBACK
+}
+
+function initialLocale(): string {
+  // unit tests may load the catalogues before any storage is installed
+  try {
+    return getStoredLocale()
+  } catch {
+    return FALLBACK
+  }
+}
+
+// Catalogue texts hold '|', '@', '{', '<br>' literally; nothing in them is syntax.
+const plainText: MessageCompiler = (message, { key }) =>
+  typeof message === 'string' ? () => message : () => key
+
+export const i18n = createI18n({
+  legacy: false,
+  locale: initialLocale(),
+  fallbackLocale: FALLBACK,
+  messages: { 'zh-Hans': zhHans, en, ja },
+  messageCompiler: plainText,
+  warnHtmlMessage: false,
+  missingWarn: false,
+  fallbackWarn: false,
+})
+
+export const locale = computed(() => i18n.global.locale.value as string)
+
+export const currentLang = computed(() => languageList.find(entry => entry.key === locale.value) ?? null)
+
+/** The text of `key` in the current language; reactive when called while rendering. */
+export function t(key: string): string {
+  return i18n.global.t(key)
+}
+
+/** The list texts (`utils.weeks`, `utils.months`) in the current language. */
+export function tList(key: string): string[] {
+  const list: unknown = i18n.global.tm(key)
+  return Array.isArray(list) ? list.map(String) : []
+}
+
+/** Puts `value` in place of the first "xxxx" of `text`. */
+export function fillPlaceholder(text: string, value: string | number): string {
+  return text.replace('xxxx', () => String(value))
+}
+
+export function languageChange(key: string): void {
+  i18n.global.locale.value = key as LocaleKey
+  runtimeOrNull()?.setLocale(key)
+  usePlatform('storage').setItem(STORAGE_KEY, key)
+}
+
+function runtimeOrNull() {
+  // unit tests and the first boot steps may have no runtime installed
+  try {
+    return usePlatform('runtime')
+  } catch {
+    return null
+  }
+}
