@@ -1,4 +1,5 @@
 import type { Device } from './device'
+import type { Http } from './http'
 import type { RenderModuleHost } from './render-module'
 import type { KeyValueStorage } from './storage'
 
@@ -7,6 +8,7 @@ export interface Platform {
   storage: KeyValueStorage
   device: Device
   renderModule: RenderModuleHost
+  http: Http
 }
 
 const installed: Partial<Platform> = {}
