@@ -30,3 +30,9 @@ export function ossImageUrl(src: string, options: OssImageOptions): string {
   const suffix = options.isVideo ? videoSnapshotSuffix(options) : pictureSuffix(options)
   return serverApi.joinFileUrl(src) + suffix
 }
+
+/**
+ * The app's default picture. A full address, so the rules above keep it as it is; the app's own
+ * server ignores the processing query, so it loads even when the file host cannot answer.
+ */
+export const defaultPicture = new URL('static/images/default.png', document.baseURI).href
