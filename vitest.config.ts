@@ -13,6 +13,8 @@ export default mergeConfig(viteConfig, defineConfig({
           include: ['app/**/*.test.ts'],
           environment: 'happy-dom',
           setupFiles: ['app/test/setup.ts'],
+          // vant's style entries import .css, which only Vite (not Node) can load
+          server: { deps: { inline: ['vant'] } },
         },
       },
       {
