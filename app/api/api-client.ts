@@ -1,0 +1,195 @@
+import { shallowReactive } from 'vue'
+import { config } from '@/config'
+import { t } from '@/locale'
+import { usePlatform } from '@/platform'
+import type { FileSource, HttpFields, HttpHeaders } from '@/platform/http'
+import { logger } from '@/utils/logger'
+import { showErrMessage } from '@/utils/notice'
+import type { Agent } from './agent'
+import { clearSignIn, getAuthToken } from './auth-storage'
+
+/** What every service call gives; calls never fail their caller. */
+export interface ApiResult<T = unknown> {
+  status: boolean
+  data: T | null
+  /** on failure: the envelope's text, absent when it had none, "" when no reply arrived */
+  message?: string
+  error?: string
+}
+
+export interface ApiClientOptions {
+  serverPrefix?: string
+  usersPrefix?: string
+  chatPrefix?: string
+  /** origin of the speech service; the build setting when not given */
+  speechBase?: string
+}
+
+export interface FileUpload {
+  filePath: FileSource
+  /** the file part's name */
+  name: string
+  formData?: HttpFields
+}
+
+const SIGN_IN_EXPIRED = 2013
+const SIGN_IN_PAGE = '/pages/login/login'
+const SHARED_DATA_KEY = 'checkedSharedData'
+// this endpoint's reply is handed to its caller untouched, whatever it says
+const AVATAR_UPLOAD_PATH = '/users/upload-avatar'
+
+type Envelope = { status?: unknown, data?: unknown, message?: unknown, error?: unknown }
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+function textOrAbsent(value: unknown): string | undefined {
+  return typeof value === 'string' ? value : undefined
+}
+
+function parseJsonOrText(text: string): unknown {
+  try {
+    return JSON.parse(text)
+  } catch {
+    return text
+  }
+}
+
+/**
+ * The transport, reply handling and agent making behind `ServerApi`: picks the base address by path,
+ * sends the stored `auth token`, and turns every reply and every failure into an `ApiResult`.
+ */
+export class ApiClient {
+  /** agents by uid, stamped with when they were taken in; never pruned */
+  readonly modelAgentState = shallowReactive(new Map<string, Agent>())
+
+  private readonly serverPrefix: string
+  private readonly usersPrefix: string
+  private readonly chatPrefix: string
+  private readonly speechBase?: string
+
+  constructor({ serverPrefix = '/server', usersPrefix = '/oa', chatPrefix = '/wschat', speechBase }: ApiClientOptions = {}) {
+    this.serverPrefix = serverPrefix
+    this.usersPrefix = usersPrefix
+    this.chatPrefix = chatPrefix
+    this.speechBase = speechBase
+  }
+
+  joinApiUrl(path: string): string {
+    const isUsers = path.startsWith('/users/')
+    let base: string
+    if (isUsers) base = config.apiHost + this.usersPrefix
+    else if (path.startsWith('/chat-messages/')) base = config.apiHost + this.chatPrefix
+    else if (path.startsWith('/api/v1/')) base = this.speechBase ?? config.speechHost
+    else base = config.apiHost + this.serverPrefix
+    logger.log('joinApiUrl', { base, path, isUsers })
+    return base + path
+  }
+
+  joinFileUrl(path: string): string {
+    return path.startsWith('http') ? path : `${config.fileHost}/${path}`
+  }
+
+  getChatUploadUrl(): string {
+    return this.joinApiUrl('/chat-messages/upload')
+  }
+
+  getHeaders(): HttpHeaders {
+    return { Authorization: getAuthToken() }
+  }
+
+  getData<T = unknown>(path: string, params?: HttpFields): Promise<ApiResult<T>> {
+    return this.send(path, async () => {
+      const reply = await usePlatform('http').get(this.joinApiUrl(path), params, { headers: this.getHeaders() })
+      return this.handleResult<T>(reply.data)
+    })
+  }
+
+  postData<T = unknown>(path: string, body: unknown, headers: HttpHeaders = {}): Promise<ApiResult<T>> {
+    return this.send(path, async () => {
+      const reply = await usePlatform('http').postJson(this.joinApiUrl(path), body, { headers: { ...this.getHeaders(), ...headers } })
+      return this.handleResult<T>(reply.data)
+    })
+  }
+
+  /** a form post: the text parts only, no file content */
+  postFormData<T = unknown>(path: string, fields: HttpFields): Promise<ApiResult<T>> {
+    return this.send(path, async () => {
+      const reply = await usePlatform('http').upload(this.joinApiUrl(path), { formData: fields, headers: this.getHeaders() })
+      return this.handleResult<T>(parseJsonOrText(reply.data))
+    })
+  }
+
+  upLoadFile<T = unknown>(path: string, { filePath, name, formData }: FileUpload, headers: HttpHeaders = {}): Promise<ApiResult<T>> {
+    return this.send(path, async () => {
+      const reply = await usePlatform('http').upload(this.joinApiUrl(path), {
+        formData,
+        file: { name, source: filePath },
+        headers: { ...this.getHeaders(), ...headers },
+      })
+      if (path === AVATAR_UPLOAD_PATH) return { status: true, data: reply.data as T, message: '', error: '' }
+      return this.handleResult<T>(parseJsonOrText(reply.data))
+    })
+  }
+
+  handleResult<T = unknown>(body: unknown): ApiResult<T> {
+    logger.log('reply', body)
+    const envelope: Envelope = isRecord(body) ? body : {}
+    const message = textOrAbsent(envelope.message)
+    const error = textOrAbsent(envelope.error)
+    if (envelope.status === SIGN_IN_EXPIRED) {
+      clearSignIn()
+      usePlatform('runtime').navigateTo(SIGN_IN_PAGE).catch((failure: unknown) => logger.error('open sign-in failed', failure))
+      return { status: false, data: null, message, error }
+    }
+    if (envelope.status !== 200) {
+      showErrMessage(message || error || t('message.serverError'))
+      return { status: false, data: null, message, error }
+    }
+    return { status: true, data: envelope.data as T, message: '', error: '' }
+  }
+
+  /** the reply with its rows turned into agents, each also put into the cache; nothing without a reply */
+  handleCloudData(reply: ApiResult | null | undefined, userId: number | string, isBuy: 0 | 1 = 0): ApiResult<Agent[]> | undefined {
+    if (!reply) return undefined
+    const rows: Record<string, unknown>[] = Array.isArray(reply.data) ? reply.data : []
+    const lastTime = Date.now()
+    const agents = rows.map((row) => {
+      const icon = typeof row.icon === 'string' && row.icon ? this.joinFileUrl(row.icon) : ''
+      const agent = {
+        ...row,
+        uid: `${row.hashcode}_${row.publisherId}_${userId}_${isBuy}`,
+        logo: icon,
+        icon,
+        modelAgentId: row.modelAgentId || row.id,
+        isBuy,
+        modelAgentHash: row.hashcode,
+        lastTime,
+      } as Agent
+      this.modelAgentState.set(agent.uid, agent)
+      return agent
+    })
+    return { ...reply, data: agents }
+  }
+
+  /** the launch-attribution uid, handed out once per attribution */
+  getSharedUid(): string | undefined {
+    const storage = usePlatform('storage')
+    const record = parseJsonOrText(storage.getItem(SHARED_DATA_KEY) ?? '')
+    if (!isRecord(record) || record.used) return undefined
+    record.used = 1
+    storage.setItem(SHARED_DATA_KEY, JSON.stringify(record))
+    return record.uid == null ? undefined : String(record.uid)
+  }
+
+  private async send<T>(path: string, call: () => Promise<ApiResult<T>>): Promise<ApiResult<T>> {
+    try {
+      return await call()
+    } catch (failure) {
+      logger.error('Error fetching data:', failure, path)
+      showErrMessage(t('message.serverError'))
+      return { status: false, data: null, message: '', error: '' }
+    }
+  }
+}
