@@ -1,11 +1,13 @@
 import type { Device } from './device'
 import type { Http } from './http'
 import type { RenderModuleHost } from './render-module'
+import type { SqlEngine } from './sqlite'
 import type { KeyValueStorage } from './storage'
 
 /** Every capability the phone runtime offers the app; `platform/web` implements them for browsers. */
 export interface Platform {
   storage: KeyValueStorage
+  sqlite: SqlEngine
   device: Device
   renderModule: RenderModuleHost
   http: Http

@@ -1,0 +1,56 @@
+// The tables of chat.db. Every table and column name in a statement comes from here, never from a caller.
+
+export const CHAT_MESSAGE_COLUMNS = ['id', 'uid', 'chatUid', 'sender', 'content', 'timestamp', 'isAI', 'aiUid', 'files',
+  'modelAgentId', 'modelAgentHash', 'modelAgentName', 'conversationId', 'userId', 'status'] as const
+
+export const USER_FILES_COLUMNS = ['id', 'uid', 'path', 'size', 'type', 'ext', 'name', 'userId', 'modelAgentId',
+  'modelAgentHash', 'publisherId', 'url', 'chatFileType', 'chatUid', 'messageId', 'timestamp', 'status'] as const
+
+export const USER_CHAT_COLUMNS = ['id', 'uid', 'title', 'modelAgentName', 'aiUid', 'modelAgentHash', 'logo', 'isTop',
+  'time', 'modelAgentId', 'userId', 'publisherId', 'status'] as const
+
+export const USER_AUDIO_COLUMNS = ['id', 'path', 'url', 'userId', 'uid', 'duration', 'chatUid', 'status', 'publisherId',
+  'modelAgentId', 'modelAgentHash', 'timestamp', 'text', 'messageId'] as const
+
+/** Each table with its index, in creation order; all only when absent, never altered. */
+export const CREATE_TABLES = [
+  `CREATE TABLE IF NOT EXISTS chatMessage (
+    id INTEGER PRIMARY KEY AUTOINCREMENT, uid TEXT NOT NULL, chatUid TEXT NOT NULL, sender TEXT NOT NULL,
+    content TEXT NOT NULL, timestamp INTEGER NOT NULL, isAI TINYINT, aiUid TEXT, files TEXT, modelAgentId INTEGER,
+    modelAgentHash TEXT, modelAgentName TEXT, conversationId TEXT, userId INTEGER NOT NULL, status TINYINT DEFAULT 1)`,
+  `CREATE INDEX IF NOT EXISTS idx_chat_uid_id_status ON chatMessage (chatUid, userId, id, uid, status, timestamp)`,
+  `CREATE TABLE IF NOT EXISTS userFiles (
+    id INTEGER PRIMARY KEY AUTOINCREMENT, uid TEXT NOT NULL, path TEXT NOT NULL, size INTEGER NOT NULL, type TEXT,
+    ext TEXT, name TEXT, userId INTEGER NOT NULL, modelAgentId INTEGER NOT NULL, modelAgentHash INTEGER NOT NULL,
+    publisherId INTEGER NOT NULL, url TEXT NOT NULL, chatFileType TEXT NOT NULL, chatUid TEXT NOT NULL,
+    messageId TEXT NOT NULL, timestamp INTEGER NOT NULL, status TINYINT DEFAULT 1)`,
+  `CREATE INDEX IF NOT EXISTS idx_files_user_message_chat_timestamp_type_status
+    ON userFiles (chatUid, messageId, userId, chatFileType, uid, timestamp, status)`,
+  `CREATE TABLE IF NOT EXISTS userChat (
+    id INTEGER PRIMARY KEY AUTOINCREMENT, uid TEXT NOT NULL, title TEXT NOT NULL, modelAgentName TEXT NOT NULL,
+    aiUid TEXT NOT NULL, modelAgentHash TEXT NOT NULL, logo TEXT, isTop TINYINT DEFAULT 0, time TEXT,
+    modelAgentId INTEGER, userId INTEGER NOT NULL, publisherId INTEGER NOT NULL, status TINYINT NOT NULL DEFAULT 1)`,
+  `CREATE INDEX IF NOT EXISTS idx_userchat_compound_status ON userChat (id, uid, modelAgentId, userId, status)`,
+  `CREATE TABLE IF NOT EXISTS userAudio (
+    id INTEGER PRIMARY KEY AUTOINCREMENT, path TEXT NOT NULL, url TEXT, userId INTEGER NOT NULL, uid TEXT NOT NULL,
+    duration INTEGER NOT NULL, chatUid TEXT NOT NULL, status TINYINT DEFAULT 1, publisherId INTEGER NOT NULL,
+    modelAgentId INTEGER NOT NULL, modelAgentHash TEXT NOT NULL, timestamp INTEGER NOT NULL, text TEXT,
+    messageId INTEGER)`,
+  `CREATE INDEX IF NOT EXISTS idx_audio_chat_uid_id_status ON userAudio (chatUid, userId, id, uid, status, timestamp)`,
+]
+
+/** The trigram index of message content (stored, encoded form) that the keyword search looks candidates up in. */
+export const MESSAGE_SEARCH_TABLE = 'chatMessageSearch'
+
+export const CREATE_MESSAGE_SEARCH = [
+  `CREATE VIRTUAL TABLE IF NOT EXISTS chatMessageSearch USING fts5(content, tokenize='trigram')`,
+  `CREATE TRIGGER IF NOT EXISTS chatMessageSearch_insert AFTER INSERT ON chatMessage BEGIN
+    INSERT INTO chatMessageSearch (rowid, content) VALUES (new.id, new.content); END`,
+  `CREATE TRIGGER IF NOT EXISTS chatMessageSearch_update AFTER UPDATE OF content ON chatMessage BEGIN
+    UPDATE chatMessageSearch SET content = new.content WHERE rowid = old.id; END`,
+  `CREATE TRIGGER IF NOT EXISTS chatMessageSearch_delete AFTER DELETE ON chatMessage BEGIN
+    DELETE FROM chatMessageSearch WHERE rowid = old.id; END`,
+  // Messages written before the index existed (or by a build without it) have ids above the newest indexed one.
+  `INSERT INTO chatMessageSearch (rowid, content) SELECT id, content FROM chatMessage
+    WHERE id > coalesce((SELECT rowid FROM chatMessageSearch ORDER BY rowid DESC LIMIT 1), 0)`,
+]
