@@ -14,6 +14,14 @@ export interface Settings {
   dataDir: string
   /** the built app that the app host serves */
   appDir: string
+  /** a fixed SMS code for demos and tests; otherwise each code is random */
+  smsCode: string | null
+  /** the demo carrier's authorisation page for one-click sign-in */
+  demoCarrier: boolean
+  /** further origins (besides the app host) whose pages may call the service */
+  appOrigins: string[]
+  /** pino level of the request log; "silent" turns it off */
+  logLevel: string
 }
 
 const root = resolve(import.meta.dirname, '..')
@@ -23,6 +31,12 @@ function port(value: string | undefined, fallback: number): number {
   const n = Number(value)
   if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`invalid port: ${value}`)
   return n
+}
+
+function smsCode(value: string | undefined): string | null {
+  if (value === undefined || value === '') return null
+  if (!/^\d{6}$/.test(value)) throw new Error(`VORNIX_SMS_CODE must be six digits: ${value}`)
+  return value
 }
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -36,5 +50,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     },
     dataDir: resolve(env.VORNIX_DATA_DIR ?? resolve(root, '.data')),
     appDir: resolve(env.VORNIX_APP_DIR ?? resolve(root, 'dist/app')),
+    smsCode: smsCode(env.VORNIX_SMS_CODE),
+    demoCarrier: env.VORNIX_DEMO_CARRIER === '1',
+    logLevel: env.VORNIX_LOG_LEVEL ?? 'info',
+    appOrigins: (env.VORNIX_APP_ORIGINS ?? '').split(',').map(origin => origin.trim()).filter(Boolean),
   }
 }

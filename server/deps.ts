@@ -1,0 +1,16 @@
+import type { ServiceUrls } from './app'
+import type { Auth } from './auth'
+import type { Clock } from './clock'
+import type { Db } from './db'
+import type { Settings } from './settings'
+import type { Storage } from './storage'
+
+/** What every route module is registered with: `api.register(routes, { prefix, ...deps })`. */
+export interface Deps {
+  settings: Settings
+  db: Db
+  auth: Auth
+  storage: Storage
+  now: Clock
+  urls: () => ServiceUrls
+}

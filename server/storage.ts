@@ -1,0 +1,99 @@
+import { randomUUID } from 'node:crypto'
+import { mkdirSync } from 'node:fs'
+import { rename, rm, writeFile } from 'node:fs/promises'
+import { dirname, isAbsolute, join, normalize, resolve, sep } from 'node:path'
+import type { Clock } from './clock'
+import type { Db } from './db'
+
+export interface StoredFile {
+  /** path on the file host, relative (what replies carry; the app makes it full with its file base) */
+  path: string
+  /** full address on the file host */
+  url: string
+  size: number
+  mime: string
+}
+
+export interface SaveOptions {
+  /** the uploading user; null for the service's own files */
+  ownerId: number | null
+  /** lower-case word naming the use, e.g. "chat", "feedback", "avatar" */
+  purpose: string
+  /** file extension without the dot; anything unusual is stored as "bin" */
+  ext: string
+  mime: string
+}
+
+export interface FileRecord {
+  path: string
+  ownerId: number | null
+  purpose: string
+  mime: string
+  size: number
+}
+
+export interface Storage {
+  /** folder whose content the file host serves */
+  readonly root: string
+  save(bytes: Uint8Array, options: SaveOptions): Promise<StoredFile>
+  /** absolute path of a stored path, or null when it would leave the folder */
+  resolve(path: string): string | null
+  /** full file-host address of a stored path */
+  url(path: string): string
+  /** the record of an uploaded file, or null */
+  record(path: string): FileRecord | null
+  /** deletes every file the user uploaded (their records go with the user) */
+  removeOwnedBy(userId: number): Promise<void>
+}
+
+/** Resolves `path` inside `root`, refusing absolute paths, NUL bytes and anything that climbs out. */
+export function safeJoin(root: string, path: string): string | null {
+  if (path.includes('\0') || isAbsolute(path) || /^[a-zA-Z]:/.test(path)) return null
+  const parts = normalize(path.replaceAll('\\', '/')).split(/[/\\]/).filter(Boolean)
+  if (parts.length === 0 || parts.some(part => part === '..' || part.startsWith('.'))) return null
+  const full = resolve(root, ...parts)
+  return full.startsWith(root + sep) ? full : null
+}
+
+export function createStorage(options: { root: string; db: Db; fileHost: () => string; now: Clock }): Storage {
+  const root = resolve(options.root)
+  mkdirSync(root, { recursive: true })
+  const { db, now } = options
+  const insert = db.prepare('INSERT INTO files (path, ownerId, purpose, mime, size, createTime) VALUES (?, ?, ?, ?, ?, ?)')
+  const url = (path: string) => `${options.fileHost()}/${path}`
+
+  return {
+    root,
+    url,
+    resolve: path => safeJoin(root, path),
+    async save(bytes, { ownerId, purpose, ext, mime }) {
+      if (!/^[a-z]{1,20}$/.test(purpose)) throw new Error(`bad purpose: ${purpose}`)
+      const safeExt = /^[a-z0-9]{1,8}$/.test(ext.toLowerCase()) ? ext.toLowerCase() : 'bin'
+      const month = new Date(now()).toISOString().slice(0, 7)
+      const path = `uploads/${purpose}/${month}/${randomUUID()}.${safeExt}`
+      const full = join(root, path)
+      const partial = `${full}.${randomUUID()}.part`
+      mkdirSync(dirname(full), { recursive: true })
+      // written aside and renamed, so a reader never sees half a file
+      await writeFile(partial, bytes)
+      await rename(partial, full)
+      try {
+        insert.run(path, ownerId, purpose, mime, bytes.byteLength, now())
+      } catch (error) {
+        await rm(full, { force: true })
+        throw error
+      }
+      return { path, url: url(path), size: bytes.byteLength, mime }
+    },
+    record(path) {
+      return db.prepare<[string], FileRecord>('SELECT path, ownerId, purpose, mime, size FROM files WHERE path = ?').get(path) ?? null
+    },
+    async removeOwnedBy(userId) {
+      const rows = db.prepare<[number], { path: string }>('SELECT path FROM files WHERE ownerId = ?').all(userId)
+      for (const { path } of rows) {
+        const full = safeJoin(root, path)
+        if (full) await rm(full, { force: true })
+      }
+    },
+  }
+}
