@@ -1,16 +1,20 @@
 import type { Device } from './device'
+import type { Files } from './files'
 import type { Http } from './http'
 import type { RenderModuleHost } from './render-module'
+import type { Runtime } from './runtime'
 import type { SqlEngine } from './sqlite'
 import type { KeyValueStorage } from './storage'
 
 /** Every capability the phone runtime offers the app; `platform/web` implements them for browsers. */
 export interface Platform {
   storage: KeyValueStorage
+  runtime: Runtime
   sqlite: SqlEngine
   device: Device
   renderModule: RenderModuleHost
   http: Http
+  files: Files
 }
 
 const installed: Partial<Platform> = {}

@@ -1,7 +1,10 @@
+import type { Component } from 'vue'
+
 /**
  * The phone application runtime: pages on a stack with a tab bar, app hooks, locale and device facts.
  * Urls are page paths with an optional query: "/pages/chat-page/chat-page?modelAgentId=3".
  * Navigations settle when the target page is shown and reject when they cannot be made.
+ * A target page is never set up within the call itself, so a caller may prepare state right after starting one.
  */
 export type PageQuery = Record<string, string>
 
@@ -25,7 +28,7 @@ export interface SystemInfo {
   appVersion: string
 }
 
-/** Runs before a tab switch; giving false cancels it. */
+/** Runs before a tab switch; giving false cancels it (the switch then settles without switching). */
 export type TabSwitchInterceptor = (url: string) => boolean
 
 export interface Runtime {
@@ -34,13 +37,56 @@ export interface Runtime {
   reLaunch(url: string): Promise<void>
   switchTab(url: string): Promise<void>
   navigateBack(delta?: number): Promise<void>
+  /** bottom first; the top page is the last */
   getCurrentPages(): OpenPage[]
-  /** wraps every switchTab the app's code calls */
+  /** wraps every switchTab the app's code calls, and the taps on the tab bar */
   setTabSwitchInterceptor(interceptor: TabSwitchInterceptor | null): void
   setLocale(locale: string): void
   getLocale(): string
   /** best effort: the browser may refuse */
   lockPortrait(): Promise<void>
   getSystemInfo(): SystemInfo
+  /** ends the pull-down refresh of the top page */
   stopPullDownRefresh(): void
+}
+
+/** Window settings of one page. */
+export interface PageStyle {
+  enablePullDownRefresh?: boolean
+  /** px before the end of the page at which the reached-bottom hook fires */
+  onReachBottomDistance?: number
+}
+
+export interface PageConfig {
+  /** "pages/index/index" */
+  path: string
+  /** loaded when the page is first opened */
+  component: () => Promise<Component | { default: Component }>
+  style?: PageStyle
+}
+
+export interface TabBarItem {
+  pagePath: string
+  /** read while rendering, so the tab follows the current language */
+  text: () => string
+  iconPath: string
+  selectedIconPath: string
+}
+
+export interface TabBarConfig {
+  color: string
+  selectedColor: string
+  backgroundColor: string
+  /** px */
+  fontSize: number
+  iconWidth: number
+  spacing: number
+  height: number
+  list: TabBarItem[]
+}
+
+/** The app's route list: the first page is the entry page. */
+export interface PageTable {
+  pages: PageConfig[]
+  tabBar: TabBarConfig
 }
