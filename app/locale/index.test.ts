@@ -1,0 +1,105 @@
+import { mount } from '@vue/test-utils'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h, nextTick } from 'vue'
+import { installPlatform } from '@/platform'
+import type { Runtime } from '@/platform/runtime'
+import { createMemoryStorage } from '@/test/memory-storage'
+import { currentLang, fillPlaceholder, getStoredLocale, languageChange, languageList, locale, t, tList } from '.'
+
+function fakeRuntime() {
+  let current = ''
+  const setLocale = vi.fn((key: string) => { current = key })
+  return { setLocale, getLocale: () => current } as Partial<Runtime> as Runtime & { setLocale: typeof setLocale }
+}
+
+let storage: ReturnType<typeof createMemoryStorage>
+let runtime: ReturnType<typeof fakeRuntime>
+
+beforeEach(() => {
+  storage = createMemoryStorage()
+  runtime = fakeRuntime()
+  installPlatform({ storage, runtime })
+  languageChange('zh-Hans')
+})
+
+describe('text lookup', () => {
+  it.each([
+    ['zh-Hans', 'tabBar.home', 'AI聊天'],
+    ['en', 'tabBar.userCenter', 'Me'],
+    ['ja', 'emojiBar.categories.recent', 'よく使う絵文字'],
+    ['en', 'pages.loginWelCom', 'Hello,<br>Welcome to Vornix Box'],
+    ['en', 'aiStore.groupMsg', ' related chat records'],
+  ])('in %s resolves %s', (language, key, text) => {
+    languageChange(language)
+    expect(t(key)).toBe(text)
+  })
+
+  it('gives the lists of the current language', () => {
+    languageChange('en')
+    expect(tList('utils.weeks')[0]).toBe('Sunday')
+    expect(tList('utils.months')[11]).toBe('December')
+  })
+
+  it('falls back to Simplified Chinese for a language it does not know', () => {
+    languageChange('fr')
+    expect(t('public.cancel')).toBe('取消')
+    expect(tList('utils.weeks')[1]).toBe('星期一')
+  })
+
+  it('shows a language change at once on a rendered screen', async () => {
+    const wrapper = mount(defineComponent({ render: () => h('p', t('public.send')) }))
+    expect(wrapper.text()).toBe('发送')
+    languageChange('ja')
+    await nextTick()
+    expect(wrapper.text()).toBe('送信')
+    wrapper.unmount()
+  })
+})
+
+describe('languageChange', () => {
+  it('switches the localiser, the runtime and the stored choice', () => {
+    languageChange('en')
+    expect(locale.value).toBe('en')
+    expect(currentLang.value).toEqual({ key: 'en', label: 'English' })
+    expect(runtime.setLocale).toHaveBeenLastCalledWith('en')
+    expect(getStoredLocale()).toBe('en')
+  })
+
+  it('leaves no current entry for a key outside the list', () => {
+    languageChange('de')
+    expect(locale.value).toBe('de')
+    expect(currentLang.value).toBeNull()
+  })
+
+  it('lists the three languages in selector order', () => {
+    expect(languageList.map(entry => entry.label)).toEqual(['简体中文', 'English', 'Japanese'])
+  })
+})
+
+describe('the stored language', () => {
+  it('is Simplified Chinese when nothing is stored', () => {
+    installPlatform({ storage: createMemoryStorage() })
+    expect(getStoredLocale()).toBe('zh-Hans')
+  })
+
+  it('is the one the app starts in after a restart', async () => {
+    languageChange('en')
+    vi.resetModules()
+    const { installPlatform: install } = await import('@/platform')
+    install({ storage })
+    const restarted = await import('.')
+    expect(restarted.locale.value).toBe('en')
+    expect(restarted.t('tabBar.home')).toBe('AI Chat')
+  })
+})
+
+describe('fillPlaceholder', () => {
+  it.each([
+    ['xxxx messages selected', 3, '3 messages selected'],
+    ['已选择xxxx条消息', '12', '已选择12条消息'],
+    ['xxxx and xxxx', 1, '1 and xxxx'],
+    ['xxxx reviews', '$&', '$& reviews'],
+  ])('fills %j with %j', (text, value, filled) => {
+    expect(fillPlaceholder(text, value)).toBe(filled)
+  })
+})
