@@ -1,9 +1,12 @@
 import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
+import { installPlatform } from '@/platform'
+import type { Files } from '@/platform/files'
+import { webFiles } from '@/platform/web/files'
 import {
   chatFileTypeOf, classifyFile, extensionOf, fileIconOf, fileNameFromUrl,
-  isAudioExt, isDocumentExt, isImageExt, isVideoExt,
+  isAudioExt, isDocumentExt, isImageExt, isVideoExt, readFileAsDataUrl,
 } from './file-tool'
 
 describe('a file name is classified by its extension', () => {
@@ -75,5 +78,18 @@ describe('every icon the table names is an asset', () => {
   it.each(['pdf', 'ppt', 'doc', 'docx', 'xls', 'html', 'png', 'mp4', 'mp3', 'txt'])('the icon of .%s exists', ext => {
     const asset = fileIconOf(`a.${ext}`).replace(/^\/static\//, '')
     expect(existsSync(resolve(import.meta.dirname, '../static', asset))).toBe(true)
+  })
+})
+
+describe('readFileAsDataUrl', () => {
+  it('gives the content of the file as a data URL', async () => {
+    installPlatform({ files: webFiles })
+    await expect(readFileAsDataUrl(new Blob(['hi'], { type: 'text/plain' }))).resolves.toBe('data:text/plain;base64,aGk=')
+  })
+
+  it('fails with the reader\'s error', async () => {
+    const unreadable = new Error('gone')
+    installPlatform({ files: { readAsDataUrl: () => Promise.reject(unreadable) } as unknown as Files })
+    await expect(readFileAsDataUrl(new Blob(['hi']))).rejects.toBe(unreadable)
   })
 })

@@ -1,3 +1,6 @@
+import { usePlatform } from '@/platform'
+import { logger } from '@/utils/logger'
+
 /**
  * File types by extension and the icon that stands for a file.
  * The extension sets decide what a file is; the icon table is a separate, wider list.
@@ -79,4 +82,14 @@ export function fileNameFromUrl(address: string): string {
 export function extensionOf(name: string): string {
   const dot = name.lastIndexOf('.')
   return dot >= 0 && dot < name.length - 1 ? name.slice(dot + 1).toLowerCase() : ''
+}
+
+/** A local file object's content as a data URL, through the platform's file reader. */
+export async function readFileAsDataUrl(file: Blob): Promise<string> {
+  try {
+    return await usePlatform('files').readAsDataUrl(file)
+  } catch (error) {
+    logger.error('文件读取失败', error)
+    throw error
+  }
 }

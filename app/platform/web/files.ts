@@ -1,0 +1,52 @@
+import type { Files, OpenDocumentOptions } from '../files'
+import { extensionOf } from '@/utils/file-tool'
+
+// What the browser may show itself. Markup (html, xml, svg) would run with the app's origin from a blob address,
+// so it is shown as text; everything else is handed to the browser as a download.
+const VIEWABLE_TYPES: Record<string, string> = {
+  pdf: 'application/pdf',
+  png: 'image/png', jpg: 'image/jpeg', jpeg: 'image/jpeg', gif: 'image/gif', webp: 'image/webp',
+  mp4: 'video/mp4', mov: 'video/quicktime', mp3: 'audio/mpeg', m4a: 'audio/mp4', wav: 'audio/wav',
+  txt: 'text/plain', md: 'text/plain', markdown: 'text/plain', csv: 'text/plain', eml: 'text/plain',
+  html: 'text/plain', htm: 'text/plain', xml: 'text/plain', json: 'text/plain',
+}
+
+// long enough for the new tab to have read the document
+const REVOKE_AFTER_MS = 60_000
+
+function readAsDataUrl(file: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader()
+    reader.onload = () => resolve(String(reader.result))
+    reader.onerror = () => reject(reader.error ?? new Error('the file could not be read'))
+    reader.readAsDataURL(file)
+  })
+}
+
+function saveAs(url: string, name: string): void {
+  const link = document.createElement('a')
+  link.href = url
+  link.download = name || 'document'
+  link.rel = 'noopener'
+  document.body.append(link)
+  link.click()
+  link.remove()
+}
+
+async function openDocument(path: string, { name = '' }: OpenDocumentOptions = {}): Promise<void> {
+  if (!/^blob:/i.test(path)) throw new Error('only files the app holds itself can be opened')
+  const response = await fetch(path)
+  if (!response.ok) throw new Error(`no file at ${path}`)
+  const content = await response.blob()
+  // the download's temporary file is read once; the viewer gets a copy with a type of our choosing
+  URL.revokeObjectURL(path)
+
+  const type = VIEWABLE_TYPES[extensionOf(name)]
+  const url = URL.createObjectURL(type ? new Blob([content], { type: type.startsWith('text/') ? `${type};charset=utf-8` : type }) : content)
+  setTimeout(() => URL.revokeObjectURL(url), REVOKE_AFTER_MS)
+  const viewer = type ? window.open(url, '_blank') : null
+  if (viewer) viewer.opener = null
+  else saveAs(url, name)
+}
+
+export const webFiles: Files = { readAsDataUrl, openDocument }
