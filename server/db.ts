@@ -48,7 +48,6 @@ const migrations: string[] = [
      images TEXT NOT NULL DEFAULT '[]',
      video TEXT NOT NULL DEFAULT '',
      volume INTEGER NOT NULL DEFAULT 0,
-     rating REAL NOT NULL DEFAULT 5,
      hasShareGift INTEGER NOT NULL DEFAULT 0,
      createTime INTEGER NOT NULL
    );
