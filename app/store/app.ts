@@ -1,0 +1,315 @@
+import { defineStore } from 'pinia'
+import { markRaw, ref } from 'vue'
+import type { Agent } from '@/api/agent'
+import { clearSignIn, getOneClickToken, setAuthToken, setBearerToken } from '@/api/auth-storage'
+import { ServerApi } from '@/api/server'
+import { ChatDatabase, type UserChat, type UserChatFilter } from '@/api/sqlite'
+import type { UserInfo } from '@/api/user-info'
+import type { AiFile, ProgressMap } from '@/composables/use-plugin-message'
+import { usePlatform } from '@/platform'
+import { logger } from '@/utils/logger'
+import { showErrMessage, showSuccessMessage } from '@/utils/notice'
+import { defaultMobilePermissions, type PermissionEntry } from './mobile-permissions'
+
+/** One user's use of one emoji. */
+export interface EmojiUsage {
+  emoji: string
+  userId: number | ''
+  usageCount: number
+}
+
+export interface PhoneCodeForm {
+  agree: boolean
+  phoneNumber: string
+  code: string
+}
+
+/** What stops a running reply request; it means nothing after a restart. */
+export interface RequestHandle {
+  abort(): void
+}
+
+const SIGN_IN_PAGE = '/pages/login/login'
+const HOME_PAGE = '/pages/index/index'
+
+function hasId(data: unknown): data is UserInfo {
+  if (typeof data !== 'object' || data === null) return false
+  const { id } = data as { id?: unknown }
+  return id != null && id !== ''
+}
+
+export const useAppStore = defineStore('app-store', () => {
+  const api = new ServerApi()
+  // the first use opens the database; later calls take the same instance
+  openDatabase().catch((error: unknown) => logger.error('chat database did not open', error))
+
+  // who is signed in
+  const userInfo = ref<UserInfo>({ id: '', username: '', avatar: '' })
+  // the user's chats and what the chat screen shows
+  const userChats = ref<UserChat[]>([])
+  const currentUserChat = ref<UserChat | null>(null)
+  // the running reply
+  const isChating = ref(false)
+  const activeStreams = ref<Record<string, string>>({})
+  const activeControllers = ref<Record<string, RequestHandle | null>>({})
+  const progressData = ref<ProgressMap | null>(null)
+  const tmpFilesResult = ref<AiFile[]>([])
+  // assistants
+  const currentAI = ref<Agent | null>(null)
+  const userAIList = ref<Agent[]>([])
+  // per-user emoji usage and search history
+  const userEmoji = ref<EmojiUsage[]>([])
+  const usersEmojis = ref<EmojiUsage[]>([])
+  const keywords = ref<Record<string, string[]>>({})
+  // share guide and permissions
+  const showShareGuide = ref(false)
+  const firstLaunch = ref(true)
+  const mobilePermissions = ref<Record<string, PermissionEntry>>(defaultMobilePermissions())
+
+  function openDatabase(): Promise<ChatDatabase> {
+    // deferred so that a missing engine becomes a rejection, not a failed store creation
+    return Promise.resolve().then(() => ChatDatabase.getInstance())
+  }
+
+  function openPage(how: 'navigateTo' | 'switchTab', url: string): void {
+    usePlatform('runtime')[how](url).catch((error: unknown) => logger.error('navigation failed', url, error))
+  }
+
+  // sign-in and profile
+
+  function setUserInfo(info: UserInfo): void {
+    userInfo.value = info
+    userEmoji.value = usersEmojis.value.filter(entry => entry.userId === info.id)
+  }
+
+  async function signIn(info: UserInfo): Promise<void> {
+    setUserInfo(info)
+    setBearerToken(info.token)
+    setAuthToken(info.authToken)
+    await getUserInfo()
+  }
+
+  async function loginApp(): Promise<void> {
+    const reply = await api.userLoginApp({ accessToken: getOneClickToken() })
+    if (!hasId(reply.data)) return
+    await signIn(reply.data)
+    toHome()
+  }
+
+  async function loginByPhoneCode({ agree, phoneNumber, code }: PhoneCodeForm): Promise<void> {
+    if (!agree) return showErrMessage('请先认真阅读并且同意我们的《用户协议》&《隐私政策》&《使用协议》')
+    if (!phoneNumber) return showErrMessage('请输入手机号')
+    if (!code) return showErrMessage('请输入验证码')
+    const reply = await api.checkCode({ phoneNumber, code })
+    if (reply.error || !hasId(reply.data)) return showErrMessage(reply.error || reply.message || '登录失败')
+    await signIn(reply.data)
+    showSuccessMessage('登录成功')
+    toHome()
+  }
+
+  async function sendCode({ phoneNumber }: { phoneNumber: string }): Promise<unknown> {
+    if (!phoneNumber) {
+      showErrMessage('请输入手机号')
+      return undefined
+    }
+    const reply = await api.sendCode({ phoneNumber })
+    if (reply.data) showSuccessMessage('验证码已发送')
+    return reply.data
+  }
+
+  async function getUserInfo(): Promise<void> {
+    const reply = await api.loadUserInfo()
+    if (!hasId(reply.data)) return logoutApp()
+    const info = reply.data
+    info.avatar = info.avatarPath ? api.joinFileUrl(info.avatarPath) : ''
+    setUserInfo(info)
+    if (info.authToken) setAuthToken(info.authToken)
+  }
+
+  function logoutApp(): void {
+    clearSignIn()
+    openPage('navigateTo', SIGN_IN_PAGE)
+  }
+
+  function toHome(): void {
+    openPage('switchTab', HOME_PAGE)
+  }
+
+  async function getClipboardText(): Promise<string> {
+    const text = await usePlatform('device').getClipboardData()
+    logger.log('clipboard read', text)
+    return text
+  }
+
+  // assistants
+
+  async function loadSetUserAI(): Promise<void> {
+    if (!userInfo.value.id) return
+    const reply = await api.loadUserBuyCloudAgents(userInfo.value.id)
+    // a failed load keeps the list the user last saw
+    if (reply?.status && Array.isArray(reply.data)) userAIList.value = reply.data
+    else logger.log('data is not array', reply?.data, reply?.status, reply?.message)
+  }
+
+  async function loadUserAiList(): Promise<void> {
+    const reply = await api.loadUserBuyCloudAgents(userInfo.value.id)
+    const seen = new Set<string>()
+    // the first entry of each assistant wins
+    userAIList.value = (reply?.data ?? []).filter((agent) => {
+      const key = `${agent.hashcode}_${agent.publisherId}`
+      if (seen.has(key)) return false
+      seen.add(key)
+      return true
+    })
+  }
+
+  function getUserAIById(modelAgentId: number): Agent | undefined {
+    return userAIList.value.find(agent => agent.modelAgentId === modelAgentId)
+  }
+
+  function inUserAIList(agent: Agent): Agent | undefined {
+    return getUserAIById(agent.id)
+  }
+
+  function setCurrentAI(agent: Agent | null): void {
+    currentAI.value = agent
+  }
+
+  function checkIsSelf(agent: Agent | null | undefined): boolean {
+    return !!agent && agent.publisherId === userInfo.value.id
+  }
+
+  // chats
+
+  async function loadUserChats(filter: UserChatFilter = {}): Promise<void> {
+    const userId = userInfo.value.id
+    if (userId === '') {
+      userChats.value = []
+      return
+    }
+    try {
+      const chats = await (await openDatabase()).getUserChat({ ...filter, userId })
+      if (Array.isArray(chats)) userChats.value = chats
+    } catch (error) {
+      logger.error('loadUserChats error', error)
+    }
+  }
+
+  function findChatByUid(uid: string): UserChat | undefined {
+    return userChats.value.find(chat => chat.uid === uid)
+  }
+
+  function inUserChats(chat: UserChat): boolean {
+    return !!findChatByUid(chat.uid)
+  }
+
+  async function updateAddUserChat(chat: UserChat): Promise<UserChat | undefined> {
+    let saved: UserChat | undefined
+    try {
+      saved = await (await openDatabase()).upsertUserChat(chat)
+    } catch (error) {
+      logger.error('updateAddUserChat error', error)
+    }
+    await loadUserChats()
+    return saved
+  }
+
+  function setCurrentChat(chat: UserChat | null): void {
+    currentUserChat.value = chat
+  }
+
+  function clearUserData(): void {
+    userChats.value = []
+  }
+
+  // the running reply
+
+  function setIsChating(value: boolean): void {
+    isChating.value = value
+  }
+
+  function setActiveStreams(uid: string, text: string): void {
+    activeStreams.value[uid] = text
+  }
+
+  function setActiveControllers(uid: string, handle: RequestHandle | null): void {
+    // a reactive proxy around a native handle breaks its methods
+    activeControllers.value[uid] = handle && markRaw(handle)
+  }
+
+  function setProgressData(value: ProgressMap | null): void {
+    progressData.value = value
+  }
+
+  function setTmpFilesResult(files: AiFile[]): void {
+    tmpFilesResult.value = files
+  }
+
+  // search history of the signed-in user, newest first
+
+  function historyKey(): string {
+    return String(userInfo.value.id)
+  }
+
+  function setKeyWords(keyword: string): void {
+    if (!keyword) return
+    const rest = (keywords.value[historyKey()] ?? []).filter(entry => entry !== keyword)
+    keywords.value[historyKey()] = [keyword, ...rest]
+  }
+
+  function clearKeyWords(): void {
+    keywords.value[historyKey()] = []
+  }
+
+  function delkeyword(keyword: string): void {
+    keywords.value[historyKey()] = (keywords.value[historyKey()] ?? []).filter(entry => entry !== keyword)
+  }
+
+  // emoji usage
+
+  function setUserEmoji(emoji: string): void {
+    const userId = userInfo.value.id
+    const own: EmojiUsage[] = []
+    let matched = false
+    for (const entry of usersEmojis.value) {
+      if (entry.userId !== userId) continue
+      if (entry.emoji === emoji) {
+        entry.usageCount += 1
+        matched = true
+      }
+      own.push(entry)
+    }
+    if (!matched) {
+      const entry = { emoji, userId, usageCount: 1 }
+      usersEmojis.value.push(entry)
+      own.push(entry)
+    }
+    userEmoji.value = own
+  }
+
+  // permissions and share guide
+
+  function changeMobilePermission(key: string, allow: boolean): void {
+    const entry = mobilePermissions.value[key]
+    if (entry) entry.allow = allow
+    else logger.warn('unknown permission', key)
+  }
+
+  function setFirstLaunch(value: boolean): void {
+    firstLaunch.value = value
+  }
+
+  function setShowShareGuide(value: boolean): void {
+    showShareGuide.value = value
+  }
+
+  return {
+    userChats, currentUserChat, userInfo, isChating, activeStreams, activeControllers, currentAI, userAIList,
+    userEmoji, usersEmojis, keywords, progressData, tmpFilesResult, showShareGuide, firstLaunch, mobilePermissions,
+    loginApp, loginByPhoneCode, sendCode, getUserInfo, logoutApp, toHome, getClipboardText,
+    loadSetUserAI, loadUserAiList, getUserAIById, inUserAIList, setCurrentAI, checkIsSelf,
+    loadUserChats, findChatByUid, inUserChats, updateAddUserChat, setCurrentChat, clearUserData,
+    setIsChating, setActiveStreams, setActiveControllers, setProgressData, setTmpFilesResult,
+    setKeyWords, clearKeyWords, delkeyword, setUserEmoji, changeMobilePermission, setFirstLaunch, setShowShareGuide,
+  }
+})
