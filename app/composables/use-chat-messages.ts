@@ -1,0 +1,95 @@
+import { reactive, ref } from 'vue'
+import { serverApi } from '@/api/server'
+import { ChatDatabase, type ChatFile, type ChatMessage, type MessageGroup, type MessageSearchForm } from '@/api/sqlite'
+import { config } from '@/config'
+import { usePlatform } from '@/platform'
+import { useAppStore } from '@/store/app'
+import { fileNameFromUrl } from '@/utils/file-tool'
+import { logger } from '@/utils/logger'
+import { showErrMessage } from '@/utils/notice'
+
+/** What the composer edits: the typed text and the chosen files. */
+export interface ChatInputForm {
+  inputContent: string
+  files: ChatFile[]
+}
+
+/** A message as the chat shows it, or, for a grouped search, one chat with its number of matches. */
+export type LoadedMessage = ChatMessage | MessageGroup
+
+// Documents are fetched only from our own file host: a message's file address is not trusted to point elsewhere.
+function isFileHostAddress(address: string): boolean {
+  try {
+    const url = new URL(address)
+    return /^https?:$/.test(url.protocol) && url.origin === new URL(config.fileHost).origin
+  } catch {
+    return false
+  }
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error && error.message ? error.message : String(error)
+}
+
+export function createSearchForm(userId: number | string): MessageSearchForm {
+  return { chatUid: '', keyword: '', page: 0, pageSize: 0, isGroup: false, total: 0, userId: Number(userId) || 0 }
+}
+
+/** One message list loaded from the chat database by its own search form. */
+export function useChatMessages() {
+  const store = useAppStore()
+  const messages = ref<LoadedMessage[]>([])
+  const msgLoading = ref(false)
+  const searchForm = reactive<MessageSearchForm>(createSearchForm(store.userInfo.id))
+
+  async function getMessages(): Promise<void> {
+    msgLoading.value = true
+    try {
+      const db = await ChatDatabase.getInstance()
+      const { data, total } = await db.searchMessages(searchForm)
+      messages.value = data
+      searchForm.total = total
+    } catch (error) {
+      // the search reports its own failures; this catches the database that could not be opened
+      logger.error('getMessages', error)
+      showErrMessage(errorText(error))
+      messages.value = []
+      searchForm.total = 0
+    } finally {
+      msgLoading.value = false
+    }
+  }
+
+  async function delMessage(ids: number[]): Promise<void> {
+    try {
+      const db = await ChatDatabase.getInstance()
+      await db.deleteMessageById(ids)
+    } catch (error) {
+      logger.error('delMessage', ids, error)
+      showErrMessage(errorText(error))
+    }
+  }
+
+  function createChatInputForm(): ChatInputForm {
+    return { inputContent: '', files: [] }
+  }
+
+  async function previewDocument(file: { url?: string, name?: string }): Promise<void> {
+    const address = serverApi.joinFileUrl(file.url ?? '')
+    if (!isFileHostAddress(address)) {
+      logger.warn('previewDocument: not a file host address', address)
+      return
+    }
+    try {
+      const { statusCode, tempFilePath } = await usePlatform('http').download(address)
+      if (statusCode !== 200) return
+      const name = file.name || fileNameFromUrl(address)
+      await usePlatform('files').openDocument(tempFilePath, { name, showMenu: true })
+    } catch (error) {
+      // a preview that cannot be made ends quietly
+      logger.warn('previewDocument', address, error)
+    }
+  }
+
+  return { messages, msgLoading, searchForm, getMessages, delMessage, createChatInputForm, previewDocument }
+}

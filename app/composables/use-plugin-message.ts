@@ -1,0 +1,162 @@
+import { useAppStore } from '@/store/app'
+import { chatFileTypeOf, extensionOf, fileNameFromUrl, fileTypeOf, type ChatFileType, type FileType } from '@/utils/file-tool'
+
+/** One step of a plug-in task; keys beyond `field` and `progress` travel along unchanged. */
+export interface ProgressEntry {
+  field: string
+  progress: number
+  [key: string]: unknown
+}
+
+/** Step name → its progress, in the order the steps were first reported. */
+export type ProgressMap = Record<string, ProgressEntry>
+
+/** A file that a plug-in of the running reply produced. */
+export interface AiFile {
+  name: string
+  path: string
+  url: string
+  ext: string
+  type: FileType
+  isCover: 0
+  parentPath: string
+  size: number
+  uid: string
+  chatFileType: ChatFileType
+  publisherId: number
+  modelAgentId: number
+  ai_hashcode: string
+  timestamp: number
+  progress: number
+  chatUid: string
+  userId: number
+}
+
+export interface PluginMessage {
+  type?: string
+  data?: unknown
+  taskId?: string
+}
+
+interface ResultItem {
+  text?: string
+  url: string
+}
+
+const TICK_MS = 1000
+const SIMULATED_CEILING = 95
+
+function isResultItem(item: unknown): item is ResultItem {
+  return typeof item === 'object' && item !== null && typeof (item as ResultItem).url === 'string'
+}
+
+function isProgressEntry(entry: unknown): entry is ProgressEntry {
+  return typeof entry === 'object' && entry !== null && typeof (entry as ProgressEntry).field === 'string'
+}
+
+/** Plug-in reports of the running reply: progress bars that move between reports, and produced files. */
+export function usePluginMessage() {
+  const store = useAppStore()
+  let timer: ReturnType<typeof setTimeout> | null = null
+  let stopped = false
+
+  function startSimulation(): void {
+    stopped = false
+    if (timer !== null) clearTimeout(timer)
+    timer = setTimeout(tick, TICK_MS)
+  }
+
+  function tick(): void {
+    timer = null
+    const current = store.progressData as ProgressMap | null
+    if (stopped || !current) return
+    if (!store.isChating) {
+      store.setProgressData(null)
+      return
+    }
+    const next: ProgressMap = {}
+    for (const [field, entry] of Object.entries(current)) {
+      const grown = entry.progress <= SIMULATED_CEILING
+        ? Math.round((entry.progress + 0.2 + 0.3 * Math.random()) * 100) / 100
+        : entry.progress
+      next[field] = { ...entry, progress: grown }
+    }
+    store.setProgressData(next)
+    timer = setTimeout(tick, TICK_MS)
+  }
+
+  function ensureSimulation(): void {
+    if (timer === null) startSimulation()
+  }
+
+  function toAiFile(item: ResultItem, chatUid: string): AiFile {
+    const ext = extensionOf(fileNameFromUrl(item.url))
+    const agent = store.currentAI
+    return {
+      name: item.text ? `${item.text}.${ext}` : fileNameFromUrl(item.url),
+      path: item.url,
+      url: item.url,
+      ext,
+      type: fileTypeOf(ext),
+      isCover: 0,
+      parentPath: '',
+      size: 0,
+      uid: crypto.randomUUID(),
+      chatFileType: chatFileTypeOf(ext),
+      publisherId: agent?.publisherId ?? 0,
+      modelAgentId: agent?.modelAgentId ?? 0,
+      ai_hashcode: agent?.modelAgentHash ?? '',
+      timestamp: Date.now(),
+      progress: 100,
+      chatUid,
+      userId: Number(store.userInfo.id),
+    }
+  }
+
+  function addResults(data: unknown, taskId: string): void {
+    const made = (Array.isArray(data) ? data : [data]).filter(isResultItem).map(item => toAiFile(item, taskId))
+    const seen = new Set<string>()
+    // the earlier record of a name and address stays, so a file keeps its uid across repeated reports
+    const files = [...(store.tmpFilesResult as AiFile[]), ...made].filter(file => {
+      const key = JSON.stringify([file.name, file.url])
+      if (seen.has(key)) return false
+      seen.add(key)
+      return true
+    })
+    store.setTmpFilesResult(files)
+  }
+
+  function handlePluginMessage(message: PluginMessage | null | undefined): void {
+    if (!store.isChating || !message) return
+    switch (message.type) {
+      case 'PROGRESS': {
+        if (!isProgressEntry(message.data)) return
+        const map: ProgressMap = { ...(store.progressData as ProgressMap | null) }
+        map[message.data.field] = { ...message.data }
+        store.setProgressData(map)
+        ensureSimulation()
+        return
+      }
+      case 'DATA_TEMPLATE': {
+        if (!Array.isArray(message.data)) return
+        const map: ProgressMap = {}
+        for (const entry of message.data.filter(isProgressEntry)) map[entry.field] = { ...entry }
+        store.setProgressData(map)
+        ensureSimulation()
+        return
+      }
+      case 'NODE_RESULT':
+        addResults(message.data, message.taskId ?? '')
+    }
+  }
+
+  function clearTasker(): void {
+    if (store.isChating) return
+    stopped = true
+    if (timer !== null) clearTimeout(timer)
+    timer = null
+    store.setProgressData(null)
+  }
+
+  return { handlePluginMessage, clearTasker }
+}
