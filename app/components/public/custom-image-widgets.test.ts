@@ -1,11 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
+import type { Component } from 'vue'
 import { config } from '@/config'
+import type { ImageMode } from '@/utils/image-mode'
 import { defaultPicture } from '@/utils/oss-image'
 import CustomModelAgentIcon from './custom-model-agent-icon.vue'
 import CustomOssIamge from './custom-oss-iamge.vue'
 
-function mountBound(component: typeof CustomOssIamge, props: Record<string, unknown>) {
+function mountBound(component: Component, props: Record<string, unknown>) {
   const wrapper = mount(component, {
     props: { ...props, 'onUpdate:src': (src: string) => wrapper.setProps({ src }) },
   })
@@ -31,7 +33,7 @@ describe('custom-oss-iamge', () => {
     expect(wrapper.emitted('update:src')).toEqual([[defaultPicture]])
   })
 
-  it.each([
+  it.each<[ImageMode, string]>([
     ['aspectFill', 'object-fit: cover'],
     ['aspectFit', 'object-fit: contain'],
     ['heightFix', 'width: auto'],
