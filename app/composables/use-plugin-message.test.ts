@@ -4,7 +4,7 @@ import type { Agent } from '@/api/agent'
 import { installPlatform } from '@/platform'
 import { useAppStore } from '@/store/app'
 import { createMemoryStorage } from '@/test/memory-storage'
-import { usePluginMessage, type AiFile, type ProgressMap } from './use-plugin-message'
+import { usePluginMessage } from './use-plugin-message'
 
 const agent = { uid: 'h1_7_3_1', modelAgentId: 11, publisherId: 7, modelAgentHash: 'h1', hashcode: 'h1' } as Agent
 
@@ -14,8 +14,8 @@ let plugin: ReturnType<typeof usePluginMessage>
 const progress = (field: string, value: number, extra: Record<string, unknown> = {}) =>
   ({ type: 'PROGRESS', taskId: 't1', data: { field, progress: value, ...extra } })
 const result = (text: string | undefined, url: string) => ({ type: 'NODE_RESULT', taskId: 't1', data: { text, url } })
-const bars = () => store.progressData as ProgressMap | null
-const files = () => store.tmpFilesResult as AiFile[]
+const bars = () => store.progressData
+const files = () => store.tmpFilesResult
 
 beforeEach(() => {
   vi.useFakeTimers()

@@ -68,7 +68,7 @@ export function usePluginMessage() {
 
   function tick(): void {
     timer = null
-    const current = store.progressData as ProgressMap | null
+    const current = store.progressData
     if (stopped || !current) return
     if (!store.isChating) {
       store.setProgressData(null)
@@ -117,7 +117,7 @@ export function usePluginMessage() {
     const made = (Array.isArray(data) ? data : [data]).filter(isResultItem).map(item => toAiFile(item, taskId))
     const seen = new Set<string>()
     // the earlier record of a name and address stays, so a file keeps its uid across repeated reports
-    const files = [...(store.tmpFilesResult as AiFile[]), ...made].filter(file => {
+    const files = [...store.tmpFilesResult, ...made].filter(file => {
       const key = JSON.stringify([file.name, file.url])
       if (seen.has(key)) return false
       seen.add(key)
@@ -131,7 +131,7 @@ export function usePluginMessage() {
     switch (message.type) {
       case 'PROGRESS': {
         if (!isProgressEntry(message.data)) return
-        const map: ProgressMap = { ...(store.progressData as ProgressMap | null) }
+        const map: ProgressMap = { ...store.progressData }
         map[message.data.field] = { ...message.data }
         store.setProgressData(map)
         ensureSimulation()
