@@ -1,0 +1,256 @@
+// @vitest-environment node
+import multipart from '@fastify/multipart'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { config } from '@/config'
+import { t } from '@/locale'
+import { installPlatform } from '@/platform'
+import { createWebHttp } from '@/platform/web/http'
+import { createFakeRuntime } from '@/test/fake-runtime'
+import { startHttpPeer, type HttpPeer } from '@/test/http-peer'
+import { createMemoryStorage } from '@/test/memory-storage'
+import { showErrMessage } from '@/utils/notice'
+import { getAuthToken, setAuthToken, setBearerToken } from './auth-storage'
+import { ServerApi } from './server'
+
+vi.mock('@/utils/notice', () => ({ showErrMessage: vi.fn(), showSuccessMessage: vi.fn(), showFailNotice: vi.fn() }))
+
+interface Seen {
+  method: string
+  url: string
+  headers: Record<string, string | string[] | undefined>
+  body: unknown
+}
+
+type Answer = { type?: string, body: unknown } | ((seen: Seen) => { type?: string, body: unknown })
+
+let peer: HttpPeer
+let seen: Seen[]
+let answer: Answer
+let storage: ReturnType<typeof createMemoryStorage>
+let navigations: ReturnType<typeof createFakeRuntime>['navigations']
+let api: ServerApi
+const serverError = () => t('message.serverError')
+const last = () => seen[seen.length - 1]
+const envelope = (body: unknown) => ({ body })
+
+beforeAll(async () => {
+  peer = await startHttpPeer(async (app) => {
+    await app.register(multipart, { attachFieldsToBody: 'keyValues' })
+    app.addContentTypeParser('application/octet-stream', { parseAs: 'buffer' }, (_request, body, done) => done(null, body))
+    app.all('/*', async (request, reply) => {
+      const record = { method: request.method, url: request.url, headers: request.headers, body: request.body }
+      seen.push(record)
+      const { type = 'application/json', body } = typeof answer === 'function' ? answer(record) : answer
+      return reply.type(type).send(typeof body === 'string' ? body : JSON.stringify(body))
+    })
+  })
+  config.apiHost = peer.url
+  config.fileHost = 'http://files.test'
+})
+
+afterAll(() => peer.close())
+
+beforeEach(() => {
+  seen = []
+  answer = envelope({ status: 200, data: 'ok' })
+  storage = createMemoryStorage()
+  const fake = createFakeRuntime()
+  navigations = fake.navigations
+  installPlatform({ storage, runtime: fake.runtime, http: createWebHttp() })
+  api = new ServerApi({ speechBase: `${peer.url}/speech` })
+})
+
+afterEach(() => vi.mocked(showErrMessage).mockClear())
+
+describe('joinApiUrl', () => {
+  it.each([
+    ['/users/login', '/oa/users/login'],
+    ['/chat-messages/upload', '/wschat/chat-messages/upload'],
+    ['/api/v1/audio/voice2text', '/speech/api/v1/audio/voice2text'],
+    ['/market-agent/all', '/server/market-agent/all'],
+    ['/server/feedback/send', '/server/server/feedback/send'],
+  ])('puts %s under its base', (path, address) => {
+    expect(api.joinApiUrl(path)).toBe(peer.url + address)
+  })
+
+  it('takes the path prefixes from the constructor', () => {
+    const custom = new ServerApi({ usersPrefix: '/u', serverPrefix: '/s', chatPrefix: '/c' })
+    expect([custom.joinApiUrl('/users/x'), custom.joinApiUrl('/x'), custom.getChatUploadUrl()])
+      .toEqual([`${peer.url}/u/users/x`, `${peer.url}/s/x`, `${peer.url}/c/chat-messages/upload`])
+  })
+})
+
+describe('joinFileUrl', () => {
+  it.each([
+    ['https://cdn.example/a.png', 'https://cdn.example/a.png'],
+    ['icons/a.png', 'http://files.test/icons/a.png'],
+    ['/icons/a.png', 'http://files.test//icons/a.png'],
+  ])('%s', (path, address) => {
+    expect(api.joinFileUrl(path)).toBe(address)
+  })
+})
+
+describe('replies', () => {
+  it('gives the data of status 200 without a notice', async () => {
+    answer = envelope({ status: 200, data: { a: 1 } })
+    expect(await api.getData('/market-agent/all')).toEqual({ status: true, data: { a: 1 }, message: '', error: '' })
+    expect(showErrMessage).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['status 500 with a message', { body: { status: 500, message: 'boom' } }, 'boom', { message: 'boom' }],
+    ['a failure with only an error', { body: { status: 400, error: 'bad input' } }, 'bad input', { error: 'bad input' }],
+    ['a failure without texts', { body: { status: 500 } }, serverError, {}],
+    ['a body that is not JSON', { type: 'text/plain', body: 'gateway down' }, serverError, {}],
+    ['an empty body', { type: 'text/plain', body: '' }, serverError, {}],
+  ])('%s shows one notice and gives status false', async (_, reply, notice, texts) => {
+    for (const call of [() => api.getData('/x'), () => api.postData('/x', {}), () => api.postFormData('/x', { a: 1 })]) {
+      vi.mocked(showErrMessage).mockClear()
+      answer = reply
+      expect(await call()).toEqual({ status: false, data: null, message: undefined, error: undefined, ...texts })
+      expect(showErrMessage).toHaveBeenCalledOnce()
+      expect(showErrMessage).toHaveBeenCalledWith(typeof notice === 'function' ? notice() : notice)
+    }
+  })
+
+  it('status 2013 signs out without a notice, opens sign-in, and the next call sends no token', async () => {
+    setAuthToken('tok-1')
+    answer = envelope({ status: 2013, message: 'expired' })
+    expect(await api.getData('/x')).toEqual({ status: false, data: null, message: 'expired', error: undefined })
+    expect(last().headers.authorization).toBe('tok-1')
+    expect(showErrMessage).not.toHaveBeenCalled()
+    expect(navigations).toEqual([{ how: 'navigateTo', url: '/pages/login/login' }])
+    expect(getAuthToken()).toBe('')
+    await api.getData('/x')
+    expect(last().headers.authorization).toBe('')
+  })
+
+  it('a call without a reply shows the server error and gives empty texts', async () => {
+    const apiHost = config.apiHost
+    config.apiHost = 'http://127.0.0.1:9'
+    try {
+      for (const call of [() => api.getData('/x'), () => api.postFormData('/users/sendCode', {})]) {
+        vi.mocked(showErrMessage).mockClear()
+        expect(await call()).toEqual({ status: false, data: null, message: '', error: '' })
+        expect(showErrMessage).toHaveBeenCalledExactlyOnceWith(serverError())
+      }
+      expect(await api.stopChatMessages('t1', '7')).toBe(false)
+    } finally {
+      config.apiHost = apiHost
+    }
+  })
+})
+
+describe('requests', () => {
+  it('sends the stored token verbatim and the query', async () => {
+    setAuthToken('tok-2')
+    await api.loadUserInfo()
+    expect(last()).toMatchObject({ method: 'GET', url: '/oa/users/user-info?token=tok-2', headers: { authorization: 'tok-2' } })
+  })
+
+  it('posts forms as text parts and leaves absent values out', async () => {
+    await api.updateUsername({ id: 3, newUserName: '小明' })
+    expect(last().body).toEqual({ id: '3', newUserName: '小明' })
+    expect(last().headers['content-type']).toMatch(/^multipart\/form-data/)
+  })
+
+  it('voice2text sends the bearer token instead of the auth token', async () => {
+    setAuthToken('tok-3')
+    setBearerToken('b-3')
+    await api.voice2text('http://files.test/a.mp3')
+    expect(last()).toMatchObject({ url: '/speech/api/v1/audio/voice2text', headers: { authorization: 'Bearer b-3' }, body: { audio_url: 'http://files.test/a.mp3' } })
+    await api.getFeedback()
+    expect(last()).toMatchObject({ url: '/server/server/feedback/getFeedBack', headers: { authorization: 'tok-3' } })
+  })
+
+  it.each([
+    [{ status: 200, data: true }, true],
+    [{ status: 500, message: 'no task' }, false],
+  ])('stopChatMessages gives a flag (%o)', async (reply, flag) => {
+    answer = envelope(reply)
+    expect(await api.stopChatMessages('task-1', '7')).toBe(flag)
+    expect(last()).toMatchObject({ method: 'POST', url: '/wschat/chat-messages/task-1/stop', body: { receiver: '7', type: 'CANCEL' } })
+  })
+
+  it('writes the lookup values into the path, encoded', async () => {
+    answer = envelope({ status: 200, data: [] })
+    await api.geAgentByUserIdHashcode(7, 'h&userId=1')
+    expect(last().url).toBe('/server/market-agent/getAgentByUidHash?userId=7&hashcode=h%26userId%3D1')
+  })
+
+  it('uploads feedback with its headers, the type and the file', async () => {
+    setAuthToken('tok-4')
+    answer = envelope({ status: 200, data: 'feedback/a.png' })
+    const reply = await api.uplaodFeedback(new Blob(['png']), { fileName: '截图.png', type: 'image' })
+    expect(reply).toEqual({ status: true, data: 'feedback/a.png', message: '', error: '' })
+    const { headers, body } = last()
+    expect(headers).toMatchObject({ authorization: 'tok-4', filename: encodeURIComponent('截图.png') })
+    expect(headers.uniqueid).toMatch(/^[0-9a-f-]{36}$/)
+    expect(body).toMatchObject({ type: 'image' })
+    expect(Buffer.from((body as { file: Buffer }).file).toString()).toBe('png')
+  })
+
+  it.each([
+    ['a JSON envelope', { body: { status: 200, data: 'avatar/a.png' } }],
+    ['a failure envelope', { body: { status: 500, message: 'too big' } }],
+    ['plain text', { type: 'text/plain', body: 'stored' }],
+  ])('the avatar upload passes %s through as text, without a notice', async (_, reply) => {
+    answer = reply
+    const result = await api.userUploadAvatar(new Blob(['jpg']), 3)
+    const text = typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body)
+    expect(result).toEqual({ status: true, data: text, message: '', error: '' })
+    expect(last().body).toMatchObject({ userId: '3' })
+    expect(showErrMessage).not.toHaveBeenCalled()
+  })
+})
+
+describe('the launch-attribution uid', () => {
+  it.each([
+    ['nothing stored', undefined],
+    ['text that does not parse', '{oops'],
+    ['a record already used', JSON.stringify({ uid: 'u-1', used: 1 })],
+  ])('gives nothing for %s', (_, stored) => {
+    if (stored !== undefined) storage.setItem('checkedSharedData', stored)
+    expect(api.getSharedUid()).toBeUndefined()
+  })
+
+  it('travels with exactly one sign-in call', async () => {
+    storage.setItem('checkedSharedData', JSON.stringify({ uid: 'u-2', agentId: 5 }))
+    await api.checkCode({ phoneNumber: '13800000000', code: '1234' })
+    expect(last().body).toEqual({ phoneNumber: '13800000000', code: '1234', uid: 'u-2' })
+    expect(JSON.parse(storage.getItem('checkedSharedData')!)).toEqual({ uid: 'u-2', agentId: 5, used: 1 })
+    await api.userLoginApp({ accessToken: 'one-click' })
+    expect(last().body).toEqual({ accessToken: 'one-click' })
+  })
+})
+
+describe('assistant rows', () => {
+  const row = { id: 9, modelAgentId: 0, hashcode: 'h9', publisherId: 7, icon: 'icons/9.png', modelAgentName: 'Nine' }
+
+  it.each([
+    ['modelAgentId 0 takes the id', row, { modelAgentId: 9, logo: 'http://files.test/icons/9.png', icon: 'http://files.test/icons/9.png' }],
+    ['a missing modelAgentId takes the id', { ...row, modelAgentId: undefined }, { modelAgentId: 9 }],
+    ['a set modelAgentId stays', { ...row, modelAgentId: 4 }, { modelAgentId: 4 }],
+    ['a row without icon gets empty addresses', { ...row, icon: undefined }, { logo: '', icon: '' }],
+  ])('%s', (_, source, fields) => {
+    const reply = api.handleCloudData({ status: true, data: [source] }, 3)
+    expect(reply?.data?.[0]).toMatchObject({ ...fields, uid: 'h9_7_3_0', isBuy: 0, modelAgentHash: 'h9', modelAgentName: 'Nine' })
+  })
+
+  it.each([
+    ['no reply', undefined, undefined],
+    ['data that is not a list', { status: false, data: null }, { status: false, data: [] }],
+  ])('%s', (_, reply, result) => {
+    expect(api.handleCloudData(reply, 3)).toEqual(result)
+  })
+
+  it('the same assistant from the own list and the market gets two uids, both cached', async () => {
+    answer = envelope({ status: 200, data: [row] })
+    const own = await api.loadUserBuyCloudAgents(3)
+    const market = await api.loadCloudAgents(3, { keyword: 'nine' })
+    expect(last().url).toBe('/server/market-agent/all?keyword=nine')
+    expect([own?.data?.[0].uid, market?.data?.[0].uid]).toEqual(['h9_7_3_1', 'h9_7_3_0'])
+    expect([...api.modelAgentState.keys()]).toEqual(['h9_7_3_1', 'h9_7_3_0'])
+    expect(api.modelAgentState.get('h9_7_3_0')?.lastTime).toBeGreaterThan(Date.now() - 60000)
+  })
+})
