@@ -56,6 +56,13 @@ describe('opening a document in the browser', () => {
     expect((click.mock.contexts[0] as HTMLAnchorElement).download).toBe(name)
   })
 
+  it('saves the document when the browser blocks the new tab', async () => {
+    vi.spyOn(window, 'open').mockReturnValue(null)
+    const click = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(() => {})
+    await webFiles.openDocument(tempFile('%PDF-1.7'), { name: 'report.pdf' })
+    expect((click.mock.contexts[0] as HTMLAnchorElement).download).toBe('report.pdf')
+  })
+
   it.each(['javascript:alert(1)', 'https://elsewhere.example/a.pdf', 'data:text/html,<b>x</b>'])(
     'refuses %s, which is no file the app holds',
     async path => {
