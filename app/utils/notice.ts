@@ -1,5 +1,6 @@
 import { showToast } from 'vant'
 import 'vant/es/toast/style/index'
+import '@/styles/notice.css'
 
 // Short, self-dismissing notices: the one way the app reports success and failure.
 const DURATION = 2000
