@@ -36,7 +36,8 @@ export class TouchGesture<T = unknown> {
     private readonly delay = 1000,
   ) {}
 
-  touchstart(event: GestureTouchEvent, item: T): void {
+  // arrow properties, so templates may pass the operations on unbound
+  touchstart = (event: GestureTouchEvent, item: T): void => {
     const touch = event.touches[0]
     if (this.swipeAction && touch) this.start = { clientX: touch.clientX, clientY: touch.clientY }
     if (this.longPressAction) {
@@ -46,11 +47,11 @@ export class TouchGesture<T = unknown> {
     }
   }
 
-  touchend(_event: GestureTouchEvent, _item: T): void {
+  touchend = (_event?: GestureTouchEvent, _item?: T): void => {
     if (this.longPressAction) clearTimeout(this.longPressTimer)
   }
 
-  onTouchmoveDirection(event: GestureTouchEvent, item: T): void {
+  onTouchmoveDirection = (event: GestureTouchEvent, item: T): void => {
     const touch = event.touches[0]
     if (!this.swipeAction || !touch) return
     const action = this.swipeAction
@@ -65,7 +66,7 @@ export class TouchGesture<T = unknown> {
   }
 
   // moving does not cancel a pending long press; these exist so templates can bind every touch event
-  onTouchmoveOrdinary(): void {}
+  onTouchmoveOrdinary = (): void => {}
 
-  touchmove(): void {}
+  touchmove = (): void => {}
 }
