@@ -1,4 +1,5 @@
 import { resolve } from 'node:path'
+import { engineSettingsFromEnv, type EngineSettings } from './engines/settings'
 
 export interface Ports {
   app: number
@@ -22,6 +23,8 @@ export interface Settings {
   appOrigins: string[]
   /** pino level of the request log; "silent" turns it off */
   logLevel: string
+  /** the chat and speech engines */
+  engines: EngineSettings
 }
 
 const root = resolve(import.meta.dirname, '..')
@@ -54,5 +57,6 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     demoCarrier: env.VORNIX_DEMO_CARRIER === '1',
     logLevel: env.VORNIX_LOG_LEVEL ?? 'info',
     appOrigins: (env.VORNIX_APP_ORIGINS ?? '').split(',').map(origin => origin.trim()).filter(Boolean),
+    engines: engineSettingsFromEnv(env),
   }
 }

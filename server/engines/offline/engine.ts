@@ -1,0 +1,87 @@
+import type { ChatEngine, ChatOutput, ChatTurn } from '../types'
+import { scripts, seededBehaviours, type Behaviour } from './behaviours'
+import { detectLanguage, type Language } from './language'
+import { questionPicture, toneWav } from './media'
+import type { ProducedKind } from './scripts/step'
+
+export interface OfflineEngineOptions {
+  /** milliseconds between two streamed events; 0 streams as fast as the loop turns */
+  paceMs: number
+  /** keeps a file made for the user on the file host and gives its full address */
+  saveFile(file: { bytes: Buffer; ext: string; mime: string; ownerId: number }): Promise<string>
+  behaviours?: Record<string, Behaviour>
+}
+
+const CAPTION = 'VornixAI · offline demo engine'
+
+const produced: Record<ProducedKind, { ext: string; mime: string; make(query: string, lang: Language): Promise<Buffer> | Buffer }> = {
+  picture: { ext: 'png', mime: 'image/png', make: query => questionPicture(query, CAPTION) },
+  document: {
+    ext: 'md',
+    mime: 'text/markdown; charset=utf-8',
+    make: (query, lang) => Buffer.from(
+      `# VornixAI demo report\n\n- question: ${query.replace(/\s+/g, ' ')}\n- language: ${lang}\n- made: ${new Date().toISOString()}\n\n${CAPTION}: this file was made by a script, not by an AI model.\n`,
+    ),
+  },
+  audio: { ext: 'wav', mime: 'audio/wav', make: () => toneWav([523.25, 659.25, 783.99, 1046.5], 0.4) },
+}
+
+/** Cuts text into pieces of about `size` characters without splitting a character in two. */
+export function pieces(text: string, size: number): string[] {
+  const chars = Array.from(text)
+  const out: string[] = []
+  for (let i = 0; i < chars.length; i += size) out.push(chars.slice(i, i + size).join(''))
+  return out
+}
+
+function pause(ms: number, signal: AbortSignal): Promise<void> {
+  return new Promise(resolve => {
+    if (signal.aborted) return resolve()
+    const done = () => {
+      clearTimeout(timer)
+      signal.removeEventListener('abort', done)
+      resolve()
+    }
+    const timer = setTimeout(done, ms)
+    signal.addEventListener('abort', done)
+  })
+}
+
+/** Scripted answers, one behaviour per seeded assistant, honest about being a demo. */
+export function offlineEngine(options: OfflineEngineOptions): ChatEngine {
+  const behaviours = options.behaviours ?? seededBehaviours
+  const wait = (units: number, signal: AbortSignal) => pause(options.paceMs * units, signal)
+
+  return {
+    name: 'offline',
+    async *reply(turn: ChatTurn, signal: AbortSignal): AsyncGenerator<ChatOutput> {
+      const lang = detectLanguage(turn.query)
+      const script = scripts[behaviours[turn.hashcode] ?? 'guide']
+      for (const step of script({ lang, query: turn.query, files: turn.files })) {
+        if ('say' in step) {
+          for (const text of pieces(step.say, step.chunkChars ?? 6)) {
+            await wait(1, signal)
+            if (signal.aborted) return
+            yield { kind: 'answer', text }
+          }
+        } else if ('pause' in step) {
+          await wait(step.pause, signal)
+        } else if ('template' in step) {
+          yield { kind: 'plugin', message: { type: 'DATA_TEMPLATE', data: step.template.map(field => ({ field, progress: 0 })), taskId: turn.taskId } }
+        } else if ('progress' in step) {
+          yield { kind: 'plugin', message: { type: 'PROGRESS', data: { field: step.progress, progress: step.to }, taskId: turn.taskId } }
+        } else {
+          const kind = produced[step.produce]
+          try {
+            const bytes = await kind.make(turn.query, lang)
+            const url = await options.saveFile({ bytes, ext: kind.ext, mime: kind.mime, ownerId: turn.userId })
+            yield { kind: 'plugin', message: { type: 'NODE_RESULT', data: { text: step.label, url }, taskId: turn.taskId } }
+          } catch (error) {
+            yield { kind: 'error', message: `the ${step.produce} could not be made: ${(error as Error).message}` }
+          }
+        }
+        if (signal.aborted) return
+      }
+    },
+  }
+}

@@ -1,0 +1,63 @@
+import { sseData } from './lines'
+import type { ChatEngine, ChatOutput, ChatTurn } from './types'
+import { openStream } from './upstream'
+
+export interface OpenAiChatOptions {
+  /** e.g. https://api.openai.com/v1 or http://127.0.0.1:11434/v1 */
+  baseUrl: string
+  apiKey: string
+  model: string
+}
+
+interface Delta {
+  content?: string | null
+  reasoning_content?: string | null
+  reasoning?: string | null
+}
+
+const HISTORY_TURNS = 20
+
+function messages(turn: ChatTurn) {
+  const attached = turn.files.length === 0 ? '' : `\n\n${turn.files.map(file => `[${file.type}] ${file.url}`).join('\n')}`
+  return [
+    { role: 'system', content: turn.assistant ? `You are "${turn.assistant.name}". ${turn.assistant.description}` : 'You are a helpful assistant.' },
+    ...turn.history.slice(-HISTORY_TURNS).flatMap(past => [
+      { role: 'user', content: past.query },
+      ...(past.answer ? [{ role: 'assistant', content: past.answer }] : []),
+    ]),
+    { role: 'user', content: turn.query + attached },
+  ]
+}
+
+/** Any server with a streaming /chat/completions; reasoning deltas are shown as a <think> block. */
+export function openAiChatEngine(options: OpenAiChatOptions): ChatEngine {
+  return {
+    name: 'openai',
+    async *reply(turn, signal): AsyncGenerator<ChatOutput> {
+      const body = { model: options.model, messages: messages(turn), stream: true }
+      const upstream = await openStream(`${options.baseUrl}/chat/completions`, body, options.apiKey, signal)
+      if ('error' in upstream) {
+        yield { kind: 'error', message: upstream.error }
+        return
+      }
+      let thinking = false
+      try {
+        for await (const line of upstream.lines) {
+          const delta = (sseData(line) as { choices?: { delta?: Delta }[] } | undefined)?.choices?.[0]?.delta
+          const reasoning = delta?.reasoning_content ?? delta?.reasoning
+          if (reasoning) {
+            yield { kind: 'answer', text: thinking ? reasoning : `<think>\n${reasoning}` }
+            thinking = true
+          }
+          if (delta?.content) {
+            yield { kind: 'answer', text: thinking ? `\n</think>\n\n${delta.content}` : delta.content }
+            thinking = false
+          }
+        }
+      } catch (error) {
+        yield { kind: 'error', message: `the model's stream broke off: ${(error as Error).message}` }
+      }
+      if (thinking) yield { kind: 'answer', text: '\n</think>\n' }
+    },
+  }
+}

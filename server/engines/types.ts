@@ -1,0 +1,58 @@
+/** What engines produce and consume; the chat route turns these into the streamed line protocol. */
+
+/** A plug-in report as the app parses it after the plug-in prefix of a stream line. */
+export type PluginMessage =
+  | { type: 'DATA_TEMPLATE'; data: ProgressEntry[]; taskId: string }
+  | { type: 'PROGRESS'; data: ProgressEntry; taskId: string }
+  | { type: 'NODE_RESULT'; data: ResultItem; taskId: string }
+
+export interface ProgressEntry {
+  field: string
+  progress: number
+}
+
+/** A produced file: display name without extension, and its address on the file host. */
+export interface ResultItem {
+  text: string
+  url: string
+}
+
+export interface ChatFile {
+  type: string
+  transfer_method: string
+  url: string
+}
+
+/** One earlier question and the answer given to it, oldest first. */
+export interface ChatTurnRecord {
+  query: string
+  answer: string
+}
+
+export interface ChatTurn {
+  taskId: string
+  userId: number
+  hashcode: string
+  /** the signed-in user's display name, as the app sends it */
+  user: string
+  /** the market's description of the assistant, when the market knows it */
+  assistant: { name: string; description: string } | null
+  query: string
+  files: ChatFile[]
+  history: ChatTurnRecord[]
+  /** what the engine's own backend calls this conversation, when it keeps one */
+  upstreamConversationId: string
+}
+
+export type ChatOutput =
+  | { kind: 'answer'; text: string }
+  | { kind: 'plugin'; message: PluginMessage }
+  | { kind: 'error'; message: string }
+  /** the engine's backend named its own id for this conversation */
+  | { kind: 'upstream'; conversationId: string }
+
+export interface ChatEngine {
+  readonly name: string
+  /** Ends (returns) soon after `signal` aborts; never throws for backend failures, it yields an error instead. */
+  reply(turn: ChatTurn, signal: AbortSignal): AsyncIterable<ChatOutput>
+}
