@@ -1,8 +1,25 @@
 import { existsSync } from 'node:fs'
+import { join } from 'node:path'
+import cors from '@fastify/cors'
 import fastifyStatic from '@fastify/static'
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
+import { createAuth } from './auth'
+import { systemClock, type Clock } from './clock'
+import { openDatabase } from './db'
+import type { Deps } from './deps'
 import { fail } from './envelope'
+import { redactUrl } from './redact'
+import chatRoutes from './routes/chat'
+import feedbackRoutes from './routes/feedback'
+import fileRoutes from './routes/files'
+import marketRoutes from './routes/market'
+import speechRoutes from './routes/speech'
+import userRoutes from './routes/users'
+import webRoutes from './routes/web'
+import { seedDatabase } from './seed/seed'
 import type { Settings } from './settings'
+import { consoleSms, type SmsProvider } from './sms'
+import { createStorage } from './storage'
 
 export interface ServiceUrls {
   app: string
@@ -16,35 +33,103 @@ export interface Services {
   api: FastifyInstance
   speech: FastifyInstance
   files: FastifyInstance
+  deps: Deps
+  /** closes the four instances, then the database */
+  close(): Promise<void>
 }
 
-function envelopeErrors(instance: FastifyInstance): FastifyInstance {
-  instance.setNotFoundHandler((request, reply) => reply.code(404).send(fail(`not found: ${request.method} ${request.url.split('?')[0]}`, 404)))
-  instance.setErrorHandler((error: Error & { statusCode?: number; validation?: unknown }, _request, reply) => {
-    const status = error.validation ? 400 : error.statusCode ?? 500
-    if (status >= 500) instance.log.error(error)
-    reply.code(status).send(fail(status >= 500 ? 'internal error' : error.message, status))
+export interface BuildOptions {
+  now?: Clock
+  sms?: SmsProvider
+}
+
+type EnvelopeError = Error & { statusCode?: number; validation?: unknown; envelopeStatus?: number }
+
+function instance(settings: Settings): FastifyInstance {
+  const server = Fastify({
+    // the default request lines, with secret query values masked (headers are never logged)
+    logger: settings.logLevel === 'silent' ? false : {
+      level: settings.logLevel,
+      serializers: { req: request => ({ method: request.method, url: redactUrl(request.url ?? '') }) },
+    },
+    bodyLimit: 1024 * 1024,
   })
-  return instance
+  server.setNotFoundHandler((request, reply) => reply.code(404).send(fail(`not found: ${request.method} ${request.url.split('?')[0]}`, 404)))
+  server.setErrorHandler((error: EnvelopeError, request, reply) => {
+    const status = error.validation ? 400 : error.statusCode ?? 500
+    if (status >= 500) request.log.error(error)
+    reply.code(status).send(fail(status >= 500 ? 'internal error' : error.message, error.envelopeStatus ?? status))
+  })
+  return server
 }
 
-/** The app host: the built app, plus /config.js telling it where the other hosts listen. */
-function buildAppHost(settings: Settings, urls: () => ServiceUrls): FastifyInstance {
-  const app = envelopeErrors(Fastify({ logger: false }))
+/** CORS for the app's own pages only: the app host (under whatever name a phone reached it) and configured origins. */
+function allowAppOrigins(server: FastifyInstance, settings: Settings, urls: () => ServiceUrls): void {
+  const isAppOrigin = (origin: string | undefined, request: FastifyRequest): boolean => {
+    if (!origin) return false
+    if (origin === urls().app || settings.appOrigins.includes(origin)) return true
+    try {
+      const from = new URL(origin)
+      const app = new URL(urls().app)
+      return from.protocol === app.protocol && from.port === app.port && from.hostname === request.hostname
+    } catch {
+      return false
+    }
+  }
+  server.register(cors, () => (request: FastifyRequest, callback: (error: Error | null, options: object) => void) => {
+    callback(null, {
+      origin: isAppOrigin(request.headers.origin, request),
+      methods: ['GET', 'POST'],
+      allowedHeaders: ['Authorization', 'Content-Type', 'Content-Range', 'uniqueId', 'fileName'],
+      maxAge: 600,
+    })
+  })
+}
+
+/** The app host: the built app, /config.js telling it where the other hosts listen, and the web pages. */
+function buildAppHost(settings: Settings, deps: Deps): FastifyInstance {
+  const app = instance(settings)
   app.get('/config.js', async (_request, reply) => {
-    const { api, speech, files, app: web } = urls()
+    const { api, speech, files, app: web } = deps.urls()
     const config = { apiHost: api, speechHost: speech, fileHost: files, webHost: web }
     reply.type('text/javascript').header('cache-control', 'no-store')
     return `window.__VORNIX_CONFIG__ = ${JSON.stringify(config)};\n`
   })
+  app.register(webRoutes, deps)
   if (existsSync(settings.appDir)) app.register(fastifyStatic, { root: settings.appDir })
   return app
 }
 
 /** Builds every instance without listening, so tests can inject requests. */
-export function buildServices(settings: Settings, urls: () => ServiceUrls): Services {
-  const api = envelopeErrors(Fastify({ logger: false }))
-  const speech = envelopeErrors(Fastify({ logger: false }))
-  const files = envelopeErrors(Fastify({ logger: false }))
-  return { app: buildAppHost(settings, urls), api, speech, files }
+export function buildServices(settings: Settings, urls: () => ServiceUrls, options: BuildOptions = {}): Services {
+  const now = options.now ?? systemClock
+  const db = openDatabase(join(settings.dataDir, 'vornix.db'))
+  const storage = createStorage({ root: join(settings.dataDir, 'files'), db, fileHost: () => urls().files, now })
+  const deps: Deps = { settings, db, auth: createAuth(db, now), storage, now, urls }
+  seedDatabase(db, now)
+
+  const api = instance(settings)
+  allowAppOrigins(api, settings, urls)
+  api.register(userRoutes, { prefix: '/oa/users', ...deps, sms: options.sms ?? consoleSms })
+  api.register(marketRoutes, { prefix: '/server', ...deps })
+  api.register(feedbackRoutes, { prefix: '/server/server/feedback', ...deps })
+  api.register(chatRoutes, { prefix: '/wschat', ...deps })
+
+  const speech = instance(settings)
+  allowAppOrigins(speech, settings, urls)
+  speech.register(speechRoutes, deps)
+
+  const files = instance(settings)
+  allowAppOrigins(files, settings, urls)
+  files.register(fileRoutes, deps)
+
+  const app = buildAppHost(settings, deps)
+  const all = [api, speech, files, app]
+  return {
+    app, api, speech, files, deps,
+    close: async () => {
+      await Promise.all(all.map(server => server.close()))
+      db.close()
+    },
+  }
 }

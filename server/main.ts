@@ -4,12 +4,18 @@ import { startServices } from './start'
 const settings = settingsFromEnv()
 const running = await startServices(settings)
 
+const signIn = settings.smsCode
+  ? `any phone number with the code ${settings.smsCode} (fixed by VORNIX_SMS_CODE)`
+  : 'any phone number; the code appears on this console as "code for <number>: <code>"'
+
 console.log(`VornixAI local service is running.
   Open the app:  ${running.urls.app}   (a phone-sized window works best)
+  Sign in with:  ${signIn}
   API host:      ${running.urls.api}
   Speech:        ${running.urls.speech}
   File host:     ${running.urls.files}
-  Data folder:   ${settings.dataDir}`)
+  Data folder:   ${settings.dataDir}${settings.demoCarrier ? `
+  Demo carrier:  ${running.urls.app}/carrier/authorize` : ''}`)
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {

@@ -1,5 +1,5 @@
 import type { AddressInfo } from 'node:net'
-import { buildServices, type ServiceUrls } from './app'
+import { buildServices, type BuildOptions, type ServiceUrls } from './app'
 import type { Settings } from './settings'
 
 export interface RunningServices {
@@ -8,19 +8,19 @@ export interface RunningServices {
 }
 
 /** Starts the four hosts; a port of 0 takes a free one (tests). */
-export async function startServices(settings: Settings): Promise<RunningServices> {
+export async function startServices(settings: Settings, options: BuildOptions = {}): Promise<RunningServices> {
   const urls: ServiceUrls = { app: '', api: '', speech: '', files: '' }
-  const services = buildServices(settings, () => urls)
+  const services = buildServices(settings, () => urls, options)
   const order = ['api', 'speech', 'files', 'app'] as const
-  for (const name of order) {
-    await services[name].listen({ host: settings.host, port: settings.ports[name] })
-    const { port } = services[name].server.address() as AddressInfo
-    urls[name] = `http://${settings.host}:${port}`
+  try {
+    for (const name of order) {
+      await services[name].listen({ host: settings.host, port: settings.ports[name] })
+      const { port } = services[name].server.address() as AddressInfo
+      urls[name] = `http://${settings.host}:${port}`
+    }
+  } catch (error) {
+    await services.close()
+    throw error
   }
-  return {
-    urls,
-    close: async () => {
-      await Promise.all(order.map(name => services[name].close()))
-    },
-  }
+  return { urls, close: services.close }
 }

@@ -42,8 +42,10 @@ export interface Storage {
   url(path: string): string
   /** the record of an uploaded file, or null */
   record(path: string): FileRecord | null
-  /** deletes every file the user uploaded (their records go with the user) */
-  removeOwnedBy(userId: number): Promise<void>
+  /** stored paths of every file the user uploaded */
+  pathsOwnedBy(userId: number): string[]
+  /** deletes stored files from the folder (their records go with their owner) */
+  remove(paths: string[]): Promise<void>
 }
 
 /** Resolves `path` inside `root`, refusing absolute paths, NUL bytes and anything that climbs out. */
@@ -88,9 +90,11 @@ export function createStorage(options: { root: string; db: Db; fileHost: () => s
     record(path) {
       return db.prepare<[string], FileRecord>('SELECT path, ownerId, purpose, mime, size FROM files WHERE path = ?').get(path) ?? null
     },
-    async removeOwnedBy(userId) {
-      const rows = db.prepare<[number], { path: string }>('SELECT path FROM files WHERE ownerId = ?').all(userId)
-      for (const { path } of rows) {
+    pathsOwnedBy(userId) {
+      return db.prepare<[number], { path: string }>('SELECT path FROM files WHERE ownerId = ?').all(userId).map(row => row.path)
+    },
+    async remove(paths) {
+      for (const path of paths) {
         const full = safeJoin(root, path)
         if (full) await rm(full, { force: true })
       }

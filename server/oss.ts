@@ -1,0 +1,127 @@
+import { randomUUID } from 'node:crypto'
+import { rename, rm, stat } from 'node:fs/promises'
+import sharp from 'sharp'
+import { runFfmpeg } from './media'
+
+/** The file host's `x-oss-process` query: picture resizing and video snapshots. */
+
+export const MAX_SIDE = 4096
+const MAX_SNAPSHOT_MS = 24 * 60 * 60 * 1000
+
+export type ResizeMode = 'fill' | 'mfit' | 'lfit'
+
+export type Process =
+  | { kind: 'image'; mode: ResizeMode; width?: number; height?: number; quality?: number }
+  | { kind: 'snapshot'; at: number; format: 'jpg' | 'png'; width?: number; height?: number }
+
+export class BadProcess extends Error {
+  readonly statusCode = 400
+}
+
+function number(value: string, name: string, min: number, max: number): number {
+  if (!/^\d{1,9}$/.test(value)) throw new BadProcess(`bad ${name}: ${value}`)
+  const n = Number(value)
+  if (n < min || n > max) throw new BadProcess(`${name} must be between ${min} and ${max}`)
+  return n
+}
+
+/** Splits "k_v" parameters; a bare word starts a new action ("resize,w_1,quality,q_9" and "resize,w_1/quality,q_9" read alike). */
+function actions(text: string): { name: string; params: [string, string][] }[] {
+  const list: { name: string; params: [string, string][] }[] = []
+  for (const token of text.split(/[/,]/)) {
+    if (token === '') throw new BadProcess('empty processing parameter')
+    const at = token.indexOf('_')
+    if (at < 0) list.push({ name: token, params: [] })
+    else if (list.length === 0) throw new BadProcess(`parameter before action: ${token}`)
+    else list[list.length - 1].params.push([token.slice(0, at), token.slice(at + 1)])
+  }
+  return list
+}
+
+export function parseProcess(text: string): Process {
+  if (text.length > 200) throw new BadProcess('processing too long')
+  const slash = text.indexOf('/')
+  const family = text.slice(0, slash)
+  const steps = actions(text.slice(slash + 1))
+  if (family === 'image') {
+    const result: Process = { kind: 'image', mode: 'lfit' }
+    for (const { name, params } of steps) {
+      for (const [key, value] of params) {
+        if (name === 'resize' && key === 'm' && ['fill', 'mfit', 'lfit'].includes(value)) result.mode = value as ResizeMode
+        else if (name === 'resize' && key === 'w') result.width = number(value, 'w', 1, MAX_SIDE)
+        else if (name === 'resize' && key === 'h') result.height = number(value, 'h', 1, MAX_SIDE)
+        else if (name === 'quality' && (key === 'q' || key === 'Q')) result.quality = number(value, 'q', 1, 100)
+        else throw new BadProcess(`unknown parameter ${key}_${value} of ${name}`)
+      }
+      if (name !== 'resize' && name !== 'quality') throw new BadProcess(`unknown image action: ${name}`)
+    }
+    return result
+  }
+  if (family === 'video' && steps.length === 1 && steps[0].name === 'snapshot') {
+    const result: Process = { kind: 'snapshot', at: 0, format: 'jpg' }
+    for (const [key, value] of steps[0].params) {
+      if (key === 't') result.at = number(value, 't', 0, MAX_SNAPSHOT_MS)
+      else if (key === 'f' && (value === 'jpg' || value === 'png')) result.format = value
+      else if (key === 'w') result.width = number(value, 'w', 1, MAX_SIDE)
+      else if (key === 'h') result.height = number(value, 'h', 1, MAX_SIDE)
+      else if (key !== 'm' || value !== 'fast') throw new BadProcess(`unknown parameter ${key}_${value} of snapshot`)
+    }
+    return result
+  }
+  throw new BadProcess(`unknown processing: ${text}`)
+}
+
+/** A canonical text of the processing, for the cache key. */
+export const processKey = (process: Process): string => JSON.stringify(process)
+
+/** The extension of the processed copy. */
+export function outputExt(process: Process, sourceExt: string): string {
+  if (process.kind === 'snapshot') return process.format
+  return ['jpg', 'jpeg', 'png', 'webp', 'gif', 'avif'].includes(sourceExt) ? sourceExt.replace('jpeg', 'jpg') : 'jpg'
+}
+
+const FIT = { fill: 'cover', mfit: 'outside', lfit: 'inside' } as const
+
+/** Writes the processed copy of `source` to `target` (written aside, then renamed into place). */
+export async function renderProcess(process: Process, source: string, target: string): Promise<void> {
+  const partial = `${target}.${randomUUID()}.part`
+  try {
+    if (process.kind === 'image') await resize(process, source, partial, outputExt(process, source.split('.').pop() ?? ''))
+    else await snapshot(process, source, partial)
+    await rename(partial, target)
+  } finally {
+    await rm(partial, { force: true })
+  }
+}
+
+async function resize(process: Extract<Process, { kind: 'image' }>, source: string, target: string, ext: string) {
+  let { width, height } = process
+  // a fill with one side given is a square, as the hosted service does it
+  if (process.mode === 'fill') {
+    width ??= height
+    height ??= width
+  }
+  let image = sharp(source, { limitInputPixels: 64_000_000, animated: ext === 'gif' }).rotate()
+  if (width || height) image = image.resize({ width, height, fit: FIT[process.mode], withoutEnlargement: true })
+  const quality = process.quality ?? 90
+  if (ext === 'jpg') image = image.jpeg({ quality, mozjpeg: true })
+  else if (ext === 'webp') image = image.webp({ quality })
+  else if (ext === 'avif') image = image.avif({ quality: Math.min(quality, 80) })
+  else if (ext === 'png') image = image.png()
+  else image = image.gif()
+  await image.toFile(target)
+}
+
+async function snapshot(process: Extract<Process, { kind: 'snapshot' }>, source: string, target: string) {
+  const { width, height } = process
+  const scale = width && height ? `scale=${width}:${height}:force_original_aspect_ratio=decrease`
+    : width ? `scale=${width}:-2` : height ? `scale=-2:${height}` : 'null'
+  const frameAt = async (ms: number) => {
+    await runFfmpeg(['-y', '-ss', (ms / 1000).toFixed(3), '-i', source, '-frames:v', '1', '-vf', scale,
+      '-f', 'image2', '-c:v', process.format === 'png' ? 'png' : 'mjpeg', target])
+    return (await stat(target)).size > 0
+  }
+  // a clip shorter than the asked moment gives its first frame
+  const made = await frameAt(process.at).catch(() => false)
+  if (!made && !(await frameAt(0))) throw new Error('no frame in video')
+}

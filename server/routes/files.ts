@@ -1,0 +1,66 @@
+import { createHash } from 'node:crypto'
+import { mkdirSync } from 'node:fs'
+import { stat } from 'node:fs/promises'
+import { extname, join } from 'node:path'
+import fastifyStatic from '@fastify/static'
+import type { FastifyPluginAsync } from 'fastify'
+import type { Deps } from '../deps'
+import { Refusal } from '../errors'
+import { outputExt, parseProcess, processKey, renderProcess, type Process } from '../oss'
+import { ensureSeedFiles } from '../seed/seed'
+
+const PICTURE_EXTS = new Set(['.jpg', '.jpeg', '.png', '.webp', '.gif', '.avif', '.heic'])
+const VIDEO_EXTS = new Set(['.mp4', '.mov', '.webm'])
+const OFFICIAL_SITE = 'https://vornixai.example/group'
+
+/** The file host: stored files and the fixed pictures and pages, resized or cut into snapshots on request. */
+const fileRoutes: FastifyPluginAsync<Deps> = async (app, { storage, settings }) => {
+  const cacheDir = join(settings.dataDir, 'cache')
+  mkdirSync(cacheDir, { recursive: true })
+  // draws the seeded pictures before the first request is served
+  app.addHook('onReady', () => ensureSeedFiles(storage.root, OFFICIAL_SITE))
+  await app.register(fastifyStatic, { root: [storage.root, cacheDir], serve: false })
+
+  /** processed copies being made, so that one request makes each copy */
+  const making = new Map<string, Promise<void>>()
+
+  async function processedCopy(process: Process, source: string, size: number, mtime: number): Promise<string> {
+    const ext = extname(source).toLowerCase()
+    if (process.kind === 'image' && !PICTURE_EXTS.has(ext)) throw new Refusal(400, 'not a picture')
+    if (process.kind === 'snapshot' && !VIDEO_EXTS.has(ext)) throw new Refusal(400, 'not a video')
+    const key = createHash('sha256').update(`${source}\n${size}\n${mtime}\n${processKey(process)}`).digest('hex')
+    const name = `${key}.${outputExt(process, ext.slice(1))}`
+    const target = join(cacheDir, name)
+    const cached = await stat(target).then(() => true, () => false)
+    if (!cached) {
+      let job = making.get(name)
+      if (!job) {
+        job = renderProcess(process, source, target).finally(() => making.delete(name))
+        making.set(name, job)
+      }
+      await job.catch(error => {
+        app.log.warn({ err: error }, 'processing failed')
+        throw new Refusal(400, 'the file cannot be processed')
+      })
+    }
+    return name
+  }
+
+  app.get<{ Params: { '*': string }; Querystring: { 'x-oss-process'?: string } }>('/*', {
+    schema: { querystring: { type: 'object', properties: { 'x-oss-process': { type: 'string', maxLength: 200 } } } },
+  }, async (request, reply) => {
+    const path = request.params['*']
+    const full = storage.resolve(path)
+    const info = full ? await stat(full).catch(() => null) : null
+    if (!full || !info?.isFile()) throw new Refusal(404, 'file not found')
+    reply.header('x-content-type-options', 'nosniff')
+    // what users uploaded is shown, never run, whatever it claims to be
+    if (path.startsWith('uploads/')) reply.header('content-security-policy', "default-src 'none'; img-src 'self'; media-src 'self'; sandbox")
+    const processing = request.query['x-oss-process']
+    if (processing === undefined) return reply.sendFile(path, storage.root, { maxAge: 3600_000 })
+    const name = await processedCopy(parseProcess(processing), full, info.size, info.mtimeMs)
+    return reply.sendFile(name, cacheDir, { maxAge: 3600_000 })
+  })
+}
+
+export default fileRoutes

@@ -1,0 +1,105 @@
+import { existsSync, mkdirSync } from 'node:fs'
+import { rename, writeFile } from 'node:fs/promises'
+import { dirname, join } from 'node:path'
+import type { Clock } from '../clock'
+import type { Db } from '../db'
+import { runFfmpeg } from '../media'
+import { seedAgents, seedPublishers } from './agents'
+import * as pictures from './pictures'
+import { policyPages } from './policies'
+
+/** Fixed pictures the app names by path on the file host. */
+export const FIXED = {
+  defaultPicture: 'images/default.png',
+  shareDialog: 'downloads/share-dialog.png',
+  shareGuide: 'downloads/share-guide.png',
+  groupQrcode: 'qrcode/Vornix_qrcode.jpg',
+  shareRobot: 'app-image/share-robot.png',
+}
+
+const logoPath = (hashcode: string) => `seed/agents/${hashcode}/logo.png`
+const cardPath = (hashcode: string, index: number) => `seed/agents/${hashcode}/card-${index + 1}.png`
+const videoPath = (hashcode: string) => `seed/agents/${hashcode}/intro.mp4`
+const avatarPath = (key: string) => `seed/publishers/${key}.png`
+
+/** Puts the publishers and the market into the database once; later starts keep what is there. */
+export function seedDatabase(db: Db, now: Clock): void {
+  const findPublisher = db.prepare<[string], { id: number }>('SELECT id FROM users WHERE phoneNumber IS NULL AND username = ?')
+  const addPublisher = db.prepare('INSERT INTO users (username, avatarPath, createTime) VALUES (?, ?, ?)')
+  const addAgent = db.prepare(
+    `INSERT INTO agents (hashcode, publisherId, code, modelAgentName, description, descriptionEn, descriptionJa, slogan,
+       introductionDetails, icon, images, video, volume, hasShareGift, createTime)
+     VALUES (@hashcode, @publisherId, @code, @modelAgentName, @description, @descriptionEn, @descriptionJa, @slogan,
+       @introductionDetails, @icon, @images, @video, @volume, @hasShareGift, @createTime)
+     ON CONFLICT (hashcode) DO NOTHING`,
+  )
+  db.transaction(() => {
+    const publisherIds = new Map<string, number>()
+    for (const publisher of seedPublishers) {
+      const id = findPublisher.get(publisher.username)?.id
+        ?? Number(addPublisher.run(publisher.username, avatarPath(publisher.key), now()).lastInsertRowid)
+      publisherIds.set(publisher.key, id)
+    }
+    seedAgents.forEach((agent, index) => {
+      addAgent.run({
+        hashcode: agent.hashcode,
+        publisherId: publisherIds.get(agent.publisher),
+        code: agent.code,
+        modelAgentName: agent.modelAgentName,
+        description: agent.description,
+        descriptionEn: agent.descriptionEn ?? '',
+        descriptionJa: agent.descriptionJa ?? '',
+        slogan: agent.slogan,
+        introductionDetails: agent.introductionDetails,
+        icon: logoPath(agent.hashcode),
+        images: JSON.stringify(agent.cards.map((_, i) => cardPath(agent.hashcode, i))),
+        video: agent.video ? videoPath(agent.hashcode) : '',
+        volume: agent.volume,
+        hasShareGift: agent.hasShareGift ? 1 : 0,
+        // older entries first, so the list order matches the seed order
+        createTime: now() - (seedAgents.length - index) * 60_000,
+      })
+    })
+  })()
+}
+
+async function writeOnce(root: string, path: string, make: () => Promise<Buffer | string>): Promise<void> {
+  const full = join(root, path)
+  if (existsSync(full)) return
+  mkdirSync(dirname(full), { recursive: true })
+  const partial = `${full}.part`
+  await writeFile(partial, await make())
+  await rename(partial, full)
+}
+
+/** Draws every seeded and fixed picture that is missing (first start), and writes the agreement pages. */
+export async function ensureSeedFiles(root: string, officialSite: string): Promise<void> {
+  const jobs: [string, () => Promise<Buffer | string>][] = [
+    [FIXED.defaultPicture, pictures.defaultPicture],
+    [FIXED.shareDialog, pictures.shareDialog],
+    [FIXED.shareGuide, pictures.shareGuide],
+    [FIXED.shareRobot, pictures.shareRobot],
+    [FIXED.groupQrcode, () => pictures.qrcodeJpeg(officialSite)],
+    ...seedPublishers.map(p => [avatarPath(p.key), () => pictures.avatar(p.username, p.colors)] as [string, () => Promise<Buffer>]),
+    ...seedAgents.flatMap(agent => [
+      [logoPath(agent.hashcode), () => pictures.logo(agent.glyph, agent.colors)] as [string, () => Promise<Buffer>],
+      ...agent.cards.map((caption, i) =>
+        [cardPath(agent.hashcode, i), () => pictures.card(agent.modelAgentName, caption, i, agent.colors)] as [string, () => Promise<Buffer>]),
+    ]),
+  ]
+  await Promise.all(jobs.map(([path, make]) => writeOnce(root, path, make)))
+  for (const { path, html } of policyPages) {
+    mkdirSync(dirname(join(root, path)), { recursive: true })
+    await writeFile(join(root, path), html)
+  }
+  for (const agent of seedAgents.filter(a => a.video)) {
+    const full = join(root, videoPath(agent.hashcode))
+    if (existsSync(full)) continue
+    const partial = `${full}.part.mp4`
+    // eight seconds of the first card, slowly zooming, so a snapshot at 3 s has a frame
+    await runFfmpeg(['-y', '-loop', '1', '-i', join(root, cardPath(agent.hashcode, 0)), '-t', '8', '-r', '25',
+      '-vf', "zoompan=z='min(zoom+0.0008,1.15)':d=200:s=720x960:fps=25,fade=t=in:d=0.6,format=yuv420p",
+      '-c:v', 'libx264', '-preset', 'veryfast', '-movflags', '+faststart', partial], 120_000)
+    await rename(partial, full)
+  }
+}
