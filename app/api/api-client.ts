@@ -2,7 +2,7 @@ import { shallowReactive } from 'vue'
 import { config } from '@/config'
 import { t } from '@/locale'
 import { usePlatform } from '@/platform'
-import type { FileSource, HttpFields, HttpHeaders } from '@/platform/http'
+import { parseJsonOrText, type FileSource, type HttpFields, type HttpHeaders } from '@/platform/http'
 import { logger } from '@/utils/logger'
 import { showErrMessage } from '@/utils/notice'
 import type { Agent } from './agent'
@@ -46,14 +46,6 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 
 function textOrAbsent(value: unknown): string | undefined {
   return typeof value === 'string' ? value : undefined
-}
-
-function parseJsonOrText(text: string): unknown {
-  try {
-    return JSON.parse(text)
-  } catch {
-    return text
-  }
 }
 
 /**

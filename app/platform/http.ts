@@ -51,6 +51,15 @@ export interface StreamReply {
   text(): Promise<string>
 }
 
+/** How replies are read: JSON when the text parses, else the text itself. */
+export function parseJsonOrText(text: string): unknown {
+  try {
+    return JSON.parse(text)
+  } catch {
+    return text
+  }
+}
+
 export type NoReplyReason = 'network' | 'timeout' | 'aborted'
 
 /** The request got no reply: no connection, a time-out, or it was aborted. */

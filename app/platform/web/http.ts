@@ -1,5 +1,5 @@
 import {
-  HTTP_TIMEOUT_MS, HttpNoReplyError,
+  HTTP_TIMEOUT_MS, HttpNoReplyError, parseJsonOrText,
   type FileSource, type Http, type HttpFields, type HttpHeaders, type HttpOptions, type HttpReply, type StreamReply,
 } from '../http'
 
@@ -24,14 +24,6 @@ function withQuery(url: string, query: HttpFields = {}): string {
 
 function headersOf(response: Response): HttpHeaders {
   return Object.fromEntries(response.headers.entries())
-}
-
-function parseJsonOrText(text: string): unknown {
-  try {
-    return JSON.parse(text)
-  } catch {
-    return text
-  }
 }
 
 function noReply(url: string, error: unknown, timedOut: boolean): HttpNoReplyError {
