@@ -1,0 +1,76 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { startFakePeer, streamLines, type FakePeer } from '../test/fake-peer'
+import { openAiChatEngine } from './openai-chat'
+import type { ChatOutput, ChatTurn } from './types'
+
+let peer: FakePeer | undefined
+afterEach(async () => peer?.close())
+
+const turn: ChatTurn = {
+  taskId: 't1', userId: 1, hashcode: 'h', user: 'amy', assistant: { name: '代码助手', description: 'Writes code.' },
+  query: 'and in Python?', files: [{ type: 'image', transfer_method: 'remote_url', url: 'http://127.0.0.1:9/a.png' }],
+  history: [{ query: 'Sort a list in JS', answer: 'Use `list.sort()`.' }], upstreamConversationId: '',
+}
+
+async function run(engine: ReturnType<typeof openAiChatEngine>, signal = new AbortController().signal): Promise<ChatOutput[]> {
+  const outputs: ChatOutput[] = []
+  for await (const output of engine.reply(turn, signal)) outputs.push(output)
+  return outputs
+}
+
+const chunk = (delta: object) => `data: ${JSON.stringify({ choices: [{ index: 0, delta }] })}\n`
+
+describe('OpenAI-compatible chat engine', () => {
+  it('sends the conversation so far and streams the reasoning as a think block, then the answer', async () => {
+    peer = await startFakePeer((_, response) => streamLines(response, [
+      chunk({ role: 'assistant' }),
+      chunk({ reasoning_content: 'They want ' }),
+      chunk({ reasoning_content: 'Python.' }),
+      chunk({ content: 'Use ' }),
+      chunk({ content: '`sorted()`.' }),
+      'data: [DONE]\n',
+    ]))
+    const engine = openAiChatEngine({ baseUrl: `${peer.url}/v1`, apiKey: 'sk-test', model: 'tiny' })
+    const answer = (await run(engine)).map(output => (output.kind === 'answer' ? output.text : `[${output.kind}]`)).join('')
+
+    expect(answer).toBe('<think>\nThey want Python.\n</think>\n\nUse `sorted()`.')
+    const [request] = peer.requests
+    expect(request.url).toBe('/v1/chat/completions')
+    expect(request.headers.authorization).toBe('Bearer sk-test')
+    const body = JSON.parse(request.body.toString())
+    expect(body).toMatchObject({ model: 'tiny', stream: true })
+    expect(body.messages.map((m: { role: string }) => m.role)).toEqual(['system', 'user', 'assistant', 'user'])
+    expect(body.messages[0].content).toContain('代码助手')
+    expect(body.messages[2].content).toBe('Use `list.sort()`.')
+    expect(body.messages[3].content).toBe('and in Python?\n\n[image] http://127.0.0.1:9/a.png')
+  })
+
+  it('reports a refusal of the backend with its reason and without the key', async () => {
+    peer = await startFakePeer((_, response) => {
+      response.writeHead(401, { 'content-type': 'application/json' })
+      response.end(JSON.stringify({ error: { message: 'Incorrect API key provided' } }))
+    })
+    const outputs = await run(openAiChatEngine({ baseUrl: peer.url, apiKey: 'sk-secret', model: 'm' }))
+    expect(outputs).toEqual([{ kind: 'error', message: 'the model backend answered 401: Incorrect API key provided' }])
+  })
+
+  it('reports a backend that cannot be reached', async () => {
+    peer = await startFakePeer(() => {})
+    const url = peer.url
+    await peer.close()
+    peer = undefined
+    const [output] = await run(openAiChatEngine({ baseUrl: url, apiKey: '', model: 'm' }))
+    expect(output).toMatchObject({ kind: 'error', message: expect.stringContaining('could not be reached') })
+  })
+
+  it('ends quietly when stopped in the middle of the stream', async () => {
+    peer = await startFakePeer((_, response) => streamLines(response, [chunk({ content: 'first' }), chunk({ content: 'never' })], 60_000))
+    const controller = new AbortController()
+    const outputs: ChatOutput[] = []
+    for await (const output of openAiChatEngine({ baseUrl: peer.url, apiKey: '', model: 'm' }).reply(turn, controller.signal)) {
+      outputs.push(output)
+      controller.abort()
+    }
+    expect(outputs).toEqual([{ kind: 'answer', text: 'first' }])
+  })
+})

@@ -1,0 +1,51 @@
+import type { FastifyInstance } from 'fastify'
+import type { Deps } from '../deps'
+import { fail, ok } from '../envelope'
+
+/** What a chat attachment may be, by extension, with the type it is served as. */
+const accepted: Record<string, string> = {
+  jpg: 'image/jpeg', jpeg: 'image/jpeg', png: 'image/png', gif: 'image/gif', webp: 'image/webp',
+  mp4: 'video/mp4', mov: 'video/quicktime', mpeg: 'video/mpeg', mpga: 'audio/mpeg',
+  mp3: 'audio/mpeg', m4a: 'audio/mp4', wav: 'audio/wav', webm: 'audio/webm', amr: 'audio/amr',
+  txt: 'text/plain', md: 'text/markdown', markdown: 'text/markdown', pdf: 'application/pdf', html: 'text/html',
+  xlsx: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet', xls: 'application/vnd.ms-excel',
+  docx: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document', csv: 'text/csv',
+  eml: 'message/rfc822', msg: 'application/vnd.ms-outlook',
+  pptx: 'application/vnd.openxmlformats-officedocument.presentationml.presentation', ppt: 'application/vnd.ms-powerpoint',
+  xml: 'application/xml', epub: 'application/epub+zip',
+}
+
+const headersSchema = {
+  type: 'object',
+  required: ['filename'],
+  properties: {
+    filename: { type: 'string', minLength: 3, maxLength: 200, pattern: '^[^/\\\\]+\\.[A-Za-z0-9]{1,10}$' },
+    'content-range': { type: 'string', maxLength: 64 },
+  },
+} as const
+
+/** The chat upload: the whole file as the raw body, named by the `fileName` header. */
+export default async function chatUploadRoutes(app: FastifyInstance, deps: Deps): Promise<void> {
+  const limit = deps.settings.engines.chat.uploadLimitBytes
+  app.addContentTypeParser('application/octet-stream', { parseAs: 'buffer', bodyLimit: limit }, (_request, body, done) => done(null, body))
+
+  app.post<{ Body: Buffer; Headers: { filename: string; 'content-range'?: string } }>('/chat-messages/upload', {
+    bodyLimit: limit,
+    schema: { headers: headersSchema },
+    // refuse a stranger before reading a byte of the body
+    onRequest: async request => void deps.auth.requireUser(request),
+  }, async (request, reply) => {
+    const user = deps.auth.requireUser(request)
+    const body = request.body
+    if (!Buffer.isBuffer(body) || body.length === 0) return reply.code(400).send(fail('the upload must carry the file as application/octet-stream', 400))
+    const range = request.headers['content-range']
+    if (range !== undefined && range !== `bytes 0-${body.length - 1}/${body.length}`) {
+      return reply.code(400).send(fail(`Content-Range must cover the whole body of ${body.length} bytes`, 400))
+    }
+    const ext = request.headers.filename.slice(request.headers.filename.lastIndexOf('.') + 1).toLowerCase()
+    const mime = accepted[ext]
+    if (!mime) return reply.code(400).send(fail(`files of type .${ext} are not accepted`, 400))
+    const stored = await deps.storage.save(body, { ownerId: user.id, purpose: 'chat', ext, mime })
+    return ok(stored.path)
+  })
+}

@@ -1,0 +1,186 @@
+import { randomUUID } from 'node:crypto'
+import { PassThrough } from 'node:stream'
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { createConversations } from '../chat/conversations'
+import { errorLine, eventLine, pingLine, pluginLine, refusal, type EventIds, type RefusalCode } from '../chat/line-protocol'
+import { createTasks } from '../chat/tasks'
+import type { Deps } from '../deps'
+import { ok, fail } from '../envelope'
+import { chatEngineFromSettings } from '../engines'
+import type { ChatEngine, ChatFile, ChatTurn } from '../engines/types'
+import chatUploadRoutes from './chat-upload'
+
+interface ChatEnvelope {
+  taskId: string
+  type: 'CHAT'
+  hashcode: string
+  receiver: string
+  sender: string
+  form: {
+    inputs: { taskId: string }
+    response_mode: 'streaming'
+    query: string
+    user: string
+    conversation_id?: string
+    files?: ChatFile[]
+  }
+}
+
+const id = { type: 'string', minLength: 1, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' }
+const decimal = { type: 'string', maxLength: 20, pattern: '^[0-9]+$' }
+
+const envelopeSchema = {
+  type: 'object',
+  required: ['taskId', 'type', 'hashcode', 'receiver', 'sender', 'form'],
+  properties: {
+    taskId: id,
+    type: { enum: ['CHAT'] },
+    hashcode: { type: 'string', minLength: 1, maxLength: 128 },
+    receiver: decimal,
+    sender: decimal,
+    form: {
+      type: 'object',
+      required: ['inputs', 'response_mode', 'query', 'user'],
+      properties: {
+        inputs: { type: 'object', required: ['taskId'], properties: { taskId: id } },
+        response_mode: { enum: ['streaming'] },
+        query: { type: 'string', minLength: 1, maxLength: 32_000 },
+        user: { type: 'string', maxLength: 200 },
+        conversation_id: { type: 'string', maxLength: 64 },
+        files: {
+          type: 'array',
+          maxItems: 100,
+          items: {
+            type: 'object',
+            required: ['type', 'transfer_method', 'url'],
+            properties: {
+              type: { enum: ['image', 'video', 'audio', 'document', 'file'] },
+              transfer_method: { enum: ['remote_url'] },
+              url: { type: 'string', minLength: 1, maxLength: 2048 },
+            },
+          },
+        },
+      },
+    },
+  },
+} as const
+
+const stopSchema = {
+  type: 'object',
+  required: ['receiver', 'type'],
+  properties: { receiver: decimal, type: { enum: ['CANCEL'] } },
+} as const
+
+/** Turns taken into account when an engine continues a conversation. */
+const HISTORY_TURNS = 20
+
+const refuse = (reply: FastifyReply, code: RefusalCode, message: string) => reply.code(refusal(code, message).status).send(refusal(code, message))
+
+/** The streamed chat replies, their stop requests and the chat upload, under the chat prefix. */
+export default async function chatRoutes(app: FastifyInstance, deps: Deps): Promise<void> {
+  const { auth, db, now, settings } = deps
+  const engine: ChatEngine = chatEngineFromSettings(settings.engines.chat, deps.storage)
+  const conversations = createConversations(db, now)
+  const tasks = createTasks()
+  const assistantOf = db.prepare<[string, number], { name: string; description: string }>(
+    'SELECT modelAgentName AS name, introductionDetails AS description FROM agents WHERE hashcode = ? AND publisherId = ?',
+  )
+
+  app.post<{ Body: ChatEnvelope }>('/chat-messages/', {
+    schema: { body: envelopeSchema },
+    // a refused chat request carries the `code` the app has a text for
+    errorHandler(error: FastifyError, request, reply) {
+      if (error.validation || error.statusCode === 400) return refuse(reply, 'invalid_param', error.message)
+      if (error.statusCode === 413) return refuse(reply, 'invalid_param', 'the question is too long')
+      request.log.error(error)
+      return refuse(reply, 'server_error', 'the chat could not be started')
+    },
+  }, async (request, reply) => {
+    const user = auth.userOf(request)
+    if (!user) return refuse(reply, 'unauthorized', 'please sign in again')
+    const { taskId, hashcode, receiver, sender, form } = request.body
+    if (sender !== String(user.id)) return refuse(reply, 'invalid_param', 'sender is not the signed-in user')
+    if (form.inputs.taskId !== taskId) return refuse(reply, 'invalid_param', 'the task ids of the envelope and its form differ')
+    const assistant = assistantOf.get(hashcode, Number(receiver)) ?? null
+    if (!assistant) return refuse(reply, 'not_found', 'the assistant does not exist or is offline')
+    const conversation = form.conversation_id
+      ? conversations.find(form.conversation_id, user.id, hashcode)
+      : conversations.create(user.id, hashcode)
+    if (!conversation) return refuse(reply, 'not_found', 'the conversation does not exist')
+    const controller = tasks.start(taskId, user.id, receiver)
+    if (!controller) return refuse(reply, 'conflict', 'this task is already running')
+
+    const turn: ChatTurn = {
+      taskId,
+      userId: user.id,
+      hashcode,
+      user: form.user,
+      assistant,
+      query: form.query,
+      files: form.files ?? [],
+      history: conversations.history(conversation.id, HISTORY_TURNS),
+      upstreamConversationId: conversation.upstreamId,
+    }
+    const ids: EventIds = { task_id: taskId, message_id: randomUUID(), conversation_id: conversation.id }
+    const stream = new PassThrough()
+    // the reply ends with the task: a client that goes away stops it like a stop request would
+    reply.raw.on('close', () => controller.abort())
+    reply
+      .header('content-type', 'text/event-stream; charset=utf-8')
+      .header('cache-control', 'no-cache')
+      .header('x-accel-buffering', 'no')
+      .send(stream)
+    void streamReply(request, turn, controller.signal, stream, ids).then(answer => {
+      tasks.finish(taskId)
+      saveTurn(request, { conversationId: conversation.id, messageId: ids.message_id, taskId, query: form.query, answer })
+    })
+    return reply
+  })
+
+  /** Writes the engine's output as stream lines; gives the answer text that went out. */
+  async function streamReply(request: FastifyRequest, turn: ChatTurn, signal: AbortSignal, stream: PassThrough, ids: EventIds): Promise<string> {
+    let answer = ''
+    stream.write(pingLine())
+    const keepAlive = setInterval(() => stream.write(pingLine()), settings.engines.chat.keepAliveMs)
+    try {
+      for await (const output of engine.reply(turn, signal)) {
+        if (output.kind === 'answer' && output.text !== '') {
+          answer += output.text
+          stream.write(eventLine('message', ids, { answer: output.text }))
+        } else if (output.kind === 'plugin') {
+          stream.write(pluginLine(output.message))
+        } else if (output.kind === 'error') {
+          stream.write(errorLine(output.message))
+        } else if (output.kind === 'upstream') {
+          conversations.setUpstream(ids.conversation_id, output.conversationId)
+        }
+        if (signal.aborted) break
+      }
+    } catch (error) {
+      request.log.error(error)
+      stream.write(errorLine('the chat engine failed'))
+    } finally {
+      clearInterval(keepAlive)
+      stream.end(eventLine('message_end', ids, { metadata: {} }))
+    }
+    return answer
+  }
+
+  function saveTurn(request: FastifyRequest, turn: Parameters<typeof conversations.saveTurn>[0]): void {
+    try {
+      conversations.saveTurn(turn)
+    } catch (error) {
+      // the user may have been deleted while the reply streamed
+      request.log.warn(error)
+    }
+  }
+
+  app.post<{ Params: { taskId: string }; Body: { receiver: string; type: 'CANCEL' } }>('/chat-messages/:taskId/stop', {
+    schema: { params: { type: 'object', properties: { taskId: id } }, body: stopSchema },
+  }, async request => {
+    const user = auth.requireUser(request)
+    return tasks.stop(request.params.taskId, user.id, request.body.receiver) ? ok(true) : fail('this task is not running', 404)
+  })
+
+  app.register(chatUploadRoutes, deps)
+}

@@ -1,0 +1,60 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { Deps } from '../deps'
+import { fail, ok } from '../envelope'
+import { speechEngineFromSettings } from '../engines'
+import { measureDuration } from '../engines/speech/duration'
+
+const bodySchema = {
+  type: 'object',
+  required: ['audio_url'],
+  properties: { audio_url: { type: 'string', minLength: 1, maxLength: 2048 } },
+} as const
+
+/**
+ * The stored path that an address on this service's own file host names, or null for any other address.
+ * The clip is then read from disk: nothing is ever fetched, so no address can make the service call out.
+ */
+export function fileHostPath(address: string, fileHost: string, request: FastifyRequest): string | null {
+  if (!URL.canParse(address) || !URL.canParse(fileHost)) return null
+  const url = new URL(address)
+  const host = new URL(fileHost)
+  // a phone reaches the file host under the name it reached this service by
+  const sameHost = url.hostname === host.hostname || url.hostname === request.hostname
+  if (url.protocol !== host.protocol || url.port !== host.port || !sameHost || url.username || url.password) return null
+  try {
+    return decodeURIComponent(url.pathname.slice(1))
+  } catch {
+    return null
+  }
+}
+
+/** Whole seconds, at least one for any clip that has sound at all. */
+const wholeSeconds = (seconds: number) => (seconds > 0 ? Math.max(1, Math.round(seconds)) : 0)
+
+/** The speech service: turns the user's uploaded voice clip into text. */
+export default async function speechRoutes(app: FastifyInstance, deps: Deps): Promise<void> {
+  const engine = speechEngineFromSettings(deps.settings.engines.speech)
+
+  app.post<{ Body: { audio_url: string } }>('/api/v1/audio/voice2text', { schema: { body: bodySchema } }, async (request, reply) => {
+    const user = deps.auth.requireBearer(request)
+    const path = fileHostPath(request.body.audio_url, deps.urls().files, request)
+    const record = path === null ? null : deps.storage.record(path)
+    const file = path === null ? null : deps.storage.resolve(path)
+    if (!record || !file || record.ownerId !== user.id) {
+      return reply.code(400).send(fail('audio_url must be a clip you uploaded to this service', 400))
+    }
+    let duration: number
+    try {
+      duration = wholeSeconds(await measureDuration(file))
+    } catch {
+      return reply.code(400).send(fail('the clip is not a readable audio file', 400))
+    }
+    try {
+      const text = await engine.transcribe({ file, mime: record.mime })
+      return ok({ text, duration })
+    } catch (error) {
+      request.log.error(error)
+      return reply.code(502).send(fail('the clip could not be transcribed', 502))
+    }
+  })
+}
