@@ -84,6 +84,7 @@ describe('uploads', () => {
   it.each([
     ['text parts only', undefined, { phoneNumber: '13800000000' }],
     ['a file given as a Blob', { name: 'file', source: new Blob(['pic']), fileName: 'a.png' }, { phoneNumber: '13800000000', file: 'a.png:pic' }],
+    ['a picked File under its own name', { name: 'file', source: new File(['pic'], 'b.jpg') }, { phoneNumber: '13800000000', file: 'b.jpg:pic' }],
     ['a file given by its local path', { name: 'file', source: '/_doc/notes.txt' }, { phoneNumber: '13800000000', file: 'notes.txt:saved notes' }],
   ])('sends %s and gives the reply as text', async (_, file, parts) => {
     const reply = await http.upload(`${peer.url}/form`, { formData: { phoneNumber: '13800000000', uid: undefined }, file })

@@ -14,6 +14,11 @@ async function fetchLocalFile(path: string): Promise<Blob> {
   return response.blob()
 }
 
+function nameOf(source: FileSource): string {
+  if (typeof source === 'string') return source.split('/').pop() || 'file'
+  return source instanceof File && source.name ? source.name : 'file'
+}
+
 function withQuery(url: string, query: HttpFields = {}): string {
   const address = new URL(url, globalThis.location?.href)
   for (const [key, value] of Object.entries(query)) {
@@ -94,8 +99,7 @@ export function createWebHttp({ resolveFile = fetchLocalFile }: WebHttpOptions =
         if (value != null) form.append(key, String(value))
       }
       if (file) {
-        const fileName = file.fileName ?? (typeof file.source === 'string' ? file.source.split('/').pop() : undefined)
-        form.append(file.name, await fileOf(file.source), fileName || 'file')
+        form.append(file.name, await fileOf(file.source), file.fileName || nameOf(file.source))
       }
       return timed(url, timeout, async (signal) => {
         const response = await fetch(url, { method: 'POST', body: form, headers, signal })
