@@ -1,3 +1,51 @@
-import { createApp, h } from 'vue'
+import { createPinia } from 'pinia'
+import App from './App.vue'
+import { i18n } from './locale'
+import { pageTable } from './pages'
+import { installPlatform } from './platform'
+import { webDevice } from './platform/web/device'
+import { webFiles } from './platform/web/files'
+import { webHttp } from './platform/web/http'
+import { webRenderModule } from './platform/web/render-module'
+import { startWebRuntime, webRuntime } from './platform/web/runtime'
+import { webSqlite } from './platform/web/sqlite'
+import { webStorage } from './platform/web/storage'
+import { persistPlugin } from './store/persist'
+import { logger } from './utils/logger'
+import 'vant/es/style/base.css'
+import './styles/theme.css'
+import './styles/app-frame.css'
+import './styles/loading.css'
 
-createApp({ render: () => h('div', { class: 'boot' }, 'VornixAI') }).mount('#app')
+declare global {
+  interface Window {
+    /** for browser automation, which drives navigations no screen offers yet */
+    __vornix?: { runtime: typeof webRuntime }
+  }
+}
+
+function showBootFailure(error: unknown): void {
+  logger.error('the app did not start', error)
+  const message = document.createElement('p')
+  message.className = 'boot-failure'
+  message.textContent = '应用启动失败，请刷新页面重试。'
+  document.querySelector('#app')?.replaceChildren(message)
+}
+
+async function boot(): Promise<void> {
+  installPlatform({
+    storage: webStorage,
+    runtime: webRuntime,
+    sqlite: webSqlite,
+    http: webHttp,
+    device: webDevice,
+    renderModule: webRenderModule,
+    files: webFiles,
+  })
+  window.__vornix = { runtime: webRuntime }
+  const pinia = createPinia()
+  pinia.use(persistPlugin)
+  await startWebRuntime({ app: App, pageTable, plugins: [pinia, i18n], el: '#app' })
+}
+
+boot().catch(showBootFailure)

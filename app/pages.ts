@@ -1,0 +1,56 @@
+import { t } from '@/locale'
+import type { PageConfig, PageTable, TabBarItem } from '@/platform/runtime'
+
+// Registration order: the first page is the entry page.
+const pages: PageConfig[] = [
+  {
+    path: 'pages/index/index',
+    component: () => import('./pages/index/index.vue'),
+    style: { enablePullDownRefresh: true, onReachBottomDistance: 250 },
+  },
+  { path: 'pages/login/login', component: () => import('./pages/login/login.vue') },
+  { path: 'pages/my-ai/my-ai', component: () => import('./pages/my-ai/my-ai.vue') },
+  { path: 'pages/ai-store/ai-store', component: () => import('./pages/ai-store/ai-store.vue') },
+  { path: 'pages/ai-store-details/ai-store-details', component: () => import('./pages/ai-store-details/ai-store-details.vue') },
+  { path: 'pages/me/me', component: () => import('./pages/me/me.vue') },
+  { path: 'pages/chat-page/chat-page', component: () => import('./pages/chat-page/chat-page.vue') },
+  { path: 'pages/chat-logs-search/chat-logs-search', component: () => import('./pages/chat-logs-search/chat-logs-search.vue') },
+  {
+    path: 'pages/chat-logs-global-search/chat-logs-global-search',
+    component: () => import('./pages/chat-logs-global-search/chat-logs-global-search.vue'),
+  },
+  { path: 'pages/post-comment/post-comment', component: () => import('./pages/post-comment/post-comment.vue') },
+  { path: 'pages/feedback/feedback', component: () => import('./pages/feedback/feedback.vue') },
+  { path: 'pages/user-ai-details/user-ai-details', component: () => import('./pages/user-ai-details/user-ai-details.vue') },
+  { path: 'pages/ai-search/ai-search', component: () => import('./pages/ai-search/ai-search.vue') },
+  { path: 'pages/private-message/private-message', component: () => import('./pages/private-message/private-message.vue') },
+  { path: 'pages/category-page/category-page', component: () => import('./pages/category-page/category-page.vue') },
+]
+
+function tab(pagePath: string, textKey: string, icon: string): TabBarItem {
+  return {
+    pagePath,
+    text: () => t(textKey),
+    iconPath: `/static/icons/navbar/${icon}.png`,
+    selectedIconPath: `/static/icons/navbar/${icon}-active.png`,
+  }
+}
+
+export const pageTable: PageTable = {
+  pages,
+  tabBar: {
+    color: '#999999',
+    selectedColor: '#4A78FF',
+    backgroundColor: '#ffffff',
+    fontSize: 10,
+    iconWidth: 24,
+    spacing: 3,
+    height: 70,
+    list: [
+      tab('pages/index/index', 'tabBar.home', 'ai-chat'),
+      tab('pages/my-ai/my-ai', 'tabBar.myAI', 'ai'),
+      tab('pages/ai-store/ai-store', 'tabBar.AIStore', 'app-store'),
+      tab('pages/me/me', 'tabBar.userCenter', 'me'),
+    ],
+  },
+}

@@ -1,0 +1,188 @@
+import { markRaw, nextTick, reactive, type Component } from 'vue'
+import { createPageHooks, type PageHookRegistry } from '../page-hooks'
+import { parsePageUrl } from '../page-url'
+import type { OpenPage, PageConfig, PageQuery, PageTable } from '../runtime'
+
+export interface PageEntry extends OpenPage {
+  config: PageConfig
+  component: Component
+  isTab: boolean
+  hooks: PageHookRegistry
+  /** only a push slides in; the page closed by a back slides out */
+  slideIn: boolean
+  slideOut: boolean
+  refreshing: boolean
+  /** called by the view once the page's component is on screen */
+  mounted: () => void
+}
+
+interface PageStackState {
+  /** tab pages opened so far; they stay alive under pushed pages and while another tab shows */
+  tabs: PageEntry[]
+  /** bottom first; the bottom is the current tab page when a tab is open */
+  stack: PageEntry[]
+}
+
+export class NavigationError extends Error {}
+
+/**
+ * The open pages and the five ways of moving between them. Operations run one at a time in call order;
+ * each settles once its target page has loaded and shown.
+ */
+export function createPageStack(table: PageTable) {
+  const state: PageStackState = reactive({ tabs: [], stack: [] })
+  const tabRoutes = table.tabBar.list.map(item => item.pagePath.replace(/^\/+/, ''))
+  let nextId = 1
+  let queue: Promise<unknown> = Promise.resolve()
+
+  function serial<T>(operation: () => Promise<T>): Promise<T> {
+    const result = queue.then(operation)
+    queue = result.catch(() => undefined)
+    return result
+  }
+
+  const top = (): PageEntry | undefined => state.stack[state.stack.length - 1]
+
+  function find(url: string): { config: PageConfig; query: PageQuery; isTab: boolean } {
+    const { route, query } = parsePageUrl(url)
+    const config = table.pages.find(page => page.path === route)
+    if (!config) throw new NavigationError(`no page "${route}"`)
+    return { config, query, isTab: tabRoutes.includes(route) }
+  }
+
+  async function open(url: string, place: (entry: PageEntry) => void, slideIn = false): Promise<PageEntry> {
+    const { config, query, isTab } = find(url)
+    const loaded = await config.component()
+    const component = 'default' in loaded ? loaded.default : loaded
+    let mounted!: () => void
+    const onScreen = new Promise<void>(resolve => { mounted = resolve })
+    const entry = reactive({
+      id: nextId++, route: config.path, query, config, component: markRaw(component as object), isTab,
+      hooks: markRaw(createPageHooks()), slideIn, slideOut: false, refreshing: false, mounted,
+    }) as PageEntry
+    place(entry)
+    await onScreen
+    entry.hooks.fire('load', { ...query })
+    entry.hooks.fire('show')
+    return entry
+  }
+
+  function close(entry: PageEntry): void {
+    entry.hooks.fire('unload')
+    state.stack = state.stack.filter(open => open !== entry)
+    state.tabs = state.tabs.filter(open => open !== entry)
+  }
+
+  function closePushed(): void {
+    for (const entry of [...state.stack].reverse()) if (!entry.isTab) close(entry)
+  }
+
+  function requireKind(url: string, tab: boolean): void {
+    if (find(url).isTab !== tab) {
+      throw new NavigationError(tab ? `"${url}" is not a tab page` : `"${url}" is a tab page: switch to it instead`)
+    }
+  }
+
+  return {
+    state,
+    top,
+    isTabPage: (url: string) => find(url).isTab,
+
+    navigateTo: (url: string) => serial(async () => {
+      requireKind(url, false)
+      const below = top()
+      await open(url, entry => {
+        below?.hooks.fire('hide')
+        state.stack.push(entry)
+      }, true)
+    }),
+
+    redirectTo: (url: string) => serial(async () => {
+      requireKind(url, false)
+      await open(url, entry => {
+        const current = top()
+        if (current) close(current)
+        state.stack.push(entry)
+      })
+    }),
+
+    reLaunch: (url: string) => serial(async () => {
+      await open(url, entry => {
+        for (const open of [...state.stack].reverse()) close(open)
+        for (const tab of [...state.tabs]) close(tab)
+        if (entry.isTab) state.tabs.push(entry)
+        state.stack = [entry]
+      })
+    }),
+
+    switchTab: (url: string) => serial(async () => {
+      requireKind(url, true)
+      const { config } = find(url)
+      const current = top()
+      if (current?.route === config.path && current.isTab) return
+      const alive = state.tabs.find(tab => tab.route === config.path)
+      const leave = (target: PageEntry) => {
+        closePushed()
+        // a tab covered by pushed pages was hidden when they covered it
+        if (current?.isTab && current !== target) current.hooks.fire('hide')
+      }
+      if (alive) {
+        leave(alive)
+        state.stack = [alive]
+        alive.hooks.fire('show')
+        return
+      }
+      await open(url, entry => {
+        leave(entry)
+        state.tabs.push(entry)
+        state.stack = [entry]
+      })
+    }),
+
+    navigateBack: (delta = 1) => serial(async () => {
+      if (state.stack.length < 2) throw new NavigationError('there is no page to go back to')
+      const steps = Math.min(Math.max(1, Math.floor(delta)), state.stack.length - 1)
+      // the closing page must carry its slide-out mark before it leaves the screen
+      top()!.slideOut = true
+      await nextTick()
+      for (let i = 0; i < steps; i++) close(top()!)
+      top()!.hooks.fire('show')
+      return steps
+    }),
+
+    /** the first page of a run; a pushed page gets the entry page under it, so back has somewhere to go */
+    start: (url: string) => serial(async () => {
+      const entryUrl = `/${table.pages[0].path}`
+      let restored = url
+      try {
+        find(url)
+      } catch {
+        restored = entryUrl
+      }
+      const { config, isTab } = find(restored)
+      const urls = isTab || config.path === table.pages[0].path ? [restored] : [entryUrl, restored]
+      for (const next of urls) {
+        const below = top()
+        await open(next, entry => {
+          below?.hooks.fire('hide')
+          if (entry.isTab) state.tabs.push(entry)
+          state.stack.push(entry)
+        })
+      }
+    }),
+
+    startPullDownRefresh(entry: PageEntry): void {
+      entry.refreshing = true
+      entry.hooks.fire('pullDownRefresh')
+    },
+
+    /** ends every refresh in progress, so a page left while refreshing is not stuck with its spinner */
+    stopPullDownRefresh(): void {
+      for (const entry of [...state.tabs, ...state.stack]) entry.refreshing = false
+    },
+
+    getCurrentPages: (): OpenPage[] => state.stack.map(({ id, route, query }) => ({ id, route, query: { ...query } })),
+  }
+}
+
+export type PageStack = ReturnType<typeof createPageStack>

@@ -1,0 +1,102 @@
+import { createApp, type Component, type Plugin } from 'vue'
+import { logger } from '@/utils/logger'
+import { createAppHooks } from '../app-hooks'
+import type { PageTable, Runtime, TabSwitchInterceptor } from '../runtime'
+import { syncBrowserHistory, type BrowserHistory } from './browser-history'
+import { createPageStack, NavigationError, type PageStack } from './page-stack'
+import RuntimeRoot from './runtime-root.vue'
+import { readSystemInfo } from './system-info'
+
+interface Running {
+  stack: PageStack
+  history: BrowserHistory
+}
+
+let running: Running | null = null
+let tabSwitchInterceptor: TabSwitchInterceptor | null = null
+let runtimeLocale = 'zh-Hans'
+
+function whenRunning<T>(navigation: (running: Running) => Promise<T>): Promise<T> {
+  return running ? navigation(running) : Promise.reject(new NavigationError('the runtime has not started'))
+}
+
+interface OrientationLock {
+  lock?: (orientation: string) => Promise<void>
+}
+
+export const webRuntime: Runtime = {
+  navigateTo: url => whenRunning(({ stack, history }) => stack.navigateTo(url).then(history.pushed)),
+  redirectTo: url => whenRunning(({ stack, history }) => stack.redirectTo(url).then(history.replaced)),
+  reLaunch: url => whenRunning(({ stack, history }) => stack.reLaunch(url).then(history.replaced)),
+  switchTab(url) {
+    try {
+      if (tabSwitchInterceptor?.(url) === false) return Promise.resolve()
+    } catch (error) {
+      return Promise.reject(error)
+    }
+    return whenRunning(({ stack, history }) => stack.switchTab(url).then(history.replaced))
+  },
+  navigateBack: delta => whenRunning(({ stack, history }) => stack.navigateBack(delta).then(history.wentBack)),
+  getCurrentPages: () => running?.stack.getCurrentPages() ?? [],
+  setTabSwitchInterceptor(interceptor) {
+    tabSwitchInterceptor = interceptor
+  },
+  setLocale(locale) {
+    runtimeLocale = locale
+    document.documentElement.lang = locale
+  },
+  getLocale: () => runtimeLocale,
+  async lockPortrait() {
+    try {
+      await (screen.orientation as OrientationLock | undefined)?.lock?.('portrait-primary')
+    } catch (error) {
+      // desktop browsers and pages outside full screen refuse; the layout is a phone column anyway
+      logger.log('portrait lock refused', error)
+    }
+  },
+  getSystemInfo: () => readSystemInfo(document.querySelector('.app-frame')),
+  stopPullDownRefresh: () => running?.stack.stopPullDownRefresh(),
+}
+
+export interface RuntimeStart {
+  /** the root with the app hooks; it renders its default slot, where the pages go */
+  app: Component
+  pageTable: PageTable
+  plugins: Plugin[]
+  el: string | Element
+}
+
+/**
+ * Mounts the app root, runs its launch and show hooks, then opens the page the address names
+ * (or the entry page). Settles once that page is shown; rejects when it cannot be opened.
+ */
+export function startWebRuntime({ app, pageTable, plugins, el }: RuntimeStart): Promise<void> {
+  const stack = createPageStack(pageTable)
+  const history = syncBrowserHistory(stack)
+  const appHooks = createAppHooks()
+  running = { stack, history }
+
+  document.addEventListener('visibilitychange', () => {
+    const visible = document.visibilityState === 'visible'
+    appHooks.fire(visible ? 'show' : 'hide')
+    stack.top()?.hooks.fire(visible ? 'show' : 'hide')
+  })
+
+  return new Promise<void>((resolve, reject) => {
+    const root = createApp(RuntimeRoot, {
+      app,
+      stack,
+      tabBar: pageTable.tabBar,
+      appHooks,
+      switchTab: (url: string) => webRuntime.switchTab(url).catch(error => logger.error('tab switch failed', url, error)),
+      onFailed: reject,
+      onLaunched: () => {
+        const url = location.hash.slice(1) || `/${pageTable.pages[0].path}`
+        stack.start(url).then(history.started).then(resolve, reject)
+      },
+    })
+    root.config.errorHandler = (error, _instance, info) => logger.error('screen failed', info, error)
+    for (const plugin of plugins) root.use(plugin)
+    root.mount(el)
+  })
+}

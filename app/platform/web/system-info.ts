@@ -1,0 +1,35 @@
+import { config } from '@/config'
+import type { SystemInfo } from '../runtime'
+
+export const APP_NAME = 'VornixAI'
+
+export function platformName(userAgent: string): string {
+  if (/android/i.test(userAgent)) return 'android'
+  if (/iphone|ipad|ipod/i.test(userAgent)) return 'ios'
+  return 'other'
+}
+
+/** The top safe-area inset: the status bar of a phone showing the app full screen, 0 in a desktop window. */
+function statusBarHeight(): number {
+  const probe = document.createElement('div')
+  probe.style.cssText = 'position:fixed;top:0;visibility:hidden;pointer-events:none;height:env(safe-area-inset-top, 0px)'
+  document.body.append(probe)
+  const height = probe.getBoundingClientRect().height
+  probe.remove()
+  return height
+}
+
+/** Window sizes are the app frame's: the phone-width column the pages are drawn in. */
+export function readSystemInfo(frame: Element | null): SystemInfo {
+  const box = frame?.getBoundingClientRect()
+  return {
+    platform: platformName(navigator.userAgent),
+    screenWidth: screen.width,
+    screenHeight: screen.height,
+    windowWidth: box?.width || innerWidth,
+    windowHeight: box?.height || innerHeight,
+    statusBarHeight: statusBarHeight(),
+    appName: APP_NAME,
+    appVersion: config.appVersion,
+  }
+}
