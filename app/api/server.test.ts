@@ -8,6 +8,7 @@ import { createWebHttp } from '@/platform/web/http'
 import { createFakeRuntime } from '@/test/fake-runtime'
 import { startHttpPeer, type HttpPeer } from '@/test/http-peer'
 import { createMemoryStorage } from '@/test/memory-storage'
+import { setLogging } from '@/utils/logger'
 import { showErrMessage } from '@/utils/notice'
 import { getAuthToken, setAuthToken, setBearerToken } from './auth-storage'
 import { ServerApi } from './server'
@@ -138,6 +139,25 @@ describe('replies', () => {
     } finally {
       config.apiHost = apiHost
     }
+  })
+})
+
+describe('logging', () => {
+  it('logs a sign-in reply without its tokens', async () => {
+    const print = vi.spyOn(console, 'log').mockImplementation(() => undefined)
+    setLogging(true)
+    let printed: string
+    try {
+      answer = envelope({ status: 200, data: { id: 3, token: 'bearer-secret', authToken: 'auth-secret' } })
+      await api.checkCode({ phoneNumber: '13800000000', code: '975310' })
+      printed = JSON.stringify(print.mock.calls)
+    } finally {
+      setLogging(false)
+      print.mockRestore()
+    }
+    expect(printed).toContain('/users/login')
+    expect(printed).toContain('"id":3')
+    expect(printed).not.toMatch(/bearer-secret|auth-secret|975310/)
   })
 })
 
