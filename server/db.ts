@@ -6,8 +6,9 @@ export type Db = Database.Database
 
 /** Each entry moves the schema one version on; never edit an entry that has shipped. */
 const migrations: string[] = [
+  // AUTOINCREMENT: an id of a deleted account never comes back for someone else
   `CREATE TABLE users (
-     id INTEGER PRIMARY KEY,
+     id INTEGER PRIMARY KEY AUTOINCREMENT,
      phoneNumber TEXT UNIQUE,
      username TEXT NOT NULL,
      avatarPath TEXT NOT NULL DEFAULT '',

@@ -61,11 +61,11 @@ const marketRoutes: FastifyPluginAsync<Deps> = async (app, { db, auth, now }) =>
   }, async request => {
     const code = request.query.code ?? ''
     const keyword = (request.query.keyword ?? '').trim()
-    const rows = db.prepare<[string, string, string], AgentRow>(
-      `${SELECT_AGENT} WHERE (?1 = '' OR a.code = ?1)
-         AND (?2 = '' OR a.modelAgentName LIKE ?3 ESCAPE '\\' OR a.description LIKE ?3 ESCAPE '\\')
+    const rows = db.prepare<{ code: string; keyword: string; like: string }, AgentRow>(
+      `${SELECT_AGENT} WHERE (@code = '' OR a.code = @code)
+         AND (@keyword = '' OR a.modelAgentName LIKE @like ESCAPE '\\' OR a.description LIKE @like ESCAPE '\\')
        ORDER BY a.createTime, a.id`,
-    ).all(code, keyword, `%${escapeLike(keyword)}%`)
+    ).all({ code, keyword, like: `%${escapeLike(keyword)}%` })
     return ok(rows.map(toAgent))
   })
 

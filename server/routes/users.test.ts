@@ -1,0 +1,210 @@
+import { stat } from 'node:fs/promises'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { hashSecret } from '../auth'
+import { SIGNED_OUT } from '../envelope'
+import { picture } from '../test/media'
+import { createTestService, form, get, post, type TestService } from '../test/service'
+import { AVATAR_MAX_BYTES } from './users'
+
+const PHONE = '13800138000'
+let service: TestService
+
+beforeEach(async () => {
+  service = await createTestService()
+})
+afterEach(() => service.close())
+
+const sendCode = (phoneNumber = PHONE) => post(service.api, '/oa/users/sendCode', form({ phoneNumber }))
+const login = (code: string, extra: Record<string, string> = {}) => post(service.api, '/oa/users/login', form({ phoneNumber: PHONE, code, ...extra }))
+const wrongCode = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0')
+
+describe('the envelope', () => {
+  it('answers an unknown path with status 404 and the four fields', async () => {
+    const reply = await get(service.api, '/oa/users/nothing-here')
+    expect(reply).toEqual({ status: 404, data: null, message: expect.stringContaining('/oa/users/nothing-here'), error: expect.any(String), code: 404 })
+  })
+
+  it.each([
+    ['a number that is too short', '1380013800'],
+    ['a number starting 12', '12800138000'],
+    ['letters', '1380013800a'],
+  ])('refuses %s with status 400', async (_, phoneNumber) => {
+    const reply = await sendCode(phoneNumber)
+    expect(reply).toMatchObject({ status: 400, data: null })
+    expect(service.codes.size).toBe(0)
+  })
+})
+
+describe('signing in with an SMS code', () => {
+  it('creates the user on first use and gives the same user with fresh tokens later', async () => {
+    expect(await sendCode()).toMatchObject({ status: 200, data: true })
+    const code = service.codes.get(PHONE)!
+    expect(code).toMatch(/^\d{6}$/)
+    const first = await login(code)
+    expect(first.status).toBe(200)
+    expect(first.data).toMatchObject({ id: expect.any(Number), username: '用户8000', avatarPath: '', token: expect.any(String), authToken: expect.any(String) })
+    const { id, authToken, token } = first.data as { id: number; authToken: string; token: string }
+    expect(Buffer.from(authToken, 'base64url')).toHaveLength(32)
+    expect(authToken).not.toBe(token)
+
+    service.clock.advance(60_000)
+    await sendCode()
+    const second = await login(service.codes.get(PHONE)!)
+    expect(second.data).toMatchObject({ id })
+    expect((second.data as { authToken: string }).authToken).not.toBe(authToken)
+  })
+
+  it('keeps tokens only as hashes', async () => {
+    const user = await service.signIn()
+    const stored = service.deps.db.prepare('SELECT hash FROM tokens').all() as { hash: string }[]
+    expect(stored.map(row => row.hash)).toContain(hashSecret(user.authToken))
+    expect(JSON.stringify(stored)).not.toContain(user.authToken)
+  })
+
+  it('uses the fixed demo code when one is set', async () => {
+    const fixed = await createTestService({ VORNIX_SMS_CODE: '246810' })
+    try {
+      await post(fixed.api, '/oa/users/sendCode', form({ phoneNumber: PHONE }))
+      expect(fixed.codes.get(PHONE)).toBe('246810')
+    } finally {
+      await fixed.close()
+    }
+  })
+
+  it('sends one code per number per 60 seconds', async () => {
+    await sendCode()
+    service.clock.advance(59_000)
+    expect(await sendCode()).toMatchObject({ status: 429, data: null })
+    expect(await sendCode('13900139000')).toMatchObject({ status: 200 })
+    service.clock.advance(1_000)
+    expect(await sendCode()).toMatchObject({ status: 200 })
+  })
+
+  it('refuses a code older than five minutes', async () => {
+    await sendCode()
+    service.clock.advance(5 * 60_000)
+    expect(await login(service.codes.get(PHONE)!)).toMatchObject({ status: 400, data: null })
+  })
+
+  it('refuses even the right code after five wrong tries', async () => {
+    await sendCode()
+    const code = service.codes.get(PHONE)!
+    for (let i = 0; i < 5; i++) expect(await login(wrongCode(code))).toMatchObject({ status: 400 })
+    expect(await login(code)).toMatchObject({ status: 429, data: null })
+  })
+
+  it('signs in once per code', async () => {
+    await sendCode()
+    const code = service.codes.get(PHONE)!
+    expect((await login(code)).status).toBe(200)
+    expect((await login(code)).status).toBe(400)
+  })
+
+  it('keeps the share uid of the first sign-in with the new account', async () => {
+    await sendCode()
+    await login(service.codes.get(PHONE)!, { uid: 'share-1' })
+    expect(service.deps.db.prepare('SELECT sharedUid FROM users WHERE phoneNumber = ?').get(PHONE)).toEqual({ sharedUid: 'share-1' })
+  })
+})
+
+describe('the profile and the auth token', () => {
+  it('gives the user for the token in the query', async () => {
+    const user = await service.signIn()
+    const reply = await get(service.api, `/oa/users/user-info?token=${user.authToken}`)
+    expect(reply).toMatchObject({ status: 200, data: { id: user.id, username: user.username, avatarPath: '' } })
+  })
+
+  it.each([
+    ['no token', ''],
+    ['an unknown token', 'x'.repeat(43)],
+  ])('answers 2013 for %s', async (_, token) => {
+    expect(await get(service.api, `/oa/users/user-info?token=${token}`)).toMatchObject({ status: SIGNED_OUT, data: null })
+  })
+
+  it('answers 2013 once the token has expired', async () => {
+    const user = await service.signIn()
+    service.clock.advance(31 * 24 * 60 * 60_000)
+    expect((await get(service.api, `/oa/users/user-info?token=${user.authToken}`)).status).toBe(SIGNED_OUT)
+  })
+
+  it('does not take the bearer token for the auth token', async () => {
+    const user = await service.signIn()
+    expect((await get(service.api, `/oa/users/user-info?token=${user.token}`)).status).toBe(SIGNED_OUT)
+  })
+})
+
+describe('changing the name', () => {
+  it('renames the signed-in user', async () => {
+    const user = await service.signIn()
+    const reply = await post(service.api, '/oa/users/update_username', form({ id: user.id, newUserName: ' 小明 ' }), { authorization: user.authToken })
+    expect(reply).toMatchObject({ status: 200, data: true })
+    expect((await get(service.api, `/oa/users/user-info?token=${user.authToken}`)).data).toMatchObject({ username: '小明' })
+  })
+
+  it.each([
+    ['another user', (id: number) => ({ id: id + 1, newUserName: '小明' }), 403],
+    ['a blank name', (id: number) => ({ id, newUserName: '   ' }), 400],
+    ['a name of 21 characters', (id: number) => ({ id, newUserName: '名'.repeat(21) }), 400],
+  ])('refuses %s', async (_, fields, status) => {
+    const user = await service.signIn()
+    const reply = await post(service.api, '/oa/users/update_username', form(fields(user.id)), { authorization: user.authToken })
+    expect(reply).toMatchObject({ status, data: null })
+  })
+
+  it('answers 2013 without a sign-in', async () => {
+    expect((await post(service.api, '/oa/users/update_username', form({ id: 1, newUserName: 'x' }))).status).toBe(SIGNED_OUT)
+  })
+})
+
+describe('uploading an avatar', () => {
+  it('stores the picture as a small JPEG and sets avatarPath', async () => {
+    const user = await service.signIn()
+    const reply = await post(service.api, '/oa/users/upload-avatar', form({ userId: user.id }, { bytes: await picture(1200, 900), name: 'me.png', type: 'image/png' }), { authorization: user.authToken })
+    expect(reply.status).toBe(200)
+    const { avatarPath } = reply.data as { avatarPath: string }
+    expect(avatarPath).toMatch(/^uploads\/avatar\/.+\.jpg$/)
+    expect((await get(service.api, `/oa/users/user-info?token=${user.authToken}`)).data).toMatchObject({ avatarPath })
+  })
+
+  it.each([
+    ['text named as a picture', async () => Buffer.from('not a picture'), 400],
+    ['a picture over the size limit', async () => Buffer.concat([await picture(), Buffer.alloc(AVATAR_MAX_BYTES)]), 413],
+  ])('refuses %s', async (_, bytes, status) => {
+    const user = await service.signIn()
+    const reply = await post(service.api, '/oa/users/upload-avatar', form({ userId: user.id }, { bytes: await bytes(), name: 'me.png', type: 'image/png' }), { authorization: user.authToken })
+    expect(reply).toMatchObject({ status, data: null })
+  })
+
+  it("refuses to change another user's avatar", async () => {
+    const user = await service.signIn()
+    const reply = await post(service.api, '/oa/users/upload-avatar', form({ userId: user.id + 1 }, { bytes: await picture() }), { authorization: user.authToken })
+    expect(reply.status).toBe(403)
+  })
+})
+
+describe('deleting the account', () => {
+  it('removes the user, their tokens and their uploads; the number starts afresh', async () => {
+    const user = await service.signIn()
+    const avatar = await post(service.api, '/oa/users/upload-avatar', form({ userId: user.id }, { bytes: await picture() }), { authorization: user.authToken })
+    const file = service.deps.storage.resolve((avatar.data as { avatarPath: string }).avatarPath)!
+    expect(await post(service.api, '/oa/users/cancel', {}, { authorization: user.authToken })).toMatchObject({ status: 200 })
+    expect((await get(service.api, `/oa/users/user-info?token=${user.authToken}`)).status).toBe(SIGNED_OUT)
+    await expect(stat(file)).rejects.toThrow()
+    const again = await service.signIn()
+    expect(again.id).not.toBe(user.id)
+  })
+})
+
+describe('the launch attribution record', () => {
+  it('is stored with every field it carries', async () => {
+    const record = { userId: '7', agentId: '3', uid: 'c0ffee', channel: 'wx' }
+    expect(await post(service.api, '/oa/users/launchApp', record)).toMatchObject({ status: 200 })
+    const row = service.deps.db.prepare('SELECT uid, sharerId, agentId, record FROM launches').get() as Record<string, string>
+    expect(row).toMatchObject({ uid: 'c0ffee', sharerId: '7', agentId: '3' })
+    expect(JSON.parse(row.record)).toEqual(record)
+  })
+
+  it('refuses a record without uid', async () => {
+    expect((await post(service.api, '/oa/users/launchApp', { userId: '7', agentId: '3' })).status).toBe(400)
+  })
+})

@@ -1,0 +1,89 @@
+import { mkdtemp, rm } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { buildServices, type ServiceUrls, type Services } from '../app'
+import { settingsFromEnv, type Settings } from '../settings'
+
+export const TEST_URLS: ServiceUrls = {
+  app: 'http://127.0.0.1:18080',
+  api: 'http://127.0.0.1:18787',
+  speech: 'http://127.0.0.1:18788',
+  files: 'http://127.0.0.1:18789',
+}
+
+export interface TestService extends Services {
+  settings: Settings
+  /** the fake clock: read it, or move it on with `advance` */
+  clock: { now: number; advance(ms: number): void }
+  /** the last code "sent" to each number */
+  codes: Map<string, string>
+  /** signs a number in through the SMS code and gives the sign-in reply's data */
+  signIn(phoneNumber?: string): Promise<SignedIn>
+}
+
+export interface SignedIn {
+  id: number
+  username: string
+  avatarPath: string
+  token: string
+  authToken: string
+}
+
+/** A service on its own temp data folder, with a fake clock and an SMS provider that records codes. */
+export async function createTestService(env: Record<string, string> = {}): Promise<TestService> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'vornix-service-'))
+  const settings = settingsFromEnv({ VORNIX_DATA_DIR: dataDir, VORNIX_LOG_LEVEL: process.env.VORNIX_TEST_LOG ?? 'silent', ...env })
+  const clock = { now: Date.UTC(2026, 5, 1, 8), advance(ms: number) { clock.now += ms } }
+  const codes = new Map<string, string>()
+  const services = buildServices(settings, () => TEST_URLS, {
+    now: () => clock.now,
+    sms: { sendCode: async (phoneNumber, code) => void codes.set(phoneNumber, code) },
+  })
+  const signIn = async (phoneNumber = '13800138000') => {
+    const sent = await post(services.api, '/oa/users/sendCode', form({ phoneNumber }))
+    if (sent.status === 429) {
+      clock.advance(60_000)
+      await post(services.api, '/oa/users/sendCode', form({ phoneNumber }))
+    }
+    const reply = await post(services.api, '/oa/users/login', form({ phoneNumber, code: codes.get(phoneNumber)! }))
+    if (reply.status !== 200) throw new Error(`sign-in failed: ${reply.message}`)
+    return reply.data as SignedIn
+  }
+  return {
+    ...services, settings, clock, codes, signIn,
+    close: async () => {
+      await services.close()
+      await rm(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+export interface EnvelopeReply {
+  status: number
+  data: unknown
+  message: string
+  error: string
+  /** the HTTP status code of the response */
+  code: number
+}
+
+type Payload = FormData | Record<string, unknown> | undefined
+
+/** Sends a request through inject and reads the envelope. */
+export async function call(server: FastifyInstance, method: 'GET' | 'POST', url: string, payload?: Payload, headers: Record<string, string> = {}): Promise<EnvelopeReply> {
+  const response = await server.inject({ method, url, headers, ...(payload === undefined ? {} : { body: payload as never }) })
+  return { ...response.json(), code: response.statusCode }
+}
+
+export const get = (server: FastifyInstance, url: string, headers?: Record<string, string>) => call(server, 'GET', url, undefined, headers)
+
+export const post = (server: FastifyInstance, url: string, payload: Payload, headers?: Record<string, string>) => call(server, 'POST', url, payload, headers)
+
+/** A multipart form: text fields and at most one file part named `file`. */
+export function form(fields: Record<string, string | number>, file?: { bytes: Uint8Array; name?: string; type?: string }): FormData {
+  const data = new FormData()
+  for (const [key, value] of Object.entries(fields)) data.append(key, String(value))
+  if (file) data.append('file', new Blob([file.bytes], { type: file.type ?? 'application/octet-stream' }), file.name ?? 'upload.bin')
+  return data
+}
