@@ -130,15 +130,15 @@ export default async function chatRoutes(app: FastifyInstance, deps: Deps): Prom
       .header('cache-control', 'no-cache')
       .header('x-accel-buffering', 'no')
       .send(stream)
-    void streamReply(request, turn, controller.signal, stream, ids).then(answer => {
+    void streamReply(request, turn, controller.signal, stream, ids, answer => {
       tasks.finish(taskId)
       saveTurn(request, { conversationId: conversation.id, messageId: ids.message_id, taskId, query: form.query, answer })
     })
     return reply
   })
 
-  /** Writes the engine's output as stream lines; gives the answer text that went out. */
-  async function streamReply(request: FastifyRequest, turn: ChatTurn, signal: AbortSignal, stream: PassThrough, ids: EventIds): Promise<string> {
+  /** Writes the engine's output as stream lines; `done` gets the answer that went out before the stream ends. */
+  async function streamReply(request: FastifyRequest, turn: ChatTurn, signal: AbortSignal, stream: PassThrough, ids: EventIds, done: (answer: string) => void): Promise<void> {
     let answer = ''
     stream.write(pingLine())
     const keepAlive = setInterval(() => stream.write(pingLine()), settings.engines.chat.keepAliveMs)
@@ -161,9 +161,9 @@ export default async function chatRoutes(app: FastifyInstance, deps: Deps): Prom
       stream.write(errorLine('the chat engine failed'))
     } finally {
       clearInterval(keepAlive)
+      done(answer)
       stream.end(eventLine('message_end', ids, { metadata: {} }))
     }
-    return answer
   }
 
   function saveTurn(request: FastifyRequest, turn: Parameters<typeof conversations.saveTurn>[0]): void {

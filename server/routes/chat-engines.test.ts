@@ -1,0 +1,76 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { ERROR_PREFIX } from '../chat/line-protocol'
+import { chatEnvelope, listenApi, postChat, readReply, receiverOf } from '../test/chat'
+import { startFakePeer, streamLines, type FakePeer } from '../test/fake-peer'
+import { createTestService, type SignedIn, type TestService } from '../test/service'
+
+const CODE = '07d6c9b8e0f1a2534e67'
+
+let peer: FakePeer
+let service: TestService
+afterEach(async () => {
+  await service.close()
+  await peer.close()
+})
+
+async function setUp(env: (peerUrl: string) => Record<string, string>, answer: (body: Record<string, unknown>) => string[]) {
+  peer = await startFakePeer((request, response) => streamLines(response, answer(JSON.parse(request.body.toString()))))
+  service = await createTestService(env(peer.url))
+  return { api: await listenApi(service), amy: await service.signIn('13800000003') }
+}
+
+async function ask(api: string, user: SignedIn, query: string, conversationId?: string) {
+  const envelope = chatEnvelope({ hashcode: CODE, receiver: receiverOf(service, CODE), user, query, conversationId })
+  return readReply((await postChat(api, envelope, user.authToken)).body!)
+}
+
+const openAiChunk = (content: string) => `data: {"choices":[{"delta":{"content":${JSON.stringify(content)}}}]}\n`
+
+describe('chat through the OpenAI-compatible engine', () => {
+  const env = (url: string) => ({ VORNIX_CHAT_ENGINE: 'openai', VORNIX_OPENAI_BASE_URL: `${url}/v1`, VORNIX_OPENAI_MODEL: 'tiny' })
+
+  it('streams the model answer and sends the conversation history with the follow-up', async () => {
+    const { api, amy } = await setUp(env, body => [openAiChunk(`answer ${(body.messages as unknown[]).length}`), 'data: [DONE]\n'])
+    const first = await ask(api, amy, 'first question')
+    expect(first.answer).toBe('answer 2')
+    const second = await ask(api, amy, 'second question', first.events[1].conversation_id as string)
+    expect(second.answer).toBe('answer 4')
+
+    const messages = JSON.parse(peer.requests[1].body.toString()).messages
+    expect(messages.slice(1)).toEqual([
+      { role: 'user', content: 'first question' },
+      { role: 'assistant', content: 'answer 2' },
+      { role: 'user', content: 'second question' },
+    ])
+    expect(messages[0].content).toContain('代码助手')
+  })
+
+  it('reports a failing model as an error line, then ends the reply', async () => {
+    peer = await startFakePeer((_, response) => {
+      response.writeHead(500, { 'content-type': 'application/json' })
+      response.end('{"error":{"message":"model crashed"}}')
+    })
+    service = await createTestService(env(peer.url))
+    const reply = await ask(await listenApi(service), await service.signIn('13800000004'), 'hi')
+    const errors = reply.lines.filter(line => line.startsWith(ERROR_PREFIX)).map(line => JSON.parse(line.slice(ERROR_PREFIX.length)))
+    expect(errors).toEqual([{ message: 'the model backend answered 500: model crashed' }])
+    expect(reply.events.at(-1)).toMatchObject({ event: 'message_end' })
+  })
+})
+
+describe('chat through the pass-through engine', () => {
+  it("keeps the backend's conversation id and hands it back with the follow-up", async () => {
+    const env = (url: string) => ({ VORNIX_CHAT_ENGINE: 'passthrough', VORNIX_PASSTHROUGH_URL: `${url}/v1/chat-messages`, VORNIX_PASSTHROUGH_API_KEY: 'app-1' })
+    const { api, amy } = await setUp(env, body => [`data: ${JSON.stringify({ event: 'message', answer: body.query, conversation_id: 'backend-7' })}\n`])
+    const first = await ask(api, amy, 'one')
+    const second = await ask(api, amy, 'two', first.events[1].conversation_id as string)
+
+    expect([first.answer, second.answer]).toEqual(['one', 'two'])
+    // the app only ever sees this service's conversation id
+    expect(first.events[1].conversation_id).not.toBe('backend-7')
+    const forms = peer.requests.map(request => JSON.parse(request.body.toString()))
+    expect(forms[0].conversation_id).toBeUndefined()
+    expect(forms[1]).toMatchObject({ query: 'two', conversation_id: 'backend-7', user: amy.username })
+    expect(peer.requests[0].headers.authorization).toBe('Bearer app-1')
+  })
+})
