@@ -52,7 +52,7 @@ describe('the indexed keyword search', () => {
     })
   }
 
-  const FIXED = ['h', 'lo', '你', '你好', '你好世', 'hello', 'HeLLo', 'SQLITE', "'", "it's", "DON'T", "t's s", '%', '_',
+  const FIXED = ['h', 'lo', "don't say", "'s SQL", '你', '你好', '你好世', 'hello', 'HeLLo', 'SQLITE', "'", "it's", "DON'T", "t's s", '%', '_',
     '100%', 'e_c', 'h%o', 'snake_case', 'café', 'CAFÉ', 'ÉCOLE', 'école', '🙂', '🙂🙂', '"quoted"', 'not there at all']
 
   it('finds exactly what the plain LIKE over every message finds, in the same order', async () => {

@@ -11,13 +11,23 @@ interface Matching {
   bind: SqlValue[]
 }
 
-// A trigram needs three characters, and the index knows nothing of LIKE's wildcards.
-function usesIndex(encodedKeyword: string): boolean {
-  return [...encodedKeyword].length >= 3 && !/[%_]/.test(encodedKeyword)
+function hasTrigram(text: string): boolean {
+  return [...text].length >= 3
 }
 
 function phrase(text: string): string {
   return `"${text.replaceAll('"', '""')}"`
+}
+
+/**
+ * The index query that finds every message the keyword's LIKE can match, or none when the index cannot serve
+ * the keyword: a trigram needs three characters, and the index knows nothing of LIKE's wildcards. The pieces
+ * between apostrophes are looked up alone, as the encoded apostrophe is in a great many messages.
+ */
+function indexQuery(encodedKeyword: string, keyword: string): string | undefined {
+  if (!hasTrigram(encodedKeyword) || /[%_]/.test(encodedKeyword)) return undefined
+  const pieces = keyword.split("'").filter(hasTrigram)
+  return (pieces.length > 0 ? pieces : [encodedKeyword]).map(phrase).join(' AND ')
 }
 
 /**
@@ -34,10 +44,11 @@ function matchingMessages(filter: MessageFilter): Matching {
   }
   if (filter.keyword) {
     const keyword = encodeContent(filter.keyword)
-    if (usesIndex(keyword)) {
+    const candidates = indexQuery(keyword, filter.keyword)
+    if (candidates) {
       from = 'chatMessageSearch s CROSS JOIN chatMessage m ON m.id = s.rowid'
       conditions.unshift('s.chatMessageSearch MATCH ?')
-      bind.unshift(phrase(keyword))
+      bind.unshift(candidates)
     }
     conditions.push('m.content LIKE ?')
     bind.push(`%${keyword}%`)
@@ -84,11 +95,11 @@ export function messagePageStatements(form: MessageSearchForm): SqlStatement[] {
 /** One row per chat with matches: the chat's newest matching message and the number of matches. */
 export function messageGroupStatement(form: MessageSearchForm): SqlStatement {
   const { from, where, bind } = matchingMessages(form)
+  // with max(), SQLite takes the other columns from the row that holds the maximum
   return {
     sql: `SELECT ${CHAT_MESSAGE_COLUMNS.join(', ')}, count FROM (
-        SELECT m.*, count(*) OVER chat AS count, row_number() OVER (chat ORDER BY m.timestamp DESC, m.id DESC) AS pick
-        FROM ${from} WHERE ${where} WINDOW chat AS (PARTITION BY m.chatUid))
-      WHERE pick = 1 ORDER BY timestamp, id`,
+        SELECT m.*, count(*) AS count, max(m.timestamp) AS newest FROM ${from} WHERE ${where} GROUP BY m.chatUid)
+      ORDER BY timestamp, id`,
     bind,
   }
 }
