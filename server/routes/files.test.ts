@@ -1,0 +1,183 @@
+import { mkdtemp, readdir, rm } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import sharp from 'sharp'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { seedAgents } from '../seed/agents'
+import { settingsFromEnv } from '../settings'
+import { startServices, type RunningServices } from '../start'
+import { rawRequest } from '../test/http'
+
+let dataDir: string
+let running: RunningServices
+
+const withVideo = seedAgents.find(agent => agent.video)!.hashcode
+const CARD = `seed/agents/${seedAgents[0].hashcode}/card-1.png` // 720 × 960
+const VIDEO = `seed/agents/${withVideo}/intro.mp4` // 720 × 960, 8 s
+
+beforeAll(async () => {
+  dataDir = await mkdtemp(join(tmpdir(), 'vornix-files-'))
+  const settings = settingsFromEnv({ VORNIX_DATA_DIR: dataDir, VORNIX_LOG_LEVEL: 'silent', VORNIX_APP_DIR: join(dataDir, 'no-app') })
+  settings.ports = { app: 0, api: 0, speech: 0, files: 0 }
+  running = await startServices(settings)
+}, 120_000)
+afterAll(async () => {
+  await running?.close()
+  await rm(dataDir, { recursive: true, force: true })
+})
+
+const files = (path: string, headers?: Record<string, string>) => rawRequest(running.urls.files, path, { headers })
+
+describe('the fixed files of the file host', () => {
+  it.each([
+    ['/downloads/share-dialog.png', 'image/png'],
+    ['/downloads/share-guide.png', 'image/png'],
+    ['/qrcode/Vornix_qrcode.jpg', 'image/jpeg'],
+    ['/images/default.png', 'image/png'],
+    ['/images/default.png?x-oss-process=image/resize,m_fill,w_100,quality,q_100', 'image/png'],
+    ['/privacy-policy/user-policy.html', 'text/html'],
+    ['/privacy-policy/privacy-policy.html', 'text/html'],
+    ['/privacy-policy/app-policy.html', 'text/html'],
+    [`/${VIDEO}`, 'video/mp4'],
+  ])('serves %s', async (path, type) => {
+    const response = await files(path)
+    expect(response.status).toBe(200)
+    expect(response.headers['content-type']).toContain(type)
+    expect(response.body.length).toBeGreaterThan(100)
+  })
+
+  it('serves the agreements in Chinese', async () => {
+    const page = (await files('/privacy-policy/privacy-policy.html')).body.toString()
+    expect(page).toContain('隐私政策')
+  })
+
+  it('serves the share picture on the web host', async () => {
+    const response = await rawRequest(running.urls.app, '/app-image/share-robot.png')
+    expect(response.status).toBe(200)
+    expect(response.headers['content-type']).toBe('image/png')
+  })
+})
+
+describe('paths that try to leave the storage folder', () => {
+  it.each([
+    '/../vornix.db',
+    '/images/../../vornix.db',
+    '/%2e%2e/vornix.db',
+    '/images/..%2f..%2fvornix.db',
+    '/images/%2e%2e%2f%2e%2e%2fvornix.db',
+    '/..%5cvornix.db',
+    '/%2fetc%2fpasswd',
+    '//etc/passwd',
+    '/images/default.png%00.txt',
+    '/.partial',
+    '/images',
+  ])('%s is not found', async path => {
+    const response = await files(path)
+    expect([400, 404]).toContain(response.status)
+    expect(JSON.parse(response.body.toString())).toMatchObject({ data: null })
+  })
+})
+
+describe('picture processing', () => {
+  const size = async (path: string) => {
+    const response = await files(path)
+    expect(response.status).toBe(200)
+    const { width, height, format } = await sharp(response.body).metadata()
+    return { width, height, format }
+  }
+
+  it.each([
+    ['m_fill with one side gives a square', 'image/resize,m_fill,w_100,quality,q_100', 100, 100],
+    ['m_fill crops to both sides', 'image/resize,m_fill,w_200,h_100', 200, 100],
+    ['m_mfit covers both sides', 'image/resize,m_mfit,w_300,h_300', 300, 400],
+    ['m_mfit with a width keeps the ratio', 'image/resize,m_mfit,w_314,quality,q_100', 314, 419],
+    ['m_lfit fits inside both sides', 'image/resize,m_lfit,w_300,h_300', 225, 300],
+    ['m_mfit with a height', 'image/resize,m_mfit,h_192,quality,q_100', 144, 192],
+    ['a size beyond the picture does not enlarge it', 'image/resize,m_lfit,w_2000', 720, 960],
+    ['actions separated by a slash', 'image/resize,w_72/quality,q_80', 72, 96],
+  ])('%s', async (_, process, width, height) => {
+    expect(await size(`/${CARD}?x-oss-process=${process}`)).toEqual({ width, height, format: 'png' })
+  })
+
+  it('keeps a JPEG a JPEG', async () => {
+    expect(await size('/qrcode/Vornix_qrcode.jpg?x-oss-process=image/resize,m_fill,w_120,quality,q_60')).toEqual({ width: 120, height: 120, format: 'jpeg' })
+  })
+
+  it('cuts a JPEG frame out of a video', async () => {
+    const frame = await size(`/${VIDEO}?x-oss-process=video/snapshot,t_3000,f_jpg,w_314,m_fast`)
+    expect(frame).toMatchObject({ width: 314, format: 'jpeg' })
+  })
+
+  it('gives the first frame when the moment lies past the end', async () => {
+    expect(await size(`/${VIDEO}?x-oss-process=video/snapshot,t_600000,f_jpg,w_100,m_fast`)).toMatchObject({ width: 100, format: 'jpeg' })
+  })
+
+  it('makes each processed copy once and keeps it on disk', async () => {
+    const path = `/${CARD}?x-oss-process=image/resize,m_fill,w_33`
+    const before = (await readdir(join(dataDir, 'cache'))).length
+    const [first, second] = await Promise.all([files(path), files(path)])
+    expect((await files(path)).body).toEqual(first.body)
+    expect(second.body).toEqual(first.body)
+    expect((await readdir(join(dataDir, 'cache'))).length).toBe(before + 1)
+  })
+
+  it.each([
+    'image/resize,m_fill,w_abc',
+    'image/resize,m_crop,w_10',
+    'image/resize,w_0',
+    'image/resize,w_4097',
+    'image/resize,w_10,',
+    'image/rotate,90',
+    'image/',
+    'style/thumb',
+    'video/snapshot,t_-1',
+    'video/snapshot,f_gif',
+    'video/snapshot,t_1000,x_1',
+  ])('refuses %s', async process => {
+    const response = await files(`/${CARD}?x-oss-process=${process}`)
+    expect(response.status).toBe(400)
+    expect(JSON.parse(response.body.toString())).toMatchObject({ status: 400, data: null })
+  })
+
+  it.each([
+    ['a picture resize of a video', `/${VIDEO}?x-oss-process=image/resize,w_10`],
+    ['a snapshot of a picture', `/${CARD}?x-oss-process=video/snapshot,t_0,f_jpg`],
+    ['a picture resize of a page', '/privacy-policy/app-policy.html?x-oss-process=image/resize,w_10'],
+  ])('refuses %s', async (_, path) => {
+    expect((await files(path)).status).toBe(400)
+  })
+})
+
+describe('CORS', () => {
+  const preflight = (origin: string, host?: string) => rawRequest(running.urls.api, '/oa/users/sendCode', {
+    method: 'OPTIONS',
+    headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization', ...(host ? { host } : {}) },
+  })
+
+  it('lets the app host call the API', async () => {
+    const response = await preflight(running.urls.app)
+    expect(response.headers['access-control-allow-origin']).toBe(running.urls.app)
+    expect(String(response.headers['access-control-allow-headers'])).toContain('Authorization')
+  })
+
+  it('lets the app host reached by another name call the API under that name', async () => {
+    const appPort = new URL(running.urls.app).port
+    const apiPort = new URL(running.urls.api).port
+    const response = await preflight(`http://phone-lan.local:${appPort}`, `phone-lan.local:${apiPort}`)
+    expect(response.headers['access-control-allow-origin']).toBe(`http://phone-lan.local:${appPort}`)
+  })
+
+  it.each([
+    'http://evil.example',
+    'http://127.0.0.1:1',
+    'null',
+  ])('does not let %s call the API', async origin => {
+    const response = await preflight(origin)
+    expect(response.headers['access-control-allow-origin']).toBeUndefined()
+  })
+
+  it('lets the app draw file-host pictures on a canvas', async () => {
+    const response = await files('/images/default.png', { origin: running.urls.app })
+    expect(response.headers['access-control-allow-origin']).toBe(running.urls.app)
+  })
+})
