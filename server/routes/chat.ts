@@ -182,5 +182,6 @@ export default async function chatRoutes(app: FastifyInstance, deps: Deps): Prom
     return tasks.stop(request.params.taskId, user.id, request.body.receiver) ? ok(true) : fail('this task is not running', 404)
   })
 
-  app.register(chatUploadRoutes, deps)
+  // the options carry this plugin's prefix, which the upload inherits already
+  app.register(chatUploadRoutes, { ...deps, prefix: '' })
 }
