@@ -62,7 +62,8 @@ function styled<K extends keyof HTMLElementTagNameMap>(tag: K, style: Partial<CS
 
 function showPermissionOverlay({ title, content, top }: PermissionExplanation): PermissionOverlay {
   const overlay = styled('div', {
-    position: 'fixed', left: '0', top: '0', width: '100%', height: '100%',
+    // the phone-width column the app is drawn in, not the whole desktop window
+    position: 'fixed', left: '50%', top: '0', width: 'var(--frame-width, 100%)', height: '100%', transform: 'translateX(-50%)',
     background: '#444', zIndex: '3000', pointerEvents: 'none',
   })
   overlay.className = 'permission-overlay'
