@@ -23,8 +23,7 @@ function reduceAnswer(answer: PermissionAnswer, name: string): PermissionOutcome
 export function useMobilePermissions() {
   const store = useAppStore()
 
-  function showOverlay(title: string, content: string, isAndroid: boolean): PermissionOverlay | null {
-    const { statusBarHeight } = usePlatform('runtime').getSystemInfo()
+  function showOverlay(title: string, content: string, statusBarHeight: number, isAndroid: boolean): PermissionOverlay | null {
     const top = statusBarHeight + (isAndroid ? NAV_BAR_HEIGHT.android : NAV_BAR_HEIGHT.other)
     try {
       return usePlatform('device').showPermissionOverlay({ title, content, top })
@@ -65,8 +64,9 @@ export function useMobilePermissions() {
     }
     if (entry.allow) return true
 
-    const isAndroid = usePlatform('runtime').getSystemInfo().platform === 'android'
-    const overlay = showOverlay(entry.title, entry.content, isAndroid)
+    const { platform, statusBarHeight } = usePlatform('runtime').getSystemInfo()
+    const isAndroid = platform === 'android'
+    const overlay = showOverlay(entry.title, entry.content, statusBarHeight, isAndroid)
     try {
       if (!isAndroid) {
         // iOS asks by itself when the feature is first used
