@@ -84,6 +84,6 @@ export const post = (server: FastifyInstance, url: string, payload: Payload, hea
 export function form(fields: Record<string, string | number>, file?: { bytes: Uint8Array; name?: string; type?: string }): FormData {
   const data = new FormData()
   for (const [key, value] of Object.entries(fields)) data.append(key, String(value))
-  if (file) data.append('file', new Blob([file.bytes], { type: file.type ?? 'application/octet-stream' }), file.name ?? 'upload.bin')
+  if (file) data.append('file', new Blob([new Uint8Array(file.bytes)], { type: file.type ?? 'application/octet-stream' }), file.name ?? 'upload.bin')
   return data
 }

@@ -1,0 +1,69 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { createTestService, form, get, post, type TestService } from '../test/service'
+import { CARRIER_TOKEN_LIFETIME_MS } from './web'
+
+let service: TestService | undefined
+afterEach(() => service?.close())
+
+/** the attribution record the page puts on the clipboard */
+const recordOf = (html: string) => JSON.parse(/const record = (.*)\n/.exec(html)![1])
+
+describe('the share page', () => {
+  it('shows the assistant and carries the attribution record with a new share uid per visit', async () => {
+    service = await createTestService()
+    const open = () => service!.app.inject({ url: '/m/share/index.html?agentId=1&userId=42' })
+    const [first, second] = [await open(), await open()]
+    expect(first.statusCode).toBe(200)
+    expect(first.headers['content-type']).toContain('text/html')
+    expect(first.body).toContain('生活小管家')
+    const record = recordOf(first.body)
+    expect(record).toEqual({ userId: '42', agentId: '1', uid: expect.stringMatching(/^[0-9a-f-]{36}$/) })
+    expect(recordOf(second.body).uid).not.toBe(record.uid)
+    expect(first.headers['content-security-policy']).toContain("script-src 'nonce-")
+  })
+
+  it.each([
+    ['an unknown assistant', '?agentId=99999&userId=42'],
+    ['a missing user', '?agentId=1'],
+    ['markup in the query', '?agentId=<script>&userId=1'],
+  ])('says the link is not valid for %s', async (_, query) => {
+    service = await createTestService()
+    const page = await service.app.inject({ url: `/m/share/index.html${query}` })
+    expect(page.statusCode).toBe(200)
+    expect(page.body).toContain('分享链接无效')
+    expect(recordOf(page.body)).toBeNull()
+    expect(page.body).not.toContain('<script>&')
+  })
+})
+
+describe('the demo carrier', () => {
+  it('is off unless switched on', async () => {
+    service = await createTestService()
+    expect((await service.app.inject({ url: '/carrier/authorize' })).statusCode).toBe(404)
+  })
+
+  it('issues a one-click token that app_login exchanges once', async () => {
+    service = await createTestService({ VORNIX_DEMO_CARRIER: '1' })
+    expect((await service.app.inject({ url: '/carrier/authorize' })).body).toContain('本机号码一键登录')
+    const issued = await post(service.app, '/carrier/token', { phoneNumber: '13700137000' })
+    const { token } = issued.data as { token: string }
+    const signedIn = await post(service.api, '/oa/users/app_login', form({ accessToken: token, uid: '' }))
+    expect(signedIn).toMatchObject({ status: 200, data: { id: expect.any(Number), username: '用户7000', authToken: expect.any(String) } })
+    const { authToken } = signedIn.data as { authToken: string }
+    expect((await get(service.api, `/oa/users/user-info?token=${authToken}`)).status).toBe(200)
+    expect((await post(service.api, '/oa/users/app_login', form({ accessToken: token }))).status).toBe(400)
+  })
+
+  it('refuses a one-click token that has expired', async () => {
+    service = await createTestService({ VORNIX_DEMO_CARRIER: '1' })
+    const { token } = (await post(service.app, '/carrier/token', { phoneNumber: '13700137000' })).data as { token: string }
+    service.clock.advance(CARRIER_TOKEN_LIFETIME_MS)
+    expect((await post(service.api, '/oa/users/app_login', form({ accessToken: token }))).status).toBe(400)
+  })
+
+  it('refuses a made-up one-click token', async () => {
+    service = await createTestService({ VORNIX_DEMO_CARRIER: '1' })
+    const reply = await post(service.api, '/oa/users/app_login', form({ accessToken: 'made-up' }))
+    expect(reply).toMatchObject({ status: 400, data: null })
+  })
+})
