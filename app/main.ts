@@ -1,6 +1,6 @@
 import { createPinia } from 'pinia'
 import App from './App.vue'
-import { i18n } from './locale'
+import { getStoredLocale, i18n } from './locale'
 import { pageTable } from './pages'
 import { installPlatform } from './platform'
 import { webDevice } from './platform/web/device'
@@ -43,6 +43,8 @@ async function boot(): Promise<void> {
     files: webFiles,
   })
   window.__vornix = { runtime: webRuntime }
+  // the catalogues were set up before device storage was installed: take the stored choice now
+  i18n.global.locale.value = getStoredLocale() as typeof i18n.global.locale.value
   const pinia = createPinia()
   pinia.use(persistPlugin)
   await startWebRuntime({ app: App, pageTable, plugins: [pinia, i18n], el: '#app' })

@@ -1,0 +1,82 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import { setAuthToken } from '@/api/auth-storage'
+import { languageChange } from '@/locale'
+import { installPlatform } from '@/platform'
+import { APP_HOOKS, createAppHooks } from '@/platform/app-hooks'
+import type { TabSwitchInterceptor } from '@/platform/runtime'
+import { useAppStore } from '@/store/app'
+import { createFakeRuntime } from '@/test/fake-runtime'
+import { createMemoryStorage } from '@/test/memory-storage'
+import App from './App.vue'
+
+let fake: ReturnType<typeof createFakeRuntime>
+let store: ReturnType<typeof useAppStore>
+
+/** Mounts the root as the runtime does and gives its hooks. */
+function mountApp() {
+  const hooks = createAppHooks()
+  mount(App, { global: { provide: { [APP_HOOKS as symbol]: hooks } } })
+  return hooks
+}
+
+function installedGuard(): TabSwitchInterceptor {
+  const [guard] = fake.runtime.setTabSwitchInterceptor.mock.calls.at(-1) ?? []
+  if (!guard) throw new Error('no tab guard installed')
+  return guard
+}
+
+beforeEach(() => {
+  fake = createFakeRuntime()
+  installPlatform({ storage: createMemoryStorage(), runtime: fake.runtime })
+  setActivePinia(createPinia())
+  store = useAppStore()
+  vi.spyOn(store, 'getUserInfo').mockResolvedValue()
+  vi.spyOn(store, 'loadSetUserAI').mockResolvedValue()
+  vi.spyOn(store, 'loadUserChats').mockResolvedValue()
+})
+
+describe('launch', () => {
+  it('sets the runtime locale to the app locale, installs the tab guard and locks portrait', () => {
+    languageChange('ja')
+    fake.runtime.setLocale.mockClear()
+    mountApp().fire('launch')
+    expect(fake.runtime.setLocale).toHaveBeenCalledWith('ja')
+    expect(fake.runtime.setTabSwitchInterceptor).toHaveBeenCalledTimes(1)
+    expect(fake.runtime.lockPortrait).toHaveBeenCalledTimes(1)
+    languageChange('zh-Hans')
+  })
+})
+
+describe('the tab guard', () => {
+  beforeEach(() => mountApp().fire('launch'))
+
+  it('sends a user without an auth token to the sign-in page in place of the current one and cancels the switch', () => {
+    expect(installedGuard()('/pages/my-ai/my-ai')).toBe(false)
+    expect(fake.navigations).toEqual([{ how: 'redirectTo', url: '/pages/login/login' }])
+    expect(store.getUserInfo).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['an auth token is stored', '/pages/me/me', 'token-1'],
+    ['the target is the sign-in page', '/pages/login/login', ''],
+  ])('lets the switch proceed and refreshes the profile when %s', (_, url, token) => {
+    setAuthToken(token)
+    expect(installedGuard()(url)).toBe(true)
+    expect(store.getUserInfo).toHaveBeenCalledTimes(1)
+    expect(fake.navigations).toEqual([])
+  })
+})
+
+describe('show', () => {
+  it.each([
+    ['reloads the assistants and chats of a signed-in user', 17, 1],
+    ['reloads nothing while nobody is signed in', '', 0],
+  ] as const)('%s', (_, id, times) => {
+    store.userInfo = { ...store.userInfo, id }
+    mountApp().fire('show')
+    expect(store.loadSetUserAI).toHaveBeenCalledTimes(times)
+    expect(store.loadUserChats).toHaveBeenCalledTimes(times)
+  })
+})

@@ -1,0 +1,64 @@
+import type { APIRequestContext } from '@playwright/test'
+import { expect, test } from './fixtures'
+import { expectRoutes, openApp, pageView } from './page-stack'
+
+const TAB_TEXTS = ['AI聊天', '我的助手', '助手市场', '我的']
+
+/** A real sign-in on the run's service; gives the auth token it issues. */
+async function signIn(request: APIRequestContext): Promise<string> {
+  const api = process.env.VORNIX_API_URL
+  const phoneNumber = `139${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`
+  await request.post(`${api}/oa/users/sendCode`, { multipart: { phoneNumber } })
+  const reply = await request.post(`${api}/oa/users/login`, { multipart: { phoneNumber, code: process.env.VORNIX_SMS_CODE! } })
+  const { data } = await reply.json() as { data: { authToken: string } }
+  return data.authToken
+}
+
+const tab = (page: import('@playwright/test').Page, text: string) => page.locator('.tab-bar').getByRole('button', { name: text, exact: true })
+
+test('a fresh start shows the home tab with the tab bar in Simplified Chinese', async ({ page, appUrl }) => {
+  await openApp(page, appUrl)
+  await expect(page.locator('.tab-bar button')).toHaveText(TAB_TEXTS)
+  await expect(tab(page, 'AI聊天')).toHaveAttribute('aria-current', 'page')
+  await expect(tab(page, 'AI聊天')).toHaveCSS('color', 'rgb(74, 120, 255)')
+  await expect(tab(page, '我的助手')).toHaveCSS('color', 'rgb(153, 153, 153)')
+  await expect(page.locator('.tab-bar')).toHaveCSS('height', '70px')
+  await expect(page).toHaveURL(/#\/pages\/index\/index$/)
+  await expect(page.locator('html')).toHaveAttribute('lang', 'zh-Hans')
+})
+
+test('the tab bar follows the stored language', async ({ page, appUrl }) => {
+  await page.addInitScript(() => localStorage.setItem('app-language', 'en'))
+  await openApp(page, appUrl)
+  await expect(page.locator('.tab-bar button')).toHaveText(['AI Chat', 'My Assistant', 'Assistant Market', 'Me'])
+  await expect(page.locator('html')).toHaveAttribute('lang', 'en')
+})
+
+test('without a stored auth token a tab switch lands on the sign-in page, closing the page it came from', async ({ page, appUrl }) => {
+  await openApp(page, appUrl)
+  await tab(page, '我的助手').tap()
+  await expect(pageView(page, 'pages/login/login')).toBeVisible()
+  await expectRoutes(page, ['pages/login/login'])
+  await expect(pageView(page, 'pages/my-ai/my-ai')).toHaveCount(0)
+  await expect(page.locator('.tab-bar')).toBeHidden()
+})
+
+test('with a stored auth token the tabs switch, and each tab page stays alive', async ({ page, appUrl, request }) => {
+  const token = await signIn(request)
+  await page.addInitScript(value => localStorage.setItem('auth-token', value), token)
+  await openApp(page, appUrl)
+  const homeId = await pageView(page, 'pages/index/index').getAttribute('data-page-id')
+
+  await tab(page, '我的助手').tap()
+  await expect(pageView(page, 'pages/my-ai/my-ai')).toBeVisible()
+  await expect(tab(page, '我的助手')).toHaveAttribute('aria-current', 'page')
+  await tab(page, '我的').tap()
+  await expect(pageView(page, 'pages/me/me')).toBeVisible()
+  await tab(page, 'AI聊天').tap()
+
+  await expectRoutes(page, ['pages/index/index'])
+  await expect(pageView(page, 'pages/index/index')).toBeVisible()
+  await expect(pageView(page, 'pages/index/index')).toHaveAttribute('data-page-id', homeId!)
+  await expect(pageView(page, 'pages/me/me')).toBeHidden()
+  await expect(pageView(page, 'pages/me/me')).toHaveCount(1)
+})
