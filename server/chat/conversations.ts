@@ -12,7 +12,6 @@ export interface Conversation {
 }
 
 export interface SavedTurn {
-  conversationId: string
   messageId: string
   taskId: string
   query: string
@@ -22,11 +21,12 @@ export interface SavedTurn {
 export interface Conversations {
   /** the user's conversation with this assistant, or null when there is none by that id */
   find(id: string, userId: number, hashcode: string): Conversation | null
-  create(userId: number, hashcode: string): Conversation
+  /** a new conversation; it is stored with its first turn */
+  start(userId: number, hashcode: string): Conversation
   /** the latest turns, oldest first */
   history(conversationId: string, limit: number): ChatTurnRecord[]
-  saveTurn(turn: SavedTurn): void
-  setUpstream(conversationId: string, upstreamId: string): void
+  /** stores the turn, and the conversation as it is now */
+  saveTurn(conversation: Conversation, turn: SavedTurn): void
 }
 
 // the chat keeps its tables to itself; IF NOT EXISTS leaves an existing database as it is
@@ -54,25 +54,27 @@ export function createConversations(db: Db, now: Clock): Conversations {
   const find = db.prepare<[string, number, string], Conversation>(
     'SELECT id, userId, hashcode, upstreamId FROM chatConversations WHERE id = ? AND userId = ? AND hashcode = ?',
   )
-  const insert = db.prepare('INSERT INTO chatConversations (id, userId, hashcode, createTime) VALUES (?, ?, ?, ?)')
+  const upsert = db.prepare(
+    `INSERT INTO chatConversations (id, userId, hashcode, upstreamId, createTime) VALUES (@id, @userId, @hashcode, @upstreamId, @createTime)
+     ON CONFLICT (id) DO UPDATE SET upstreamId = excluded.upstreamId`,
+  )
   const history = db.prepare<[string, number], ChatTurnRecord>(
     `SELECT query, answer FROM (SELECT query, answer, createTime, rowid FROM chatTurns WHERE conversationId = ?
      ORDER BY createTime DESC, rowid DESC LIMIT ?) ORDER BY createTime, rowid`,
   )
-  const saveTurn = db.prepare(
+  const insertTurn = db.prepare(
     'INSERT INTO chatTurns (messageId, conversationId, taskId, query, answer, createTime) VALUES (@messageId, @conversationId, @taskId, @query, @answer, @createTime)',
   )
-  const setUpstream = db.prepare('UPDATE chatConversations SET upstreamId = ? WHERE id = ?')
 
   return {
     find: (id, userId, hashcode) => find.get(id, userId, hashcode) ?? null,
-    create(userId, hashcode) {
-      const conversation = { id: randomUUID(), userId, hashcode, upstreamId: '' }
-      insert.run(conversation.id, userId, hashcode, now())
-      return conversation
-    },
+    // nothing is written when a reply starts, so starting many at once costs no disk syncs
+    start: (userId, hashcode) => ({ id: randomUUID(), userId, hashcode, upstreamId: '' }),
     history: (conversationId, limit) => history.all(conversationId, limit),
-    saveTurn: turn => saveTurn.run({ ...turn, createTime: now() }),
-    setUpstream: (conversationId, upstreamId) => setUpstream.run(upstreamId, conversationId),
+    saveTurn: db.transaction((conversation: Conversation, turn: SavedTurn) => {
+      const createTime = now()
+      upsert.run({ ...conversation, createTime })
+      insertTurn.run({ ...turn, conversationId: conversation.id, createTime })
+    }),
   }
 }

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto'
 import { PassThrough } from 'node:stream'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { createConversations } from '../chat/conversations'
+import { createConversations, type Conversation } from '../chat/conversations'
 import { errorLine, eventLine, pingLine, pluginLine, refusal, type EventIds, type RefusalCode } from '../chat/line-protocol'
 import { createTasks } from '../chat/tasks'
 import type { Deps } from '../deps'
@@ -71,6 +71,14 @@ const stopSchema = {
   properties: { receiver: decimal, type: { enum: ['CANCEL'] } },
 } as const
 
+interface RunningReply {
+  turn: ChatTurn
+  conversation: Conversation
+  ids: EventIds
+  signal: AbortSignal
+  stream: PassThrough
+}
+
 /** Turns taken into account when an engine continues a conversation. */
 const HISTORY_TURNS = 20
 
@@ -105,7 +113,7 @@ export default async function chatRoutes(app: FastifyInstance, deps: Deps): Prom
     if (!assistant) return refuse(reply, 'not_found', 'the assistant does not exist or is offline')
     const conversation = form.conversation_id
       ? conversations.find(form.conversation_id, user.id, hashcode)
-      : conversations.create(user.id, hashcode)
+      : conversations.start(user.id, hashcode)
     if (!conversation) return refuse(reply, 'not_found', 'the conversation does not exist')
     const controller = tasks.start(taskId, user.id, receiver)
     if (!controller) return refuse(reply, 'conflict', 'this task is already running')
@@ -130,15 +138,12 @@ export default async function chatRoutes(app: FastifyInstance, deps: Deps): Prom
       .header('cache-control', 'no-cache')
       .header('x-accel-buffering', 'no')
       .send(stream)
-    void streamReply(request, turn, controller.signal, stream, ids, answer => {
-      tasks.finish(taskId)
-      saveTurn(request, { conversationId: conversation.id, messageId: ids.message_id, taskId, query: form.query, answer })
-    })
+    void streamReply(request, { turn, conversation, ids, signal: controller.signal, stream })
     return reply
   })
 
-  /** Writes the engine's output as stream lines; `done` gets the answer that went out before the stream ends. */
-  async function streamReply(request: FastifyRequest, turn: ChatTurn, signal: AbortSignal, stream: PassThrough, ids: EventIds, done: (answer: string) => void): Promise<void> {
+  /** Writes the engine's output as stream lines, then keeps the turn before the stream ends. */
+  async function streamReply(request: FastifyRequest, { turn, conversation, ids, signal, stream }: RunningReply): Promise<void> {
     let answer = ''
     stream.write(pingLine())
     const keepAlive = setInterval(() => stream.write(pingLine()), settings.engines.chat.keepAliveMs)
@@ -152,7 +157,7 @@ export default async function chatRoutes(app: FastifyInstance, deps: Deps): Prom
         } else if (output.kind === 'error') {
           stream.write(errorLine(output.message))
         } else if (output.kind === 'upstream') {
-          conversations.setUpstream(ids.conversation_id, output.conversationId)
+          conversation.upstreamId = output.conversationId
         }
         if (signal.aborted) break
       }
@@ -161,17 +166,14 @@ export default async function chatRoutes(app: FastifyInstance, deps: Deps): Prom
       stream.write(errorLine('the chat engine failed'))
     } finally {
       clearInterval(keepAlive)
-      done(answer)
+      tasks.finish(turn.taskId)
+      try {
+        conversations.saveTurn(conversation, { messageId: ids.message_id, taskId: turn.taskId, query: turn.query, answer })
+      } catch (error) {
+        // the user may have been deleted while the reply streamed
+        request.log.warn(error)
+      }
       stream.end(eventLine('message_end', ids, { metadata: {} }))
-    }
-  }
-
-  function saveTurn(request: FastifyRequest, turn: Parameters<typeof conversations.saveTurn>[0]): void {
-    try {
-      conversations.saveTurn(turn)
-    } catch (error) {
-      // the user may have been deleted while the reply streamed
-      request.log.warn(error)
     }
   }
 
