@@ -13,10 +13,11 @@ function staticAssets(): Plugin {
   return {
     name: 'vornix-static',
     configureServer(server) {
-      server.middlewares.use('/static', (req, _res, next) => {
-        const file = resolve(source, decodeURIComponent((req.url ?? '').split('?')[0]).replace(/^\/+/, ''))
-        if (!file.startsWith(source + '/') || !existsSync(file)) return next()
-        req.url = '/@fs' + file
+      server.middlewares.use((req, _res, next) => {
+        const path = decodeURIComponent((req.url ?? '').split('?')[0])
+        if (!path.startsWith('/static/')) return next()
+        const file = resolve(source, path.slice('/static/'.length))
+        if (file.startsWith(source + '/') && existsSync(file)) req.url = '/@fs' + file
         next()
       })
     },
