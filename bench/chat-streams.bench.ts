@@ -27,9 +27,9 @@ async function oneStream(api: string, receiver: string, user: SignedIn, started:
   return { events, firstEventMs }
 }
 
-async function measure(api: string, receiver: string, user: SignedIn, streams: number): Promise<Figures> {
+async function measure(api: string, receiver: string, users: SignedIn[], streams: number): Promise<Figures> {
   const started = performance.now()
-  const results = await Promise.all(Array.from({ length: streams }, () => oneStream(api, receiver, user, started)))
+  const results = await Promise.all(Array.from({ length: streams }, (_, i) => oneStream(api, receiver, users[i], started)))
   const seconds = (performance.now() - started) / 1000
   const events = results.reduce((sum, result) => sum + result.events, 0)
   return { streams, eventsPerSecond: events / seconds, slowestFirstEventMs: Math.max(...results.map(result => result.firstEventMs)) }
@@ -39,12 +39,15 @@ export default async function run(): Promise<void> {
   const service = await createTestService({ VORNIX_OFFLINE_PACE_MS: '0' })
   try {
     const api = await listenApi(service)
-    const user = await service.signIn('13900000000')
+    const most = Math.max(...CONCURRENCY)
+    // one user each, as a user may stream only a few replies at once
+    const users: SignedIn[] = []
+    for (let i = 0; i < most; i++) users.push(await service.signIn(`139${String(i).padStart(8, '0')}`))
     const receiver = receiverOf(service, MARKDOWN)
-    await measure(api, receiver, user, Math.max(...CONCURRENCY))
+    await measure(api, receiver, users, most)
 
     const figures: Figures[] = []
-    for (const streams of CONCURRENCY) figures.push(await measure(api, receiver, user, streams))
+    for (const streams of CONCURRENCY) figures.push(await measure(api, receiver, users, streams))
     const [baseline] = figures
     console.log('streams  events/s  slowest first event   vs 1 stream: events/s  first event')
     for (const f of figures) {

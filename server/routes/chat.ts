@@ -116,7 +116,8 @@ export default async function chatRoutes(app: FastifyInstance, deps: Deps): Prom
       : conversations.start(user.id, hashcode)
     if (!conversation) return refuse(reply, 'not_found', 'the conversation does not exist')
     const controller = tasks.start(taskId, user.id, receiver)
-    if (!controller) return refuse(reply, 'conflict', 'this task is already running')
+    if (controller === 'running') return refuse(reply, 'conflict', 'this task is already running')
+    if (controller === 'too many') return refuse(reply, 'conflict', 'too many replies are running; stop one first')
 
     const turn: ChatTurn = {
       taskId,

@@ -1,7 +1,8 @@
 import sharp from 'sharp'
 import { describe, expect, it } from 'vitest'
 import type { ChatOutput, ChatTurn, PluginMessage } from '../types'
-import type { Behaviour } from './behaviours'
+import { seedAgents } from '../../seed/agents'
+import { scripts, seededBehaviours, type Behaviour } from './behaviours'
 import { offlineEngine } from './engine'
 import { LONG_ANSWER_CHARS } from './scripts/long'
 
@@ -38,6 +39,12 @@ async function run(behaviour: Behaviour, query = 'How do tables look?') {
 }
 
 describe('offline engine', () => {
+  it('gives every seeded assistant a behaviour, and plays every behaviour', () => {
+    expect(seedAgents.map(agent => seededBehaviours[agent.hashcode])).not.toContain(undefined)
+    const played = new Set([...Object.values(seededBehaviours), 'guide'])
+    expect([...played].sort()).toEqual(Object.keys(scripts).sort())
+  })
+
   it.each<[Behaviour, (answer: string) => void]>([
     ['markdown', answer => {
       expect(answer).toMatch(/^## /m)

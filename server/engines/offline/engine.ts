@@ -27,7 +27,7 @@ const produced: Record<ProducedKind, { ext: string; mime: string; make(query: st
 }
 
 /** Cuts text into pieces of about `size` characters without splitting a character in two. */
-export function pieces(text: string, size: number): string[] {
+function pieces(text: string, size: number): string[] {
   const chars = Array.from(text)
   const out: string[] = []
   for (let i = 0; i < chars.length; i += size) out.push(chars.slice(i, i + size).join(''))
