@@ -8,7 +8,7 @@ import { systemClock, type Clock } from './clock'
 import { openDatabase } from './db'
 import type { Deps } from './deps'
 import { fail } from './envelope'
-import { redactUrl } from './redact'
+import { loggerOptions, logRequests } from './log'
 import chatRoutes from './routes/chat'
 import feedbackRoutes from './routes/feedback'
 import fileRoutes from './routes/files'
@@ -46,14 +46,8 @@ export interface BuildOptions {
 type EnvelopeError = Error & { statusCode?: number; validation?: unknown; envelopeStatus?: number }
 
 function instance(settings: Settings): FastifyInstance {
-  const server = Fastify({
-    // the default request lines, with secret query values masked (headers are never logged)
-    logger: settings.logLevel === 'silent' ? false : {
-      level: settings.logLevel,
-      serializers: { req: request => ({ method: request.method, url: redactUrl(request.url ?? '') }) },
-    },
-    bodyLimit: 1024 * 1024,
-  })
+  const server = Fastify({ ...loggerOptions(settings.logLevel), bodyLimit: 1024 * 1024 })
+  logRequests(server)
   server.setNotFoundHandler((request, reply) => reply.code(404).send(fail(`not found: ${request.method} ${request.url.split('?')[0]}`, 404)))
   server.setErrorHandler((error: EnvelopeError, request, reply) => {
     const status = error.validation ? 400 : error.statusCode ?? 500

@@ -1,11 +1,11 @@
 import QRCode from 'qrcode'
 import sharp from 'sharp'
+import { escapeHtml } from '../pages/html'
 
 /** Pictures of the seeded market and the file host's fixed pictures, drawn as SVG and rendered by sharp. */
 
 const FONT = `font-family="Noto Sans CJK SC, Noto Sans SC, sans-serif"`
 
-const escape = (text: string) => text.replace(/[&<>"]/g, c => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c]!)
 
 const gradient = (id: string, [from, to]: [string, string]) =>
   `<linearGradient id="${id}" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient>`
@@ -18,7 +18,7 @@ export function logo(glyph: string, colors: [string, string]): Promise<Buffer> {
     <rect width="512" height="512" rx="112" fill="url(#g)"/>
     <circle cx="410" cy="100" r="150" fill="#fff" opacity="0.12"/>
     <circle cx="90" cy="440" r="110" fill="#fff" opacity="0.08"/>
-    <text x="256" y="256" dy="0.35em" text-anchor="middle" font-size="240" font-weight="700" fill="#fff" ${FONT}>${escape(glyph)}</text>
+    <text x="256" y="256" dy="0.35em" text-anchor="middle" font-size="240" font-weight="700" fill="#fff" ${FONT}>${escapeHtml(glyph)}</text>
   </svg>`)
 }
 
@@ -26,7 +26,7 @@ export function avatar(name: string, colors: [string, string]): Promise<Buffer> 
   return png(`<svg xmlns="http://www.w3.org/2000/svg" width="256" height="256">
     <defs>${gradient('g', colors)}</defs>
     <circle cx="128" cy="128" r="128" fill="url(#g)"/>
-    <text x="128" y="128" dy="0.35em" text-anchor="middle" font-size="110" font-weight="700" fill="#fff" ${FONT}>${escape([...name][0] ?? '')}</text>
+    <text x="128" y="128" dy="0.35em" text-anchor="middle" font-size="110" font-weight="700" fill="#fff" ${FONT}>${escapeHtml([...name][0] ?? '')}</text>
   </svg>`)
 }
 
@@ -39,8 +39,8 @@ export function card(name: string, caption: string, index: number, colors: [stri
     <rect width="720" height="960" fill="url(#g)"/>
     <circle cx="620" cy="120" r="220" fill="#fff" opacity="0.10"/>
     <rect x="60" y="380" width="600" height="500" rx="36" fill="#fff" opacity="0.18"/>
-    <text x="60" y="170" font-size="64" font-weight="700" fill="#fff" ${FONT}>${escape(name)}</text>
-    <text x="60" y="270" font-size="44" fill="#fff" opacity="0.9" ${FONT}>${escape(caption)}</text>
+    <text x="60" y="170" font-size="64" font-weight="700" fill="#fff" ${FONT}>${escapeHtml(name)}</text>
+    <text x="60" y="270" font-size="44" fill="#fff" opacity="0.9" ${FONT}>${escapeHtml(caption)}</text>
     <text x="90" y="470" font-size="36" fill="#fff" ${FONT}>0${index + 1}</text>
     ${lines}
   </svg>`)
@@ -75,7 +75,7 @@ export function shareGuide(): Promise<Buffer> {
   const rows = steps.map((step, i) => `
     <circle cx="110" cy="${420 + i * 190}" r="44" fill="#4A78FF"/>
     <text x="110" y="${420 + i * 190}" dy="0.35em" text-anchor="middle" font-size="44" font-weight="700" fill="#fff" ${FONT}>${i + 1}</text>
-    <text x="180" y="${420 + i * 190}" dy="0.35em" font-size="38" fill="#1F2937" ${FONT}>${escape(step)}</text>`).join('')
+    <text x="180" y="${420 + i * 190}" dy="0.35em" font-size="38" fill="#1F2937" ${FONT}>${escapeHtml(step)}</text>`).join('')
   return png(`<svg xmlns="http://www.w3.org/2000/svg" width="750" height="1250">
     <defs>${gradient('g', ['#4A78FF', '#7B5CFF'])}</defs>
     <rect width="750" height="1250" rx="40" fill="#fff"/>
