@@ -6,17 +6,15 @@ import { createTestService, TEST_URLS, type SignedIn, type TestService } from '.
 const MARKDOWN = 'a1f0c3d2e4b5a6978801'
 const PLUGIN = 'c3f2e5d4a6b7c8190a23'
 
+/** A service with two signed-in users, its API host listening for streams. */
+async function startWithUsers(pace: string) {
+  const service = await createTestService({ VORNIX_OFFLINE_PACE_MS: pace })
+  return { service, api: await listenApi(service), amy: await service.signIn('13800000001'), bob: await service.signIn('13800000002') }
+}
+
 describe('streamed chat request', () => {
-  let service: TestService
-  let api: string
-  let amy: SignedIn
-  let bob: SignedIn
-  beforeAll(async () => {
-    service = await createTestService({ VORNIX_OFFLINE_PACE_MS: '0' })
-    api = await listenApi(service)
-    amy = await service.signIn('13800000001')
-    bob = await service.signIn('13800000002')
-  })
+  let service: TestService, api: string, amy: SignedIn, bob: SignedIn
+  beforeAll(async () => void ({ service, api, amy, bob } = await startWithUsers('0')))
   afterAll(() => service.close())
 
   const ask = (query: string, options: { hashcode?: string; conversationId?: string; user?: SignedIn } = {}) => {
@@ -92,17 +90,9 @@ describe('streamed chat request', () => {
 })
 
 describe('stopping a reply', () => {
-  let service: TestService
-  let api: string
-  let amy: SignedIn
-  let bob: SignedIn
-  beforeAll(async () => {
-    // an answer this slow ends early only through a stop
-    service = await createTestService({ VORNIX_OFFLINE_PACE_MS: '60000' })
-    api = await listenApi(service)
-    amy = await service.signIn('13800000001')
-    bob = await service.signIn('13800000002')
-  })
+  let service: TestService, api: string, amy: SignedIn, bob: SignedIn
+  // an answer this slow ends early only through a stop
+  beforeAll(async () => void ({ service, api, amy, bob } = await startWithUsers('60000')))
   afterAll(() => service.close())
 
   const stop = (taskId: string, body: object, authorization: string) =>
