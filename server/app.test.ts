@@ -1,0 +1,40 @@
+import { mkdtemp, rm } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { buildServices } from './app'
+import { seedAgents, seedPublishers } from './seed/agents'
+import { settingsFromEnv, type Settings } from './settings'
+import { form, get, post, TEST_URLS } from './test/service'
+
+let settings: Settings
+
+beforeEach(async () => {
+  settings = settingsFromEnv({ VORNIX_DATA_DIR: await mkdtemp(join(tmpdir(), 'vornix-restart-')), VORNIX_LOG_LEVEL: 'silent', VORNIX_SMS_CODE: '246810' })
+})
+afterEach(() => rm(settings.dataDir, { recursive: true, force: true }))
+
+const build = () => buildServices(settings, () => TEST_URLS)
+
+describe('a restart', () => {
+  it('keeps the users, their sign-in and their assistants, and seeds the market once', async () => {
+    const before = build()
+    await post(before.api, '/oa/users/sendCode', form({ phoneNumber: '13800138000' }))
+    const { data } = await post(before.api, '/oa/users/login', form({ phoneNumber: '13800138000', code: '246810' }))
+    const user = data as { id: number; authToken: string }
+    await post(before.api, '/server/user-purchased-agents/add_agent', form({ buyerId: user.id, modelAgentId: 2 }), { authorization: user.authToken })
+    await before.close()
+
+    const after = build()
+    try {
+      expect(await get(after.api, `/oa/users/user-info?token=${user.authToken}`)).toMatchObject({ status: 200, data: { id: user.id } })
+      const mine = await get(after.api, `/server/user-purchased-agents/purchased-agent-list?userId=${user.id}`, { authorization: user.authToken })
+      expect((mine.data as { id: number }[]).map(agent => agent.id)).toEqual([2])
+      expect((await get(after.api, '/server/market-agent/all')).data).toHaveLength(seedAgents.length)
+      const publishers = after.deps.db.prepare('SELECT COUNT(*) AS n FROM users WHERE phoneNumber IS NULL').get()
+      expect(publishers).toEqual({ n: seedPublishers.length })
+    } finally {
+      await after.close()
+    }
+  })
+})
