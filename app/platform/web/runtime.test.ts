@@ -1,0 +1,107 @@
+/* eslint-disable vue/one-component-per-file -- the test app and pages are tiny inline components */
+import { beforeAll, describe, expect, it } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { defineComponent, h } from 'vue'
+import { onAppHide, onAppShow, onLaunch } from '../app-hooks'
+import { onHide, onLoad, onShow } from '../page-hooks'
+import type { PageTable } from '../runtime'
+import { startWebRuntime, webRuntime } from './runtime'
+
+let log: string[] = []
+
+const TestApp = defineComponent({
+  setup(_, { slots }) {
+    onLaunch(() => log.push('app launch'))
+    onAppShow(() => log.push('app show'))
+    onAppHide(() => log.push('app hide'))
+    return () => slots.default?.()
+  },
+})
+
+function page(name: string) {
+  return defineComponent({
+    setup() {
+      onLoad(query => log.push(`${name} load ${JSON.stringify(query)}`))
+      onShow(() => log.push(`${name} show`))
+      onHide(() => log.push(`${name} hide`))
+      return () => h('p', name)
+    },
+  })
+}
+
+const table: PageTable = {
+  pages: ['home', 'me', 'detail'].map(name => ({ path: `pages/${name}/${name}`, component: async () => page(name) })),
+  tabBar: {
+    color: '#999999', selectedColor: '#4A78FF', backgroundColor: '#ffffff', fontSize: 10, iconWidth: 24, spacing: 3, height: 70,
+    list: ['home', 'me'].map(name => ({
+      pagePath: `pages/${name}/${name}`, text: () => name, iconPath: `/${name}.png`, selectedIconPath: `/${name}-active.png`,
+    })),
+  },
+}
+
+const routes = () => webRuntime.getCurrentPages().map(open => open.route.split('/')[1])
+
+function setVisibility(state: DocumentVisibilityState): void {
+  Object.defineProperty(document, 'visibilityState', { value: state, configurable: true })
+  document.dispatchEvent(new Event('visibilitychange'))
+}
+
+beforeAll(async () => {
+  location.hash = '#/pages/detail/detail?modelAgentId=3'
+  const el = document.createElement('div')
+  document.body.append(el)
+  await startWebRuntime({ app: TestApp, pageTable: table, plugins: [], el })
+})
+
+describe('starting the app', () => {
+  it('runs launch and show, then opens the page the address names over the entry page', () => {
+    expect(log).toEqual([
+      'app launch', 'app show',
+      'home load {}', 'home show', 'home hide',
+      'detail load {"modelAgentId":"3"}', 'detail show',
+    ])
+    expect(routes()).toEqual(['home', 'detail'])
+  })
+})
+
+describe('going to the background and back', () => {
+  it('hides and shows the app and its top page', () => {
+    log = []
+    setVisibility('hidden')
+    setVisibility('visible')
+    expect(log).toEqual(['app hide', 'detail hide', 'app show', 'detail show'])
+  })
+})
+
+describe('the tab switch interceptor', () => {
+  it('cancels a switch it refuses, whether app code or a tap on the tab bar asked for it', async () => {
+    const asked: string[] = []
+    webRuntime.setTabSwitchInterceptor(url => {
+      asked.push(url)
+      return false
+    })
+    await webRuntime.navigateBack()
+    await expect(webRuntime.switchTab('/pages/me/me')).resolves.toBeUndefined()
+    document.querySelector<HTMLButtonElement>('[data-tab="pages/me/me"]')!.click()
+    await flushPromises()
+    expect(asked).toEqual(['/pages/me/me', 'pages/me/me'])
+    expect(routes()).toEqual(['home'])
+
+    webRuntime.setTabSwitchInterceptor(() => true)
+    document.querySelector<HTMLButtonElement>('[data-tab="pages/me/me"]')!.click()
+    await expect.poll(routes).toEqual(['me'])
+    webRuntime.setTabSwitchInterceptor(null)
+  })
+})
+
+it('reports an app root that cannot set up, instead of leaving an empty window', async () => {
+  const BrokenApp = defineComponent({
+    setup() {
+      throw new Error('store did not open')
+    },
+    render: () => null,
+  })
+  const el = document.createElement('div')
+  document.body.append(el)
+  await expect(startWebRuntime({ app: BrokenApp, pageTable: table, plugins: [], el })).rejects.toThrow('store did not open')
+})
