@@ -47,7 +47,7 @@ export const seedAgents: SeedAgent[] = [
     descriptionEn: 'Plans your days, keeps your accounts and tidies your to-dos.',
     descriptionJa: '予定、家計簿、ToDo をまとめて整理します。',
     slogan: '把琐事交给我，把时间留给自己', volume: 12840, hasShareGift: true,
-    introductionDetails: '生活小管家是一位贴心的日常助手。它可以根据你的作息安排一周的日程，提醒重要的纪念日，按类别记录每一笔开销并生成月度小结，还能把零散的想法整理成清晰的待办清单。',
+    introductionDetails: '生活小管家是一位贴心的日常助手。它可以根据你的作息安排一周的日程，提醒重要的纪念日，按类别记录每一笔开销并生成月度小结，还能把零散的想法整理成清晰的待办清单。每天早上，它会告诉你今天最重要的三件事；每天晚上，它会陪你回顾完成了什么、还有什么可以留到明天。你可以随时用语音告诉它新的安排，它会自动找出时间冲突并给出调整建议。',
     cards: ['日程安排', '轻松记账', '待办清单'], video: true,
   },
   {
@@ -102,7 +102,7 @@ export const seedAgents: SeedAgent[] = [
     descriptionEn: 'Writes code, finds bugs and explains snippets in many languages.',
     descriptionJa: 'コードの作成、バグ探し、解説を多くの言語で行います。',
     slogan: '让每一行代码都更可靠', volume: 18760, hasShareGift: true,
-    introductionDetails: '代码助手熟悉 TypeScript、Python、Java、Go 等常用语言。它可以根据需求写出示例代码，解释报错信息并给出修复办法，也能帮你审阅代码、补充注释和单元测试。',
+    introductionDetails: '代码助手熟悉 TypeScript、Python、Java、Go 等常用语言。它可以根据需求写出示例代码，解释报错信息并给出修复办法，也能帮你审阅代码、补充注释和单元测试。遇到陌生的开源项目时，它会先帮你理清目录结构和关键模块，再一步步讲解核心流程；需要重构时，它会给出小步、可回退的修改方案，并提醒可能受到影响的调用方。',
     cards: ['代码生成', '错误排查', '代码审阅'],
   },
   {
