@@ -125,37 +125,37 @@ async function chatLoadInBrowser(): Promise<void> {
       }
     }, { ...records, count: MESSAGES })
 
-    const timings = await page.evaluate(async ({ chat, runs }) => {
+    // no named functions inside: tsx would wrap them in a helper the page does not have
+    const measure = (mode: 'one round trip' | 'a round trip per row') => page.evaluate(async ({ chat, mode, runs }) => {
       const automation = window.__vornixAutomation!
       const db = await automation.chatDatabase()
       const sql = await automation.sqlite.open('chat.db')
       const form = { chatUid: chat.uid, keyword: '', page: 0, pageSize: 0, isGroup: false as const, total: 0, userId: chat.userId }
-      const oneTrip = async () => (await db.searchMessages(form)).data.length
-      // the load as a round trip for the page and two small ones per row (files of a question, clips of each)
-      const tripPerRow = async () => {
-        const [rows] = await sql.batch([{
-          sql: 'SELECT * FROM chatMessage WHERE status = 1 AND userId = ? AND chatUid = ? ORDER BY timestamp, id',
-          bind: [chat.userId, chat.uid],
-        }])
-        for (const row of rows) {
-          const ids = row.files ? JSON.parse(String(row.files)) as unknown[] : []
-          if (row.isAI === 0 && ids.length > 0) await db.getFilesById(chat.userId, ids)
-          await db.getAudiosByUserIdChatUidMessageId(chat.userId, chat.uid, Number(row.id))
+      const times: number[] = []
+      let rows = 0
+      for (let n = 0; n <= runs; n++) {
+        const start = performance.now()
+        if (mode === 'one round trip') {
+          rows = (await db.searchMessages(form)).data.length
+        } else {
+          // the page, then two small selects per row: the files of a question, the clips of each
+          const [messages] = await sql.batch([{
+            sql: 'SELECT * FROM chatMessage WHERE status = 1 AND userId = ? AND chatUid = ? ORDER BY timestamp, id',
+            bind: [chat.userId, chat.uid],
+          }])
+          for (const row of messages) {
+            const ids = row.files ? JSON.parse(String(row.files)) as unknown[] : []
+            if (row.isAI === 0 && ids.length > 0) await db.getFilesById(chat.userId, ids)
+            await db.getAudiosByUserIdChatUidMessageId(chat.userId, chat.uid, Number(row.id))
+          }
+          rows = messages.length
         }
-        return rows.length
+        if (n > 0) times.push(performance.now() - start)
       }
-      const measure = async (run: () => Promise<number>) => {
-        const times: number[] = []
-        let rows = 0
-        for (let n = 0; n <= runs; n++) {
-          const start = performance.now()
-          rows = await run()
-          if (n > 0) times.push(performance.now() - start)
-        }
-        return { rows, ms: times.sort((a, b) => a - b)[Math.floor(times.length / 2)] }
-      }
-      return { oneTrip: await measure(oneTrip), tripPerRow: await measure(tripPerRow) }
-    }, { chat: records.chat, runs: 5 })
+      times.sort((a, b) => a - b)
+      return { rows, ms: times[Math.floor(times.length / 2)] }
+    }, { chat: records.chat, mode, runs: 5 })
+    const timings = { oneTrip: await measure('one round trip'), tripPerRow: await measure('a round trip per row') }
     console.log(`loading a ${timings.oneTrip.rows}-message chat with its files and clips through the Worker, median of 5 runs`)
     console.log(`  a round trip per row ${timings.tripPerRow.ms.toFixed(1)} ms, one round trip ${timings.oneTrip.ms.toFixed(1)} ms: `
       + `${(timings.tripPerRow.ms / timings.oneTrip.ms).toFixed(1)}x`)
