@@ -18,7 +18,7 @@ export interface IssuedTokens {
   authToken: string
 }
 
-export const TOKEN_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000
+const TOKEN_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000
 
 /** 256 random bits as URL-safe text. */
 export const newSecret = (): string => randomBytes(32).toString('base64url')

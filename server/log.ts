@@ -15,7 +15,7 @@ interface LogEntry {
 }
 
 /** One readable line per entry, so the console stays legible beside the printed sign-in codes. */
-export function formatEntry(entry: LogEntry): string {
+function formatEntry(entry: LogEntry): string {
   const time = new Date(entry.time).toISOString().slice(11, 19)
   const level = (LEVELS[entry.level] ?? String(entry.level)).padEnd(5)
   const detail = entry.method ? `${entry.method} ${entry.url} ${entry.status} ${entry.ms}ms` : entry.msg ?? ''

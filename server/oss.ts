@@ -5,7 +5,7 @@ import { runFfmpeg } from './media'
 
 /** The file host's `x-oss-process` query: picture resizing and video snapshots. */
 
-export const MAX_SIDE = 4096
+const MAX_SIDE = 4096
 const MAX_SNAPSHOT_MS = 24 * 60 * 60 * 1000
 
 export type ResizeMode = 'fill' | 'mfit' | 'lfit'

@@ -7,8 +7,8 @@ import { pictureInfo, videoInfo } from '../media'
 
 export const FEEDBACK_TYPES = ['建议', '问题', '举报', '其他'] as const
 export const PICTURE_MAX_BYTES = 10 * 1024 * 1024
-export const VIDEO_MAX_BYTES = 100 * 1024 * 1024
-export const MAX_PICTURES = 10
+const VIDEO_MAX_BYTES = 100 * 1024 * 1024
+const MAX_PICTURES = 10
 
 interface FeedbackForm {
   type: string

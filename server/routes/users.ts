@@ -10,9 +10,9 @@ import { pictureInfo } from '../media'
 import type { SmsProvider } from '../sms'
 import { idSchema, mainlandMobile } from './schemas'
 
-export const CODE_LIFETIME_MS = 5 * 60 * 1000
-export const RESEND_AFTER_MS = 60 * 1000
-export const MAX_WRONG_TRIES = 5
+const CODE_LIFETIME_MS = 5 * 60 * 1000
+const RESEND_AFTER_MS = 60 * 1000
+const MAX_WRONG_TRIES = 5
 export const AVATAR_MAX_BYTES = 5 * 1024 * 1024
 const AVATAR_SIDE = 512
 
