@@ -3,6 +3,7 @@ import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { createPinia, setActivePinia } from 'pinia'
+import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { config } from '@/config'
 import { installPlatform } from '@/platform'
@@ -19,6 +20,7 @@ import { ServerApi } from './server'
 vi.mock('@/utils/notice', () => ({ showErrMessage: vi.fn(), showSuccessMessage: vi.fn(), showFailNotice: vi.fn() }))
 
 const SMS_CODE = '246810'
+const PICTURE = { create: { width: 16, height: 16, channels: 3 as const, background: '#4A78FF' } }
 let services: RunningServices
 let dataDir: string
 let navigations: ReturnType<typeof createFakeRuntime>['navigations']
@@ -71,6 +73,24 @@ describe('the client against the local service', () => {
 
     const lookup = await api.geAgentByUserIdHashcode(first.publisherId, first.hashcode)
     expect(lookup?.data?.[0]).toMatchObject({ modelAgentId: first.modelAgentId, uid: `${first.hashcode}_${first.publisherId}_${first.publisherId}_0` })
+  })
+
+  it('uploads a feedback picture, sends the feedback and lists it', async () => {
+    const picture = new Blob([new Uint8Array(await sharp(PICTURE).png().toBuffer())], { type: 'image/png' })
+    const upload = await api.uplaodFeedback(picture, { fileName: '截图.png', type: 'image' })
+    expect(upload).toMatchObject({ status: true, data: expect.any(String) })
+    const form = { type: '建议', content: 'more cats', images: [upload.data!], video: '', agentId: 0 }
+    expect((await api.postFeedback(form)).status).toBe(true)
+    expect((await api.getFeedback()).data).toEqual([expect.objectContaining({ type: '建议', content: 'more cats', images: [upload.data] })])
+  })
+
+  it('passes the avatar reply through as text, and the profile then carries the new avatar', async () => {
+    const picture = new Blob([new Uint8Array(await sharp(PICTURE).jpeg().toBuffer())], { type: 'image/jpeg' })
+    const reply = await api.userUploadAvatar(picture, store().userInfo.id)
+    expect(reply.status).toBe(true)
+    const { avatarPath } = JSON.parse(reply.data!).data as { avatarPath: string }
+    await store().getUserInfo()
+    expect(store().userInfo.avatar).toBe(api.joinFileUrl(avatarPath))
   })
 
   it('a stop of a task the service does not run gives false', async () => {
