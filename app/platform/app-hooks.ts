@@ -1,5 +1,5 @@
-import { inject, type InjectionKey } from 'vue'
-import { createHookRegistry, type HookRegistry } from './hook-registry'
+import type { InjectionKey } from 'vue'
+import { createHookRegistry, registerHook, type HookRegistry } from './hook-registry'
 
 /** The hooks the runtime calls on the app root: launch once, show on every foregrounding (also right after launch). */
 export type AppHooks = {
@@ -16,11 +16,7 @@ export function createAppHooks(): AppHookRegistry {
 
 export const APP_HOOKS: InjectionKey<AppHookRegistry> = Symbol('app-hooks')
 
-function register<N extends keyof AppHooks>(name: N, hook: AppHooks[N]): void {
-  const hooks = inject(APP_HOOKS, null)
-  if (!hooks) throw new Error(`the ${name} hook is registered outside the app root`)
-  hooks.register(name, hook)
-}
+const register = <N extends keyof AppHooks>(name: N, hook: AppHooks[N]) => registerHook(APP_HOOKS, name, hook)
 
 export const onLaunch = (hook: AppHooks['launch']) => register('launch', hook)
 export const onAppShow = (hook: AppHooks['show']) => register('show', hook)

@@ -1,3 +1,4 @@
+import { getCurrentInstance, inject, onBeforeUnmount, type InjectionKey } from 'vue'
 import { logger } from '@/utils/logger'
 
 type Hook = (arg: never) => unknown
@@ -10,7 +11,6 @@ export interface HookRegistry<Hooks extends Record<string, Hook>> {
   /** gives the function that takes the callback off again */
   register<N extends keyof Hooks>(name: N, hook: Hooks[N]): () => void
   fire<N extends keyof Hooks>(name: N, ...arg: Parameters<Hooks[N]>): void
-  has(name: keyof Hooks): boolean
 }
 
 export function createHookRegistry<Hooks extends Record<string, Hook>>(): HookRegistry<Hooks> {
@@ -37,6 +37,17 @@ export function createHookRegistry<Hooks extends Record<string, Hook>>(): HookRe
         }
       }
     },
-    has: name => (lists.get(name)?.size ?? 0) > 0,
   }
+}
+
+/** Registers a hook with the registry the runtime gave the calling component; it goes when the component does. */
+export function registerHook<Hooks extends Record<string, Hook>, N extends keyof Hooks>(
+  key: InjectionKey<HookRegistry<Hooks>>,
+  name: N,
+  hook: Hooks[N],
+): void {
+  const hooks = inject(key, null)
+  if (!hooks) throw new Error(`the ${String(name)} hook is registered where the runtime gives no ${String(key.description)}`)
+  const remove = hooks.register(name, hook)
+  if (getCurrentInstance()) onBeforeUnmount(remove)
 }

@@ -1,5 +1,5 @@
-import { getCurrentInstance, inject, onBeforeUnmount, type InjectionKey } from 'vue'
-import { createHookRegistry, type HookRegistry } from './hook-registry'
+import type { InjectionKey } from 'vue'
+import { createHookRegistry, registerHook, type HookRegistry } from './hook-registry'
 import type { PageQuery } from './runtime'
 
 /** The hooks the runtime calls on an open page. */
@@ -21,13 +21,7 @@ export function createPageHooks(): PageHookRegistry {
 /** Given by the runtime to everything rendered inside one open page. */
 export const PAGE_HOOKS: InjectionKey<PageHookRegistry> = Symbol('page-hooks')
 
-function register<N extends keyof PageHooks>(name: N, hook: PageHooks[N]): void {
-  const hooks = inject(PAGE_HOOKS, null)
-  if (!hooks) throw new Error(`on${name[0].toUpperCase()}${name.slice(1)} is called outside a page`)
-  const remove = hooks.register(name, hook)
-  // a component inside the page may go away before the page does
-  if (getCurrentInstance()) onBeforeUnmount(remove)
-}
+const register = <N extends keyof PageHooks>(name: N, hook: PageHooks[N]) => registerHook(PAGE_HOOKS, name, hook)
 
 export const onLoad = (hook: PageHooks['load']) => register('load', hook)
 export const onShow = (hook: PageHooks['show']) => register('show', hook)

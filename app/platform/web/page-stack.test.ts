@@ -2,25 +2,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
-import { onHide, onLoad, onReachBottom, onShow, onUnload } from '../page-hooks'
+import { loggingPages, testTabBar } from '@/test/test-pages'
+import { onLoad, onReachBottom, onShow } from '../page-hooks'
 import type { PageTable } from '../runtime'
 import { createPageStack, NavigationError, type PageStack } from './page-stack'
 import PageStackView from './page-stack-view.vue'
 
-let log: string[] = []
-
-/** A page that writes each of its hooks into the log as "<name> <hook>". */
-function loggingPage(name: string) {
-  return defineComponent({
-    setup() {
-      onLoad(query => log.push(`${name} load ${JSON.stringify(query)}`))
-      onShow(() => log.push(`${name} show`))
-      onHide(() => log.push(`${name} hide`))
-      onUnload(() => log.push(`${name} unload`))
-      return () => h('p', name)
-    },
-  })
-}
+const log: string[] = []
 
 /** A page whose load hook throws, as a faulty screen would. */
 const broken = defineComponent({
@@ -33,10 +21,7 @@ const broken = defineComponent({
 
 const table: PageTable = {
   pages: [
-    ...['home', 'login', 'me', 'detail'].map(name => ({
-      path: `pages/${name}/${name}`,
-      component: async () => loggingPage(name),
-    })),
+    ...loggingPages(['home', 'login', 'me', 'detail'], log),
     { path: 'pages/broken/broken', component: async () => broken },
     {
       path: 'pages/feed/feed',
@@ -44,12 +29,7 @@ const table: PageTable = {
       style: { onReachBottomDistance: 250 },
     },
   ],
-  tabBar: {
-    color: '#999999', selectedColor: '#4A78FF', backgroundColor: '#ffffff', fontSize: 10, iconWidth: 24, spacing: 3, height: 70,
-    list: ['home', 'me'].map(name => ({
-      pagePath: `pages/${name}/${name}`, text: () => name, iconPath: `/${name}.png`, selectedIconPath: `/${name}-active.png`,
-    })),
-  },
+  tabBar: testTabBar(['home', 'me']),
 }
 
 let stack: PageStack
@@ -59,11 +39,11 @@ const routes = () => stack.getCurrentPages().map(page => page.route.split('/')[1
 const alive = () => stack.state.tabs.map(tab => tab.route.split('/')[1])
 
 beforeEach(async () => {
-  log = []
+  log.length = 0
   stack = createPageStack(table)
   view = mount(PageStackView, { props: { stack, tabBar: table.tabBar }, attachTo: document.body })
   await stack.start('/pages/home/home')
-  log = []
+  log.length = 0
 })
 
 afterEach(() => view.unmount())
@@ -104,7 +84,7 @@ describe('moving between pages', () => {
   it('a relaunch closes every page, also the tab pages kept alive, and opens the target alone', async () => {
     await stack.switchTab('/pages/me/me')
     await stack.navigateTo('/pages/detail/detail')
-    log = []
+    log.length = 0
     await stack.reLaunch('/pages/detail/detail?itemId=9')
     expect(routes()).toEqual(['detail'])
     expect(alive()).toEqual([])
@@ -166,7 +146,7 @@ describe('reaching the bottom', () => {
     const scroller = view.find('[data-page="pages/feed/feed"]').element as HTMLElement
     Object.defineProperty(scroller, 'scrollHeight', { value: 2000 })
     Object.defineProperty(scroller, 'clientHeight', { value: 800 })
-    log = []
+    log.length = 0
     for (const top of [900, 960, 1100, 1200, 500, 950]) {
       scroller.scrollTop = top
       scroller.dispatchEvent(new Event('scroll'))

@@ -1,13 +1,13 @@
 /* eslint-disable vue/one-component-per-file -- the test app and pages are tiny inline components */
 import { beforeAll, describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { defineComponent, h } from 'vue'
+import { defineComponent } from 'vue'
+import { loggingPages, testTabBar } from '@/test/test-pages'
 import { onAppHide, onAppShow, onLaunch } from '../app-hooks'
-import { onHide, onLoad, onShow } from '../page-hooks'
 import type { PageTable } from '../runtime'
 import { startWebRuntime, webRuntime } from './runtime'
 
-let log: string[] = []
+const log: string[] = []
 
 const TestApp = defineComponent({
   setup(_, { slots }) {
@@ -18,25 +18,9 @@ const TestApp = defineComponent({
   },
 })
 
-function page(name: string) {
-  return defineComponent({
-    setup() {
-      onLoad(query => log.push(`${name} load ${JSON.stringify(query)}`))
-      onShow(() => log.push(`${name} show`))
-      onHide(() => log.push(`${name} hide`))
-      return () => h('p', name)
-    },
-  })
-}
-
 const table: PageTable = {
-  pages: ['home', 'me', 'detail'].map(name => ({ path: `pages/${name}/${name}`, component: async () => page(name) })),
-  tabBar: {
-    color: '#999999', selectedColor: '#4A78FF', backgroundColor: '#ffffff', fontSize: 10, iconWidth: 24, spacing: 3, height: 70,
-    list: ['home', 'me'].map(name => ({
-      pagePath: `pages/${name}/${name}`, text: () => name, iconPath: `/${name}.png`, selectedIconPath: `/${name}-active.png`,
-    })),
-  },
+  pages: loggingPages(['home', 'me', 'detail'], log),
+  tabBar: testTabBar(['home', 'me']),
 }
 
 const routes = () => webRuntime.getCurrentPages().map(open => open.route.split('/')[1])
@@ -66,7 +50,7 @@ describe('starting the app', () => {
 
 describe('going to the background and back', () => {
   it('hides and shows the app and its top page', () => {
-    log = []
+    log.length = 0
     setVisibility('hidden')
     setVisibility('visible')
     expect(log).toEqual(['app hide', 'detail hide', 'app show', 'detail show'])
