@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto'
 import { mkdirSync } from 'node:fs'
 import { stat } from 'node:fs/promises'
-import { extname, join } from 'node:path'
+import { extname, join, relative } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyPluginAsync } from 'fastify'
 import type { Deps } from '../deps'
@@ -49,10 +49,10 @@ const fileRoutes: FastifyPluginAsync<Deps> = async (app, { storage, settings }) 
   app.get<{ Params: { '*': string }; Querystring: { 'x-oss-process'?: string } }>('/*', {
     schema: { querystring: { type: 'object', properties: { 'x-oss-process': { type: 'string', maxLength: 200 } } } },
   }, async (request, reply) => {
-    const path = request.params['*']
-    const full = storage.resolve(path)
+    const full = storage.resolve(request.params['*'])
     const info = full ? await stat(full).catch(() => null) : null
     if (!full || !info?.isFile()) throw new Refusal(404, 'file not found')
+    const path = relative(storage.root, full)
     reply.header('x-content-type-options', 'nosniff')
     // what users uploaded is shown, never run, whatever it claims to be
     if (path.startsWith('uploads/')) reply.header('content-security-policy', "default-src 'none'; img-src 'self'; media-src 'self'; sandbox")
