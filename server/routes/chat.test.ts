@@ -81,6 +81,15 @@ describe('streamed chat request', () => {
     expect(response.json()).toMatchObject({ status, code, message: expect.any(String), error: '' })
   })
 
+  it.each([
+    ['that is not JSON', 'text/plain', 'hello'],
+    ['whose JSON is broken', 'application/json', '{"taskId":'],
+  ])('refuses a body %s as an invalid parameter', async (_, contentType, payload) => {
+    const response = await service.api.inject({ method: 'POST', url: '/wschat/chat-messages/', payload, headers: { authorization: amy.authToken, 'content-type': contentType } })
+    expect(response.statusCode).toBe(400)
+    expect(response.json()).toMatchObject({ status: 400, code: 'invalid_param' })
+  })
+
   it("refuses to continue another user's conversation", async () => {
     const conversationId = (await readReply((await ask('mine')).body!)).events[1].conversation_id as string
     const response = await ask('let me in', { user: bob, conversationId })

@@ -98,8 +98,7 @@ export default async function chatRoutes(app: FastifyInstance, deps: Deps): Prom
     schema: { body: envelopeSchema },
     // a refused chat request carries the `code` the app has a text for
     errorHandler(error: FastifyError, request, reply) {
-      if (error.validation || error.statusCode === 400) return refuse(reply, 'invalid_param', error.message)
-      if (error.statusCode === 413) return refuse(reply, 'invalid_param', 'the question is too long')
+      if (error.validation || (error.statusCode ?? 500) < 500) return refuse(reply, 'invalid_param', error.message)
       request.log.error(error)
       return refuse(reply, 'server_error', 'the chat could not be started')
     },
