@@ -1,4 +1,3 @@
-/// <reference lib="webworker" />
 // The device SQLite engine: runs in this module Worker, files persisted in OPFS through the SAH pool.
 import sqlite3InitModule, { type Database, type PreparedStatement } from '@sqlite.org/sqlite-wasm'
 import type { SqlRow, SqlStatement } from '../sqlite'

@@ -1,4 +1,4 @@
-import type { ChatDatabase } from '@/api/sqlite'
+import { ChatDatabase } from '@/api/sqlite'
 import { logger } from '@/utils/logger'
 import { SqlBatchError, type SqlDatabase, type SqlEngine, type SqlRow } from '../sqlite'
 import { holdSingleTabLock } from './sql-tab-lock'
@@ -72,6 +72,6 @@ declare global {
 
 // For browser tests and benchmarks, in every build so they drive what ships: the app's database and its engine.
 window.__vornixAutomation = {
-  chatDatabase: () => import('@/api/sqlite').then(module => module.ChatDatabase.getInstance()),
+  chatDatabase: () => ChatDatabase.getInstance(),
   sqlite: webSqlite,
 }
