@@ -6,6 +6,7 @@ import fastifyStatic from '@fastify/static'
 import type { FastifyPluginAsync } from 'fastify'
 import type { Deps } from '../deps'
 import { Refusal } from '../errors'
+import { createLimiter } from '../limiter'
 import { outputExt, parseProcess, processKey, renderProcess, type Process } from '../oss'
 import { ensureSeedFiles } from '../seed/seed'
 
@@ -23,6 +24,8 @@ const fileRoutes: FastifyPluginAsync<Deps> = async (app, { storage, settings }) 
 
   /** processed copies being made, so that one request makes each copy */
   const making = new Map<string, Promise<void>>()
+  // sharp and ffmpeg are heavy: a burst of requests queues instead of starting them all
+  const limit = createLimiter(4)
 
   async function processedCopy(process: Process, source: string, size: number, mtime: number): Promise<string> {
     const ext = extname(source).toLowerCase()
@@ -35,7 +38,7 @@ const fileRoutes: FastifyPluginAsync<Deps> = async (app, { storage, settings }) 
     if (!cached) {
       let job = making.get(name)
       if (!job) {
-        job = renderProcess(process, source, target).finally(() => making.delete(name))
+        job = limit(() => renderProcess(process, source, target)).finally(() => making.delete(name))
         making.set(name, job)
       }
       await job.catch(error => {
