@@ -72,7 +72,6 @@ describe('streamed chat request', () => {
     ['whose form names another task', body => Object.assign(body.form, { inputs: { taskId: 'other' } }), null, 400, 'invalid_param'],
     ['to an unknown assistant', body => Object.assign(body, { hashcode: 'nope' }), null, 404, 'not_found'],
     ['to an assistant of another publisher', body => Object.assign(body, { receiver: '999999' }), null, 404, 'not_found'],
-    ['in an unknown conversation', body => Object.assign(body.form, { conversation_id: 'c0ffee' }), null, 404, 'not_found'],
   ])('refuses a request %s with the error reply the app reads', async (_, change, authorization, status, code) => {
     const body = chatEnvelope({ hashcode: MARKDOWN, receiver: receiverOf(service, MARKDOWN), user: amy, query: 'hi' })
     change(body)
@@ -90,11 +89,16 @@ describe('streamed chat request', () => {
     expect(response.json()).toMatchObject({ status: 400, code: 'invalid_param' })
   })
 
-  it("refuses to continue another user's conversation", async () => {
-    const conversationId = (await readReply((await ask('mine')).body!)).events[1].conversation_id as string
-    const response = await ask('let me in', { user: bob, conversationId })
-    expect(response.status).toBe(404)
-    expect(await response.json()).toMatchObject({ code: 'not_found' })
+  it.each([
+    ['an unknown conversation', async () => 'c0ffee'],
+    ["another user's conversation", async () => (await readReply((await ask('mine', { user: bob })).body!)).events[1].conversation_id as string],
+  ])('starts a new conversation instead of continuing %s', async (_, conversationOf) => {
+    const conversationId = await conversationOf()
+    const response = await ask('go on', { conversationId })
+    expect(response.status).toBe(200)
+    const { events } = await readReply(response.body!)
+    expect(events[1].conversation_id).toEqual(expect.any(String))
+    expect(events[1].conversation_id).not.toBe(conversationId)
   })
 })
 

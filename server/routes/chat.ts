@@ -110,10 +110,10 @@ export default async function chatRoutes(app: FastifyInstance, deps: Deps): Prom
     if (form.inputs.taskId !== taskId) return refuse(reply, 'invalid_param', 'the task ids of the envelope and its form differ')
     const assistant = assistantOf.get(hashcode, Number(receiver)) ?? null
     if (!assistant) return refuse(reply, 'not_found', 'the assistant does not exist or is offline')
-    const conversation = form.conversation_id
-      ? conversations.find(form.conversation_id, user.id, hashcode)
-      : conversations.start(user.id, hashcode)
-    if (!conversation) return refuse(reply, 'not_found', 'the conversation does not exist')
+    // a conversation this service does not know (its data was reset, or it is someone else's) starts afresh,
+    // so the chat on the phone goes on instead of failing on every question
+    const known = form.conversation_id ? conversations.find(form.conversation_id, user.id, hashcode) : null
+    const conversation = known ?? conversations.start(user.id, hashcode)
     const controller = tasks.start(taskId, user.id, receiver)
     if (controller === 'running') return refuse(reply, 'conflict', 'this task is already running')
     if (controller === 'too many') return refuse(reply, 'conflict', 'too many replies are running; stop one first')
