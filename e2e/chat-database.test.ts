@@ -46,10 +46,14 @@ test('a second tab is told the app is open elsewhere and does not open the datab
 
   const second = await context.newPage()
   await second.goto(appUrl)
-  await second.evaluate(() => { void window.__vornixAutomation!.chatDatabase() })
+  await second.evaluate(() => {
+    window.__vornixAutomation!.chatDatabase().then(() => document.body.dataset.database = 'open')
+  })
   const notice = second.getByRole('alert')
   await expect(notice).toContainText('VornixAI 已在另一个标签页中打开，请关闭此页或切换到那个标签页。')
   await expect(notice).toContainText('VornixAI is already open in another tab.')
+  await second.waitForTimeout(500)
+  expect(await second.evaluate(() => document.body.dataset.database)).toBeUndefined()
 
   const stillThere = await page.evaluate(async userId => {
     const db = await window.__vornixAutomation!.chatDatabase()

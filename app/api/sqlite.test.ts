@@ -251,6 +251,24 @@ describe('searchMessages failures', () => {
   })
 })
 
+describe('an open database', () => {
+  it('is opened again when it was closed', async () => {
+    const opened: { isOpen: boolean }[] = []
+    const reopening: SqlEngine = {
+      async open(file) {
+        const database = { isOpen: true, batch: (await engine.open(file)).batch }
+        opened.push(database)
+        return database
+      },
+    }
+    const reopened = await ChatDatabase.open(reopening)
+    await reopened.upsertUserChat(chatRecord())
+    opened[0].isOpen = false
+    expect(uids(await reopened.getUserChat({ userId: 1 }))).toEqual(['chat-1'])
+    expect(opened.map(database => database.isOpen)).toEqual([false, true])
+  })
+})
+
 describe('failures of other operations', () => {
   it.each([
     ['a failing select names the query', async () => {
@@ -260,6 +278,12 @@ describe('failures of other operations', () => {
     ['a failing write gives the engine error', () => db.upsertMessage(messageRecord({ sender: undefined })), 'NOT NULL constraint failed: chatMessage.sender'],
   ])('%s', async (_, operation, message) => {
     await expect(operation()).rejects.toThrow(message)
+  })
+
+  it('keeps what a batch wrote before the statement that failed', async () => {
+    await expect(db.bulkUpsertFile([fileRecord({ uid: 'good' }), fileRecord({ uid: 'bad', path: undefined })]))
+      .rejects.toThrow('NOT NULL constraint failed: userFiles.path')
+    expect(uids(await db.loadUserFilesByUid(1, 'chat-1', ['good', 'bad']))).toEqual(['good'])
   })
 })
 
