@@ -1,10 +1,10 @@
 import { createHash } from 'node:crypto'
-import { mkdirSync } from 'node:fs'
 import { stat } from 'node:fs/promises'
 import { extname, join, relative } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyPluginAsync } from 'fastify'
 import type { Deps } from '../deps'
+import { createDiskCache } from '../disk-cache'
 import { Refusal } from '../errors'
 import { createLimiter } from '../limiter'
 import { outputExt, parseProcess, processKey, renderProcess, type Process } from '../oss'
@@ -13,14 +13,14 @@ import { ensureSeedFiles } from '../seed/seed'
 const PICTURE_EXTS = new Set(['.jpg', '.jpeg', '.png', '.webp', '.gif', '.avif', '.heic'])
 const VIDEO_EXTS = new Set(['.mp4', '.mov', '.webm'])
 const OFFICIAL_SITE = 'https://vornixai.example/group'
+const MAX_CACHED_COPIES = 5000
 
 /** The file host: stored files and the fixed pictures and pages, resized or cut into snapshots on request. */
 const fileRoutes: FastifyPluginAsync<Deps> = async (app, { storage, settings }) => {
-  const cacheDir = join(settings.dataDir, 'cache')
-  mkdirSync(cacheDir, { recursive: true })
+  const cache = createDiskCache(join(settings.dataDir, 'cache'), MAX_CACHED_COPIES)
   // draws the seeded pictures before the first request is served
   app.addHook('onReady', () => ensureSeedFiles(storage.root, OFFICIAL_SITE))
-  await app.register(fastifyStatic, { root: [storage.root, cacheDir], serve: false })
+  await app.register(fastifyStatic, { root: [storage.root, cache.dir], serve: false })
 
   /** processed copies being made, so that one request makes each copy */
   const making = new Map<string, Promise<void>>()
@@ -33,12 +33,12 @@ const fileRoutes: FastifyPluginAsync<Deps> = async (app, { storage, settings }) 
     if (process.kind === 'snapshot' && !VIDEO_EXTS.has(ext)) throw new Refusal(400, 'not a video')
     const key = createHash('sha256').update(`${source}\n${size}\n${mtime}\n${processKey(process)}`).digest('hex')
     const name = `${key}.${outputExt(process, ext.slice(1))}`
-    const target = join(cacheDir, name)
-    const cached = await stat(target).then(() => true, () => false)
-    if (!cached) {
+    if (!(await cache.has(name))) {
       let job = making.get(name)
       if (!job) {
-        job = limit(() => renderProcess(process, source, target)).finally(() => making.delete(name))
+        job = limit(() => renderProcess(process, source, join(cache.dir, name)))
+          .then(() => cache.added())
+          .finally(() => making.delete(name))
         making.set(name, job)
       }
       await job.catch(error => {
@@ -62,7 +62,7 @@ const fileRoutes: FastifyPluginAsync<Deps> = async (app, { storage, settings }) 
     const processing = request.query['x-oss-process']
     if (processing === undefined) return reply.sendFile(path, storage.root, { maxAge: 3600_000 })
     const name = await processedCopy(parseProcess(processing), full, info.size, info.mtimeMs)
-    return reply.sendFile(name, cacheDir, { maxAge: 3600_000 })
+    return reply.sendFile(name, cache.dir, { maxAge: 3600_000 })
   })
 }
 
