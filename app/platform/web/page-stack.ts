@@ -86,7 +86,6 @@ export function createPageStack(table: PageTable) {
   return {
     state,
     top,
-    isTabPage: (url: string) => find(url).isTab,
 
     navigateTo: (url: string) => serial(async () => {
       requireKind(url, false)
