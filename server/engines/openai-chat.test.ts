@@ -63,6 +63,19 @@ describe('OpenAI-compatible chat engine', () => {
     expect(output).toMatchObject({ kind: 'error', message: expect.stringContaining('could not be reached') })
   })
 
+  it.each([
+    ['before it answers', [] as string[], [{ kind: 'error', message: 'the model backend sent nothing for 0.1 s' }]],
+    ['in the middle of its answer', [chunk({ content: 'half' })], [
+      { kind: 'answer', text: 'half' },
+      { kind: 'error', message: "the model's stream broke off: the model backend sent nothing for 0.1 s" },
+    ]],
+  ])('gives up on a backend that falls silent %s', async (_, lines, outputs) => {
+    peer = await startFakePeer((_, response) => {
+      if (lines.length > 0) streamLines(response, [...lines, 'never'], 60_000)
+    })
+    expect(await run(openAiChatEngine({ baseUrl: peer.url, apiKey: '', model: 'm', idleMs: 100 }))).toEqual(outputs)
+  })
+
   it('ends quietly when stopped in the middle of the stream', async () => {
     peer = await startFakePeer((_, response) => streamLines(response, [chunk({ content: 'first' }), chunk({ content: 'never' })], 60_000))
     const controller = new AbortController()

@@ -7,6 +7,8 @@ export interface OpenAiChatOptions {
   baseUrl: string
   apiKey: string
   model: string
+  /** give up on a backend silent this long (default `IDLE_MS`) */
+  idleMs?: number
 }
 
 interface Delta {
@@ -35,7 +37,7 @@ export function openAiChatEngine(options: OpenAiChatOptions): ChatEngine {
     name: 'openai',
     async *reply(turn, signal): AsyncGenerator<ChatOutput> {
       const body = { model: options.model, messages: messages(turn), stream: true }
-      const upstream = await openStream(`${options.baseUrl}/chat/completions`, body, options.apiKey, signal)
+      const upstream = await openStream(`${options.baseUrl}/chat/completions`, body, options.apiKey, signal, options.idleMs)
       if ('error' in upstream) {
         yield { kind: 'error', message: upstream.error }
         return

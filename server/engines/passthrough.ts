@@ -7,6 +7,8 @@ export interface PassthroughOptions {
   /** the backend's streaming chat-messages address */
   url: string
   apiKey: string
+  /** give up on a backend silent this long (default `IDLE_MS`) */
+  idleMs?: number
 }
 
 interface BackendEvent {
@@ -38,7 +40,7 @@ export function passthroughEngine(options: PassthroughOptions): ChatEngine {
         ...(turn.upstreamConversationId ? { conversation_id: turn.upstreamConversationId } : {}),
         ...(turn.files.length > 0 ? { files: turn.files } : {}),
       }
-      const upstream = await openStream(options.url, form, options.apiKey, signal)
+      const upstream = await openStream(options.url, form, options.apiKey, signal, options.idleMs)
       if ('error' in upstream) {
         yield { kind: 'error', message: upstream.error }
         return
