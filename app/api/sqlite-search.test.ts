@@ -4,6 +4,7 @@ import type { SqlDatabase, SqlEngine } from '@/platform/sqlite'
 import { messageRecord } from '@/test/chat-records'
 import { messageText, seededRandom } from '@/test/message-corpus'
 import { createNodeSqlite } from '@/test/node-sqlite'
+import { showErrMessage } from '@/utils/notice'
 import { plainFlatSearch, plainGroupedSearch } from '@/test/plain-message-search'
 import { ChatDatabase, type MessageSearchForm } from './sqlite'
 import { CREATE_TABLES } from './sqlite-schema'
@@ -53,7 +54,7 @@ describe('the indexed keyword search', () => {
   }
 
   const FIXED = ['h', 'lo', "don't say", "'s SQL", '你', '你好', '你好世', 'hello', 'HeLLo', 'SQLITE', "'", "it's", "DON'T", "t's s", '%', '_',
-    '100%', 'e_c', 'h%o', 'snake_case', 'café', 'CAFÉ', 'ÉCOLE', 'école', '🙂', '🙂🙂', '"quoted"', 'not there at all']
+    '100%', 'e_c', 'h%o', 'snake_case', 'café', 'CAFÉ', 'ÉCOLE', 'école', '🙂', '🙂🙂', '"quoted"', 'not\0there', 'not there at all']
 
   it('finds exactly what the plain LIKE over every message finds, in the same order', async () => {
     for (const keyword of [...FIXED, ...sampledKeywords(150)]) {
@@ -62,6 +63,7 @@ describe('the indexed keyword search', () => {
       expect(data.map(row => row.uid), keyword).toEqual(expected.map(row => row.uid))
       expect(total, keyword).toBe(expected.length)
     }
+    expect(showErrMessage).not.toHaveBeenCalled()
   })
 
   it('groups exactly as the plain LIKE does', async () => {

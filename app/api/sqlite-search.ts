@@ -25,7 +25,8 @@ function phrase(text: string): string {
  * between apostrophes are looked up alone, as the encoded apostrophe is in a great many messages.
  */
 function indexQuery(encodedKeyword: string, keyword: string): string | undefined {
-  if (!hasTrigram(encodedKeyword) || /[%_]/.test(encodedKeyword)) return undefined
+  // an index query also ends at a NUL character, where the LIKE does not
+  if (!hasTrigram(encodedKeyword) || /[%_\0]/.test(encodedKeyword)) return undefined
   const pieces = keyword.split("'").filter(hasTrigram)
   return (pieces.length > 0 ? pieces : [encodedKeyword]).map(phrase).join(' AND ')
 }
