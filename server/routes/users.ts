@@ -103,9 +103,8 @@ const userRoutes: FastifyPluginAsync<Deps & { sms: SmsProvider }> = async (app, 
   app.get<{ Querystring: { token?: string } }>('/user-info', {
     schema: { querystring: { type: 'object', properties: { token: { type: 'string', maxLength: 200 } } } },
   }, async request => {
-    const user = auth.userByAuthToken(request.query.token || request.headers.authorization)
-    if (!user) auth.requireUser(request)
-    return ok(userInfo(user!))
+    const user = auth.userByAuthToken(request.query.token) ?? auth.requireUser(request)
+    return ok(userInfo(user))
   })
 
   app.post<{ Body: { id: number; newUserName: string } }>('/update_username', {
