@@ -47,7 +47,7 @@ async function timed(runs: number, run: () => Promise<unknown>): Promise<number>
   return median(times)
 }
 
-// Varied text: several thousand made-up words and common Chinese characters, so a keyword is as rare as in life.
+// Varied text: thousands of made-up words and 3000 Chinese characters, so a keyword is about as rare as in real chats.
 function variedText(random: () => number): string {
   const syllables = ['ka', 'ro', 'mi', 'te', 'su', 'na', 'lo', 'vi', 'de', 'pa', 'zu', 'ne', 'hi', 'to', 'ra', 'ge']
   const parts: string[] = []
