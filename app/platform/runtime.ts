@@ -48,6 +48,8 @@ export interface Runtime {
   getSystemInfo(): SystemInfo
   /** ends the pull-down refresh of the top page */
   stopPullDownRefresh(): void
+  /** reports the soft keyboard's height in px (0 when it closes); gives the function that stops the reports */
+  onKeyboardHeightChange(listener: (height: number) => void): () => void
 }
 
 /** Window settings of one page. */

@@ -21,6 +21,7 @@ export function createFakeRuntime() {
       statusBarHeight: 0, appName: 'VornixAI', appVersion: '0.0.0',
     }),
     stopPullDownRefresh: vi.fn(),
+    onKeyboardHeightChange: vi.fn(() => () => undefined),
   } satisfies Runtime
   return { runtime, navigations }
 }

@@ -3,6 +3,7 @@ import { logger } from '@/utils/logger'
 import { createAppHooks } from '../app-hooks'
 import type { PageTable, Runtime, TabSwitchInterceptor } from '../runtime'
 import { syncBrowserHistory, type BrowserHistory } from './browser-history'
+import { watchKeyboardHeight } from './keyboard'
 import { createPageStack, NavigationError, type PageStack } from './page-stack'
 import RuntimeRoot from './runtime-root.vue'
 import { readSystemInfo } from './system-info'
@@ -56,6 +57,7 @@ export const webRuntime: Runtime = {
   },
   getSystemInfo: () => readSystemInfo(document.querySelector('.app-frame')),
   stopPullDownRefresh: () => running?.stack.stopPullDownRefresh(),
+  onKeyboardHeightChange: listener => watchKeyboardHeight(listener),
 }
 
 export interface RuntimeStart {
