@@ -45,9 +45,9 @@ export interface BuildOptions {
 
 type EnvelopeError = Error & { statusCode?: number; validation?: unknown; envelopeStatus?: number }
 
-function instance(settings: Settings): FastifyInstance {
+function instance(settings: Settings, quietLog = false): FastifyInstance {
   const server = Fastify({ ...loggerOptions(settings.logLevel), bodyLimit: 1024 * 1024 })
-  logRequests(server)
+  logRequests(server, quietLog)
   server.setNotFoundHandler((request, reply) => reply.code(404).send(fail(`not found: ${request.method} ${request.url.split('?')[0]}`, 404)))
   server.setErrorHandler((error: EnvelopeError, request, reply) => {
     const status = error.validation ? 400 : error.statusCode ?? 500
@@ -82,7 +82,7 @@ function allowAppOrigins(server: FastifyInstance, settings: Settings, urls: () =
 
 /** The app host: the built app, /config.js telling it where the other hosts listen, and the web pages. */
 function buildAppHost(settings: Settings, deps: Deps): FastifyInstance {
-  const app = instance(settings)
+  const app = instance(settings, true)
   app.get('/config.js', async (_request, reply) => {
     const { api, speech, files, app: web } = deps.urls()
     const config = { apiHost: api, speechHost: speech, fileHost: files, webHost: web }
@@ -113,7 +113,7 @@ export function buildServices(settings: Settings, urls: () => ServiceUrls, optio
   allowAppOrigins(speech, settings, urls)
   speech.register(speechRoutes, deps)
 
-  const files = instance(settings)
+  const files = instance(settings, true)
   allowAppOrigins(files, settings, urls)
   files.register(fileRoutes, deps)
 

@@ -39,8 +39,11 @@ export function loggerOptions(level: string): Pick<FastifyServerOptions, 'logger
   return { logger: { level, stream: consoleStream }, logController: new LogController({ disableRequestLogging: true }) }
 }
 
-export function logRequests(server: FastifyInstance): void {
+/** Logs every answered request; with `quiet` (hosts of pages and pictures) only failures show at info level. */
+export function logRequests(server: FastifyInstance, quiet: boolean): void {
   server.addHook('onResponse', async (request, reply) => {
-    request.log.info({ method: request.method, url: redactUrl(request.url), status: reply.statusCode, ms: Math.round(reply.elapsedTime) })
+    const entry = { method: request.method, url: redactUrl(request.url), status: reply.statusCode, ms: Math.round(reply.elapsedTime) }
+    if (quiet && reply.statusCode < 400) request.log.debug(entry)
+    else request.log.info(entry)
   })
 }
