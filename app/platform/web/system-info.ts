@@ -1,9 +1,9 @@
 import { config } from '@/config'
 import type { SystemInfo } from '../runtime'
 
-export const APP_NAME = 'VornixAI'
+const APP_NAME = 'VornixAI'
 
-export function platformName(userAgent: string): string {
+function platformName(userAgent: string): string {
   if (/android/i.test(userAgent)) return 'android'
   if (/iphone|ipad|ipod/i.test(userAgent)) return 'ios'
   return 'other'
