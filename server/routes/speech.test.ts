@@ -67,6 +67,13 @@ describe('voice2text with the local engine', () => {
     expect(peer.requests).toEqual([])
   })
 
+  it('refuses a clip that is a playlist naming other files on the disk', async () => {
+    const elsewhere = service.deps.storage.resolve(clip.slice(TEST_URLS.files.length + 1))
+    const playlist = `#EXTM3U\n#EXT-X-TARGETDURATION:10\n#EXTINF:10.0,\n${elsewhere}\n#EXT-X-ENDLIST\n`
+    const clipOfPlaylist = await uploadClip(service, amy, Buffer.from(playlist), 'xxx.wav')
+    expect((await voice2text(service, clipOfPlaylist, `Bearer ${amy.token}`)).json()).toMatchObject({ status: 400, data: null })
+  })
+
   it('refuses a clip that is not audio', async () => {
     const notAudio = await uploadClip(service, amy, Buffer.from('just some text, not a sound'), 'xxx.mp3')
     expect((await voice2text(service, notAudio, `Bearer ${amy.token}`)).json()).toMatchObject({ status: 400, message: expect.stringContaining('audio') })

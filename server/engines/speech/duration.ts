@@ -6,6 +6,12 @@ const ffmpegPath = (createRequire(import.meta.url)('@ffmpeg-installer/ffmpeg') a
 const TIMEOUT_MS = 15_000
 const MAX_LOG = 256 * 1024
 
+/**
+ * Only plain audio containers read from the local file: a clip that is really a playlist
+ * would otherwise have ffmpeg fetch whatever addresses it lists.
+ */
+const SAFE_INPUT = ['-protocol_whitelist', 'file', '-format_whitelist', 'mp3,wav,mov,matroska,ogg,amr,aac,flac']
+
 const seconds = (h: string, m: string, s: string) => Number(h) * 3600 + Number(m) * 60 + Number(s)
 
 /**
@@ -14,7 +20,7 @@ const seconds = (h: string, m: string, s: string) => Number(h) * 3600 + Number(m
  */
 export function measureDuration(file: string): Promise<number> {
   return new Promise((resolve, reject) => {
-    const ffmpeg = spawn(ffmpegPath, ['-hide_banner', '-nostdin', '-i', file, '-map', '0:a:0', '-f', 'null', '-'], {
+    const ffmpeg = spawn(ffmpegPath, ['-hide_banner', '-nostdin', ...SAFE_INPUT, '-i', file, '-map', '0:a:0', '-f', 'null', '-'], {
       stdio: ['ignore', 'ignore', 'pipe'],
       timeout: TIMEOUT_MS,
     })
