@@ -8,6 +8,7 @@ import { systemClock, type Clock } from './clock'
 import { openDatabase } from './db'
 import type { Deps } from './deps'
 import { fail } from './envelope'
+import { Refusal } from './errors'
 import { loggerOptions, logRequests } from './log'
 import chatRoutes from './routes/chat'
 import feedbackRoutes from './routes/feedback'
@@ -43,6 +44,14 @@ export interface BuildOptions {
   sms?: SmsProvider
 }
 
+const USER_MESSAGES: Record<number, string> = {
+  400: '请求参数有误',
+  404: '请求的内容不存在',
+  413: '文件太大',
+  415: '不支持的请求格式',
+  500: '服务器开小差了，请稍后再试',
+}
+
 type EnvelopeError = Error & { statusCode?: number; validation?: unknown; envelopeStatus?: number }
 
 function instance(settings: Settings, quietLog = false): FastifyInstance {
@@ -52,7 +61,10 @@ function instance(settings: Settings, quietLog = false): FastifyInstance {
   server.setErrorHandler((error: EnvelopeError, request, reply) => {
     const status = error.validation ? 400 : error.statusCode ?? 500
     if (status >= 500) request.log.error(error)
-    reply.code(status).send(fail(status >= 500 ? 'internal error' : error.message, error.envelopeStatus ?? status))
+    const detail = status >= 500 ? 'internal error' : error.message
+    // the app shows `message` to the user: framework errors get a plain Chinese one, the detail stays in `error`
+    const message = error instanceof Refusal || error.envelopeStatus ? error.message : USER_MESSAGES[status] ?? detail
+    reply.code(status).send(fail(message, error.envelopeStatus ?? status, detail))
   })
   return server
 }

@@ -30,7 +30,7 @@ describe('the envelope', () => {
     ['letters', '1380013800a'],
   ])('refuses %s with status 400', async (_, phoneNumber) => {
     const reply = await sendCode(phoneNumber)
-    expect(reply).toMatchObject({ status: 400, data: null })
+    expect(reply).toMatchObject({ status: 400, data: null, message: '请求参数有误', error: expect.stringContaining('phoneNumber') })
     expect(service.codes.size).toBe(0)
   })
 })
