@@ -1,12 +1,13 @@
 import { readFileSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { clip, picture } from '../test/media'
 import { createTestService, type SignedIn, type TestService } from '../test/service'
 
 describe('chat upload', () => {
   let service: TestService
   let amy: SignedIn
   beforeAll(async () => {
-    service = await createTestService({ VORNIX_CHAT_UPLOAD_LIMIT_MB: '0.001' })
+    service = await createTestService({ VORNIX_CHAT_UPLOAD_LIMIT_MB: '0.01' })
     amy = await service.signIn('13800000005')
   })
   afterAll(() => service.close())
@@ -38,14 +39,23 @@ describe('chat upload', () => {
     expect((await upload(bytes, voice)).json()).toMatchObject({ status: 200, data: expect.stringMatching(/\.mp3$/) })
   })
 
+  it('takes pictures and videos whose bytes are what their names say', async () => {
+    for (const [file, name] of [[await picture(), 'p.png'], [await clip(1, 64, 48), 'v.mp4']] as const) {
+      const range = `bytes 0-${file.length - 1}/${file.length}`
+      expect((await upload(file, headers({ filename: name, 'content-range': range }))).json()).toMatchObject({ status: 200 })
+    }
+  })
+
   it.each<[string, Buffer, Record<string, string>, number, number]>([
     ['without a sign-in', bytes, { authorization: '' }, 401, 2013],
-    ['larger than the limit', Buffer.alloc(2000), { 'content-range': 'bytes 0-1999/2000' }, 413, 413],
+    ['larger than the limit', Buffer.alloc(20_000), { 'content-range': 'bytes 0-19999/20000' }, 413, 413],
     ['that is empty', Buffer.alloc(0), { 'content-range': 'bytes 0--1/0' }, 400, 400],
     ['whose Content-Range is only part of the file', bytes, { 'content-range': 'bytes 0-3/100' }, 400, 400],
     ['of a type chats do not take', bytes, { filename: 'tool.exe' }, 400, 400],
     ['whose name climbs out of its folder', bytes, { filename: '../../vornix.pdf' }, 400, 400],
     ['without a name', bytes, { filename: '' }, 400, 400],
+    ['of a picture that is no picture', bytes, { filename: 'p.png' }, 400, 400],
+    ['of a video that is a playlist', Buffer.from('#EXTM3U\n#EXTINF:1,\n/etc/passwd\n'), { filename: 'v.mp4', 'content-range': 'bytes 0-30/31' }, 400, 400],
     ['sent as JSON', Buffer.from('{}'), { 'content-type': 'application/json', 'content-range': 'bytes 0-1/2' }, 400, 400],
   ])('refuses an upload %s', async (_, body, extra, code, status) => {
     const response = await upload(body, headers(extra))

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { Deps } from '../deps'
 import { fail, ok } from '../envelope'
+import { pictureInfo, videoInfo } from '../media'
 
 /** What a chat attachment may be, by extension, with the type it is served as. */
 const accepted: Record<string, string> = {
@@ -13,6 +14,16 @@ const accepted: Record<string, string> = {
   eml: 'message/rfc822', msg: 'application/vnd.ms-outlook',
   pptx: 'application/vnd.openxmlformats-officedocument.presentationml.presentation', ppt: 'application/vnd.ms-powerpoint',
   xml: 'application/xml', epub: 'application/epub+zip',
+}
+
+/**
+ * The file host resizes pictures and cuts frames from videos (webm counts as one there), so their bytes must
+ * be what their names say: a "video" that is really a playlist would have ffmpeg read other files.
+ */
+async function contentMatches(ext: string, bytes: Buffer): Promise<boolean> {
+  if (['jpg', 'jpeg', 'png', 'gif', 'webp'].includes(ext)) return (await pictureInfo(bytes)) !== null
+  if (['mp4', 'mov', 'webm'].includes(ext)) return videoInfo(bytes) !== null
+  return true
 }
 
 const headersSchema = {
@@ -45,6 +56,7 @@ export default async function chatUploadRoutes(app: FastifyInstance, deps: Deps)
     const ext = request.headers.filename.slice(request.headers.filename.lastIndexOf('.') + 1).toLowerCase()
     const mime = accepted[ext]
     if (!mime) return reply.code(400).send(fail(`files of type .${ext} are not accepted`, 400))
+    if (!(await contentMatches(ext, body))) return reply.code(400).send(fail(`the file is not the .${ext} its name says`, 400))
     const stored = await deps.storage.save(body, { ownerId: user.id, purpose: 'chat', ext, mime })
     return ok(stored.path)
   })
