@@ -40,8 +40,6 @@ export const CREATE_TABLES = [
 ]
 
 /** The trigram index of message content (stored, encoded form) that the keyword search looks candidates up in. */
-export const MESSAGE_SEARCH_TABLE = 'chatMessageSearch'
-
 export const CREATE_MESSAGE_SEARCH = [
   `CREATE VIRTUAL TABLE IF NOT EXISTS chatMessageSearch USING fts5(content, tokenize='trigram')`,
   `CREATE TRIGGER IF NOT EXISTS chatMessageSearch_insert AFTER INSERT ON chatMessage BEGIN
