@@ -51,7 +51,7 @@ describe('OpenAI-compatible chat engine', () => {
       response.end(JSON.stringify({ error: { message: 'Incorrect API key provided' } }))
     })
     const outputs = await run(openAiChatEngine({ baseUrl: peer.url, apiKey: 'sk-secret', model: 'm' }))
-    expect(outputs).toEqual([{ kind: 'error', message: 'the model backend answered 401: Incorrect API key provided' }])
+    expect(outputs).toEqual([{ kind: 'error', message: '模型服务返回 401：Incorrect API key provided' }])
   })
 
   it('reports a backend that cannot be reached', async () => {
@@ -60,14 +60,14 @@ describe('OpenAI-compatible chat engine', () => {
     await peer.close()
     peer = undefined
     const [output] = await run(openAiChatEngine({ baseUrl: url, apiKey: '', model: 'm' }))
-    expect(output).toMatchObject({ kind: 'error', message: expect.stringContaining('could not be reached') })
+    expect(output).toMatchObject({ kind: 'error', message: expect.stringContaining('无法连接模型服务') })
   })
 
   it.each([
-    ['before it answers', [] as string[], [{ kind: 'error', message: 'the model backend sent nothing for 0.1 s' }]],
+    ['before it answers', [] as string[], [{ kind: 'error', message: '模型服务 0.1 秒没有回应' }]],
     ['in the middle of its answer', [chunk({ content: 'half' })], [
       { kind: 'answer', text: 'half' },
-      { kind: 'error', message: "the model's stream broke off: the model backend sent nothing for 0.1 s" },
+      { kind: 'error', message: '模型的回答中断：模型服务 0.1 秒没有回应' },
     ]],
   ])('gives up on a backend that falls silent %s', async (_, lines, outputs) => {
     peer = await startFakePeer((_, response) => {

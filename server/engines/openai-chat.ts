@@ -57,7 +57,7 @@ export function openAiChatEngine(options: OpenAiChatOptions): ChatEngine {
           }
         }
       } catch (error) {
-        yield { kind: 'error', message: `the model's stream broke off: ${(error as Error).message}` }
+        yield { kind: 'error', message: `模型的回答中断：${(error as Error).message}` }
       }
       if (thinking) yield { kind: 'answer', text: '\n</think>\n' }
     },

@@ -60,10 +60,10 @@ export function passthroughEngine(options: PassthroughOptions): ChatEngine {
             yield { kind: 'upstream', conversationId: named }
           }
           if ((event.event === 'message' || event.event === 'agent_message') && event.answer) yield { kind: 'answer', text: event.answer }
-          if (event.event === 'error') yield { kind: 'error', message: event.message || 'the model backend reported an error' }
+          if (event.event === 'error') yield { kind: 'error', message: event.message || '模型服务报告了错误' }
         }
       } catch (error) {
-        yield { kind: 'error', message: `the backend's stream broke off: ${(error as Error).message}` }
+        yield { kind: 'error', message: `模型的回答中断：${(error as Error).message}` }
       }
     },
   }

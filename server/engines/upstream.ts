@@ -13,7 +13,7 @@ async function refusalText(response: Response): Promise<string> {
   } catch {
     message = text
   }
-  return `the model backend answered ${response.status}${message ? `: ${message.slice(0, 300)}` : ''}`
+  return `模型服务返回 ${response.status}${message ? `：${message.slice(0, 300)}` : ''}`
 }
 
 /** A backend that sends nothing for this long, before or during its answer, is given up on. */
@@ -36,7 +36,7 @@ export async function openStream(url: string, body: unknown, apiKey: string, sig
   } catch (error) {
     idle.stop()
     if (signal.aborted) return { lines: (async function* () {})() }
-    return { error: idle.expired ? idle.message : `the model backend could not be reached: ${(error as Error).message}` }
+    return { error: idle.expired ? idle.message : `无法连接模型服务：${(error as Error).message}` }
   }
   if (!response.ok || !response.body) {
     idle.stop()
@@ -53,7 +53,7 @@ class IdleGuard {
   readonly message: string
 
   constructor(private readonly idleMs: number, caller: AbortSignal) {
-    this.message = `the model backend sent nothing for ${idleMs / 1000} s`
+    this.message = `模型服务 ${idleMs / 1000} 秒没有回应`
     caller.addEventListener('abort', () => this.controller.abort(), { once: true })
     this.restart()
   }

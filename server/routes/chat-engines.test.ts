@@ -53,7 +53,7 @@ describe('chat through the OpenAI-compatible engine', () => {
     service = await createTestService(env(peer.url))
     const reply = await ask(await listenApi(service), await service.signIn('13800000004'), 'hi')
     const errors = reply.lines.filter(line => line.startsWith(ERROR_PREFIX)).map(line => JSON.parse(line.slice(ERROR_PREFIX.length)))
-    expect(errors).toEqual([{ message: 'the model backend answered 500: model crashed' }])
+    expect(errors).toEqual([{ message: '模型服务返回 500：model crashed' }])
     expect(reply.events.at(-1)).toMatchObject({ event: 'message_end' })
   })
 })

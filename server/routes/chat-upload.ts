@@ -48,15 +48,15 @@ export default async function chatUploadRoutes(app: FastifyInstance, deps: Deps)
   }, async (request, reply) => {
     const user = deps.auth.requireUser(request)
     const body = request.body
-    if (!Buffer.isBuffer(body) || body.length === 0) return reply.code(400).send(fail('the upload must carry the file as application/octet-stream', 400))
+    if (!Buffer.isBuffer(body) || body.length === 0) return reply.code(400).send(fail('请以 application/octet-stream 上传文件内容', 400))
     const range = request.headers['content-range']
     if (range !== undefined && range !== `bytes 0-${body.length - 1}/${body.length}`) {
-      return reply.code(400).send(fail(`Content-Range must cover the whole body of ${body.length} bytes`, 400))
+      return reply.code(400).send(fail(`Content-Range 须覆盖整个文件（${body.length} 字节）`, 400))
     }
     const ext = request.headers.filename.slice(request.headers.filename.lastIndexOf('.') + 1).toLowerCase()
     const mime = accepted[ext]
-    if (!mime) return reply.code(400).send(fail(`files of type .${ext} are not accepted`, 400))
-    if (!(await contentMatches(ext, body))) return reply.code(400).send(fail(`the file is not the .${ext} its name says`, 400))
+    if (!mime) return reply.code(400).send(fail(`不支持 .${ext} 类型的文件`, 400))
+    if (!(await contentMatches(ext, body))) return reply.code(400).send(fail(`文件内容与扩展名 .${ext} 不符`, 400))
     const stored = await deps.storage.save(body, { ownerId: user.id, purpose: 'chat', ext, mime })
     return ok(stored.path)
   })

@@ -100,23 +100,23 @@ export default async function chatRoutes(app: FastifyInstance, deps: Deps): Prom
     errorHandler(error: FastifyError, request, reply) {
       if (error.validation || (error.statusCode ?? 500) < 500) return refuse(reply, 'invalid_param', error.message)
       request.log.error(error)
-      return refuse(reply, 'server_error', 'the chat could not be started')
+      return refuse(reply, 'server_error', '对话无法开始')
     },
   }, async (request, reply) => {
     const user = auth.userOf(request)
-    if (!user) return refuse(reply, 'unauthorized', 'please sign in again')
+    if (!user) return refuse(reply, 'unauthorized', '请先登录')
     const { taskId, hashcode, receiver, sender, form } = request.body
-    if (sender !== String(user.id)) return refuse(reply, 'invalid_param', 'sender is not the signed-in user')
-    if (form.inputs.taskId !== taskId) return refuse(reply, 'invalid_param', 'the task ids of the envelope and its form differ')
+    if (sender !== String(user.id)) return refuse(reply, 'invalid_param', '发送者不是当前登录的用户')
+    if (form.inputs.taskId !== taskId) return refuse(reply, 'invalid_param', '请求中的任务编号不一致')
     const assistant = assistantOf.get(hashcode, Number(receiver)) ?? null
-    if (!assistant) return refuse(reply, 'not_found', 'the assistant does not exist or is offline')
+    if (!assistant) return refuse(reply, 'not_found', '助手不存在或已下线')
     // a conversation this service does not know (its data was reset, or it is someone else's) starts afresh,
     // so the chat on the phone goes on instead of failing on every question
     const known = form.conversation_id ? conversations.find(form.conversation_id, user.id, hashcode) : null
     const conversation = known ?? conversations.start(user.id, hashcode)
     const controller = tasks.start(taskId, user.id, receiver)
-    if (controller === 'running') return refuse(reply, 'conflict', 'this task is already running')
-    if (controller === 'too many') return refuse(reply, 'conflict', 'too many replies are running; stop one first')
+    if (controller === 'running') return refuse(reply, 'conflict', '该任务正在进行中')
+    if (controller === 'too many') return refuse(reply, 'conflict', '进行中的回答太多，请先停止一个')
 
     const turn: ChatTurn = {
       taskId,
@@ -163,7 +163,7 @@ export default async function chatRoutes(app: FastifyInstance, deps: Deps): Prom
       }
     } catch (error) {
       request.log.error(error)
-      stream.write(errorLine('the chat engine failed'))
+      stream.write(errorLine('对话引擎出错'))
     } finally {
       clearInterval(keepAlive)
       tasks.finish(turn.taskId)
@@ -181,7 +181,7 @@ export default async function chatRoutes(app: FastifyInstance, deps: Deps): Prom
     schema: { params: { type: 'object', properties: { taskId: id } }, body: stopSchema },
   }, async request => {
     const user = auth.requireUser(request)
-    return tasks.stop(request.params.taskId, user.id, request.body.receiver) ? ok(true) : fail('this task is not running', 404)
+    return tasks.stop(request.params.taskId, user.id, request.body.receiver) ? ok(true) : fail('该任务不在进行中', 404)
   })
 
   // the options carry this plugin's prefix, which the upload inherits already

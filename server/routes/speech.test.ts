@@ -76,7 +76,7 @@ describe('voice2text with the local engine', () => {
 
   it('refuses a clip that is not audio', async () => {
     const notAudio = await uploadClip(service, amy, Buffer.from('just some text, not a sound'), 'xxx.mp3')
-    expect((await voice2text(service, notAudio, `Bearer ${amy.token}`)).json()).toMatchObject({ status: 400, message: expect.stringContaining('audio') })
+    expect((await voice2text(service, notAudio, `Bearer ${amy.token}`)).json()).toMatchObject({ status: 400, message: expect.stringContaining('音频') })
   })
 })
 

@@ -41,20 +41,20 @@ export default async function speechRoutes(app: FastifyInstance, deps: Deps): Pr
     const record = path === null ? null : deps.storage.record(path)
     const file = path === null ? null : deps.storage.resolve(path)
     if (!record || !file || record.ownerId !== user.id) {
-      return reply.code(400).send(fail('audio_url must be a clip you uploaded to this service', 400))
+      return reply.code(400).send(fail('audio_url 须是你上传到本服务的录音', 400))
     }
     let duration: number
     try {
       duration = wholeSeconds(await measureDuration(file))
     } catch {
-      return reply.code(400).send(fail('the clip is not a readable audio file', 400))
+      return reply.code(400).send(fail('录音不是可读取的音频文件', 400))
     }
     try {
       const text = await engine.transcribe({ file, mime: record.mime })
       return ok({ text, duration })
     } catch (error) {
       request.log.error(error)
-      return reply.code(502).send(fail('the clip could not be transcribed', 502))
+      return reply.code(502).send(fail('语音识别失败', 502))
     }
   })
 }

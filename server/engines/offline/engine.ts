@@ -77,7 +77,7 @@ export function offlineEngine(options: OfflineEngineOptions): ChatEngine {
             const url = await options.saveFile({ bytes, ext: kind.ext, mime: kind.mime, ownerId: turn.userId })
             yield { kind: 'plugin', message: { type: 'NODE_RESULT', data: { text: step.label, url }, taskId: turn.taskId } }
           } catch (error) {
-            yield { kind: 'error', message: `the ${step.produce} could not be made: ${(error as Error).message}` }
+            yield { kind: 'error', message: `${step.label}生成失败：${(error as Error).message}` }
           }
         }
         if (signal.aborted) return
