@@ -7,8 +7,8 @@ const MARKDOWN = 'a1f0c3d2e4b5a6978801'
 const PLUGIN = 'c3f2e5d4a6b7c8190a23'
 
 /** A service with two signed-in users, its API host listening for streams. */
-async function startWithUsers(pace: string) {
-  const service = await createTestService({ VORNIX_OFFLINE_PACE_MS: pace })
+async function startWithUsers(pace: string, keepAlive = '10000') {
+  const service = await createTestService({ VORNIX_OFFLINE_PACE_MS: pace, VORNIX_CHAT_KEEPALIVE_MS: keepAlive })
   return { service, api: await listenApi(service), amy: await service.signIn('13800000001'), bob: await service.signIn('13800000002') }
 }
 
@@ -38,6 +38,18 @@ describe('streamed chat request', () => {
     expect(first).toMatchObject({ task_id: expect.any(String), message_id: expect.any(String), conversation_id: expect.any(String) })
     expect(messages.every(event => event.task_id === first.task_id && event.conversation_id === first.conversation_id)).toBe(true)
     expect(events.at(-1)).toMatchObject({ event: 'message_end', conversation_id: first.conversation_id })
+  })
+
+  it('reads the same, line by line, wherever its bytes are cut into chunks', async () => {
+    const bytes = new Uint8Array(await (await ask('你好，表格和列表怎么显示？')).arrayBuffer())
+    const whole = new TextDecoder().decode(bytes).split('\n').slice(0, -1)
+    let seed = 7
+    const random = () => (seed = (seed * 48271) % 2147483647) / 2147483647
+    for (let round = 0; round < 20; round++) {
+      const cuts = Array.from({ length: 40 }, () => Math.floor(random() * bytes.length)).sort((a, b) => a - b)
+      const chunks = cuts.map((cut, i) => bytes.slice(i === 0 ? 0 : cuts[i - 1], cut)).concat([bytes.slice(cuts.at(-1))])
+      expect((await readReply((async function* () { yield* chunks })())).lines).toEqual(whole)
+    }
   })
 
   it('streams plug-in reports and the files it made on the file host', async () => {
@@ -105,7 +117,7 @@ describe('streamed chat request', () => {
 describe('stopping a reply', () => {
   let service: TestService, api: string, amy: SignedIn, bob: SignedIn
   // an answer this slow ends early only through a stop
-  beforeAll(async () => void ({ service, api, amy, bob } = await startWithUsers('60000')))
+  beforeAll(async () => void ({ service, api, amy, bob } = await startWithUsers('60000', '20')))
   afterAll(() => service.close())
 
   const stop = (taskId: string, body: object, authorization: string) =>
@@ -130,6 +142,15 @@ describe('stopping a reply', () => {
     const ended = await Promise.race([rest.then(() => 'ended'), new Promise(resolve => setTimeout(resolve, 1000, 'still running'))])
     expect(ended).toBe('ended')
     expect((await rest).events.at(-1)).toMatchObject({ event: 'message_end', task_id: 'task-stop-1' })
+  })
+
+  it('keeps a slow reply alive with ping lines', async () => {
+    const { receiver, reader } = await startReply('task-ping')
+    const decoder = new TextDecoder()
+    let text = ''
+    while ((text.match(/t: ping/g) ?? []).length < 3) text += decoder.decode((await reader.read()).value, { stream: true })
+    expect(text.replaceAll('event: ping\n\n', '')).toBe('')
+    await stop('task-ping', { receiver, type: 'CANCEL' }, amy.authToken)
   })
 
   it('refuses a second request with the task id of a running reply', async () => {
