@@ -17,13 +17,11 @@ interface Delta {
   reasoning?: string | null
 }
 
-const HISTORY_TURNS = 20
-
 function messages(turn: ChatTurn) {
   const attached = turn.files.length === 0 ? '' : `\n\n${turn.files.map(file => `[${file.type}] ${file.url}`).join('\n')}`
   return [
     { role: 'system', content: turn.assistant ? `You are "${turn.assistant.name}". ${turn.assistant.description}` : 'You are a helpful assistant.' },
-    ...turn.history.slice(-HISTORY_TURNS).flatMap(past => [
+    ...turn.history.flatMap(past => [
       { role: 'user', content: past.query },
       ...(past.answer ? [{ role: 'assistant', content: past.answer }] : []),
     ]),

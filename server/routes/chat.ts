@@ -82,7 +82,10 @@ interface RunningReply {
 /** Turns taken into account when an engine continues a conversation. */
 const HISTORY_TURNS = 20
 
-const refuse = (reply: FastifyReply, code: RefusalCode, message: string) => reply.code(refusal(code, message).status).send(refusal(code, message))
+function refuse(reply: FastifyReply, code: RefusalCode, message: string): FastifyReply {
+  const body = refusal(code, message)
+  return reply.code(body.status).send(body)
+}
 
 /** The streamed chat replies, their stop requests and the chat upload, under the chat prefix. */
 export default async function chatRoutes(app: FastifyInstance, deps: Deps): Promise<void> {
