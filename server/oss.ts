@@ -112,12 +112,15 @@ async function resize(process: Extract<Process, { kind: 'image' }>, source: stri
   await image.toFile(target)
 }
 
+// a stored "video" that is really a playlist would otherwise have ffmpeg read whatever it lists
+const LOCAL_VIDEO_ONLY = ['-protocol_whitelist', 'file', '-format_whitelist', 'mov,matroska']
+
 async function snapshot(process: Extract<Process, { kind: 'snapshot' }>, source: string, target: string) {
   const { width, height } = process
   const scale = width && height ? `scale=${width}:${height}:force_original_aspect_ratio=decrease`
     : width ? `scale=${width}:-2` : height ? `scale=-2:${height}` : 'null'
   const frameAt = async (ms: number) => {
-    await runFfmpeg(['-y', '-ss', (ms / 1000).toFixed(3), '-i', source, '-frames:v', '1', '-vf', scale,
+    await runFfmpeg(['-y', ...LOCAL_VIDEO_ONLY, '-ss', (ms / 1000).toFixed(3), '-i', source, '-frames:v', '1', '-vf', scale,
       '-f', 'image2', '-c:v', process.format === 'png' ? 'png' : 'mjpeg', target])
     return (await stat(target)).size > 0
   }
