@@ -1,4 +1,5 @@
 import { defineConfig } from '@playwright/test'
+import { findChromium } from './scripts/ensure.mjs'
 
 const root = import.meta.dirname
 const args = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
@@ -24,7 +25,7 @@ export default defineConfig({
     hasTouch: true,
     locale: 'zh-CN',
     permissions: ['clipboard-read', 'clipboard-write', 'microphone'],
-    launchOptions: { executablePath: process.env.CHROMIUM, args },
+    launchOptions: { executablePath: findChromium(), args },
     trace: 'retain-on-failure',
   },
 })
