@@ -61,3 +61,10 @@ test('a second tab is told the app is open elsewhere and does not open the datab
   }, chat.userId)
   expect(stillThere).toBe(1)
 })
+
+test('a page the browser serves without local storage of files says so instead of losing chats', async ({ page, appUrl }) => {
+  // what an insecure (plain http, not loopback) address gives: no Web Locks and no private file system
+  await page.addInitScript(() => Object.defineProperty(Navigator.prototype, 'locks', { get: () => undefined }))
+  await page.goto(appUrl)
+  await expect(page.getByRole('alert')).toContainText('浏览器不允许在本机保存聊天记录')
+})

@@ -3,10 +3,13 @@ const LOCK_NAME = 'vornix-chat-db'
 // A reloaded page waits this long for the page it replaces to let go of the lock.
 const RELOAD_GRACE_MS = 3000
 
-const NOTICE_ZH = 'VornixAI 已在另一个标签页中打开，请关闭此页或切换到那个标签页。'
-const NOTICE_EN = 'VornixAI is already open in another tab. Close this page or switch to that tab.'
+const OTHER_TAB = ['VornixAI 已在另一个标签页中打开，请关闭此页或切换到那个标签页。',
+  'VornixAI is already open in another tab. Close this page or switch to that tab.'] as const
+// Web Locks and the private file system exist on secure pages only (HTTPS or 127.0.0.1).
+const INSECURE_PAGE = ['此页面不是安全连接，浏览器不允许在本机保存聊天记录。请通过 HTTPS 或 127.0.0.1 打开 VornixAI。',
+  'This page is not served securely, so the browser cannot keep your chats on this device. Open VornixAI over HTTPS or at 127.0.0.1.'] as const
 
-function showOtherTabNotice(): void {
+function showBlockingNotice([textZh, textEn]: readonly [string, string]): void {
   const notice = document.createElement('div')
   notice.className = 'other-tab-notice'
   notice.setAttribute('role', 'alert')
@@ -14,9 +17,9 @@ function showOtherTabNotice(): void {
     + 'align-items:center;justify-content:center;gap:12px;padding:32px;background:#fff;color:#222;'
     + 'text-align:center;font:17px/1.6 system-ui,sans-serif'
   const zh = document.createElement('p')
-  zh.textContent = NOTICE_ZH
+  zh.textContent = textZh
   const en = document.createElement('p')
-  en.textContent = NOTICE_EN
+  en.textContent = textEn
   en.style.cssText = 'font-size:14px;color:#666'
   notice.append(zh, en)
   document.body.append(notice)
@@ -24,15 +27,22 @@ function showOtherTabNotice(): void {
 
 let held: Promise<void> | undefined
 
-/** Resolves once this tab holds the lock; in a second tab it shows the notice and never resolves. */
+/**
+ * Resolves once this tab holds the lock; in a second tab it shows the notice and never resolves.
+ * Where the browser offers no lock or private file system at all, it says so and rejects.
+ */
 export function holdSingleTabLock(): Promise<void> {
+  if (!navigator.locks || !navigator.storage?.getDirectory) {
+    showBlockingNotice(INSECURE_PAGE)
+    return Promise.reject(new Error('the browser keeps no local database on an insecure page'))
+  }
   held ??= new Promise<void>(resolve => {
     navigator.locks
       .request(LOCK_NAME, { signal: AbortSignal.timeout(RELOAD_GRACE_MS) }, () => {
         resolve()
         return new Promise<never>(() => {})
       })
-      .catch(showOtherTabNotice)
+      .catch(() => showBlockingNotice(OTHER_TAB))
   })
   return held
 }
