@@ -192,10 +192,15 @@ describe('requests', () => {
     expect(last()).toMatchObject({ method: 'POST', url: '/wschat/chat-messages/task-1/stop', body: { receiver: '7', type: 'CANCEL' } })
   })
 
-  it('writes the lookup values into the path, encoded', async () => {
-    answer = envelope({ status: 200, data: [] })
-    await api.geAgentByUserIdHashcode(7, 'h&userId=1')
-    expect(last().url).toBe('/server/market-agent/getAgentByUidHash?userId=7&hashcode=h%26userId%3D1')
+  it.each([
+    ['a hashcode', 'h9', '/server/market-agent/getAgentByUidHash?userId=7&hashcode=h9'],
+    ['no hashcode', undefined, '/server/market-agent/getAgentByUidHash?userId=7&hashcode='],
+    ['a hashcode holding query characters', 'h=9&x', '/server/market-agent/getAgentByUidHash?userId=7&hashcode=h=9&x'],
+  ])('writes the lookup values into the path unencoded, for %s', async (_, hashcode, url) => {
+    answer = envelope({ status: 200, data: [{ id: 4, hashcode: 'h9', publisherId: 7 }] })
+    const reply = await api.geAgentByUserIdHashcode(7, hashcode)
+    expect(last().url).toBe(url)
+    expect(reply?.data?.[0]).toMatchObject({ uid: 'h9_7_7_0', isBuy: 0 })
   })
 
   it('uploads feedback with its headers, the type and the file', async () => {

@@ -82,8 +82,7 @@ export class ServerApi extends ApiClient {
   }
 
   async geAgentByUserIdHashcode(publisherId: UserId, hashcode = ''): Promise<ApiResult<Agent[]> | undefined> {
-    // the query travels inside the path; encoding keeps a hashcode from adding parameters of its own
-    const path = `/market-agent/getAgentByUidHash?userId=${encodeURIComponent(publisherId)}&hashcode=${encodeURIComponent(hashcode)}`
+    const path = `/market-agent/getAgentByUidHash?userId=${publisherId}&hashcode=${hashcode}`
     return this.handleCloudData(await this.getData(path), publisherId, 0)
   }
 
