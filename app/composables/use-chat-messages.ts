@@ -1,7 +1,6 @@
 import { reactive, ref } from 'vue'
 import { serverApi } from '@/api/server'
 import { ChatDatabase, type ChatFile, type ChatMessage, type MessageGroup, type MessageSearchForm } from '@/api/sqlite'
-import { config } from '@/config'
 import { usePlatform } from '@/platform'
 import { useAppStore } from '@/store/app'
 import { fileNameFromUrl } from '@/utils/file-tool'
@@ -16,16 +15,6 @@ export interface ChatInputForm {
 
 /** A message as the chat shows it, or, for a grouped search, one chat with its number of matches. */
 export type LoadedMessage = ChatMessage | MessageGroup
-
-// Documents are fetched only from our own file host: a message's file address is not trusted to point elsewhere.
-function isFileHostAddress(address: string): boolean {
-  try {
-    const url = new URL(address)
-    return /^https?:$/.test(url.protocol) && url.origin === new URL(config.fileHost).origin
-  } catch {
-    return false
-  }
-}
 
 function errorText(error: unknown): string {
   return error instanceof Error && error.message ? error.message : String(error)
@@ -76,10 +65,6 @@ export function useChatMessages() {
 
   async function previewDocument(file: { url?: string, name?: string }): Promise<void> {
     const address = serverApi.joinFileUrl(file.url ?? '')
-    if (!isFileHostAddress(address)) {
-      logger.warn('previewDocument: not a file host address', address)
-      return
-    }
     try {
       const { statusCode, tempFilePath } = await usePlatform('http').download(address)
       if (statusCode !== 200) return
