@@ -12,6 +12,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     VORNIX_DATA_DIR: dataDir,
     VORNIX_APP_DIR: resolve(import.meta.dirname, '../dist/app'),
     VORNIX_SMS_CODE: process.env.VORNIX_SMS_CODE ?? '246810',
+    VORNIX_LOG_LEVEL: process.env.VORNIX_LOG_LEVEL ?? 'silent',
+    VORNIX_OFFLINE_PACE_MS: process.env.VORNIX_OFFLINE_PACE_MS ?? '0',
   })
   settings.ports = { app: 0, api: 0, speech: 0, files: 0 }
   const running = await startServices(settings)

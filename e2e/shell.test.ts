@@ -22,9 +22,23 @@ test('a fresh start shows the home tab with the tab bar in Simplified Chinese', 
   await expect(tab(page, 'AI聊天')).toHaveAttribute('aria-current', 'page')
   await expect(tab(page, 'AI聊天')).toHaveCSS('color', 'rgb(74, 120, 255)')
   await expect(tab(page, '我的助手')).toHaveCSS('color', 'rgb(153, 153, 153)')
-  await expect(page.locator('.tab-bar')).toHaveCSS('height', '70px')
   await expect(page).toHaveURL(/#\/pages\/index\/index$/)
   await expect(page.locator('html')).toHaveAttribute('lang', 'zh-Hans')
+})
+
+test('the tab bar is white and borderless, 70 px high, with 24 px icons 3 px above 10 px texts', async ({ page, appUrl }) => {
+  await openApp(page, appUrl)
+  const bar = page.locator('.tab-bar')
+  const home = tab(page, 'AI聊天')
+  for (const [property, value] of [
+    ['background-color', 'rgb(255, 255, 255)'], ['border-top-width', '0px'], ['box-shadow', 'none'], ['height', '70px'],
+  ]) await expect(bar).toHaveCSS(property, value)
+  await expect(home).toHaveCSS('border-top-width', '0px')
+  await expect(home.locator('img')).toHaveCSS('width', '24px')
+  await expect(home.locator('span')).toHaveCSS('font-size', '10px')
+  const icon = await home.locator('img').boundingBox()
+  const text = await home.locator('span').boundingBox()
+  expect(text!.y - (icon!.y + icon!.height)).toBeCloseTo(3, 1)
 })
 
 test('the tab bar follows the stored language', async ({ page, appUrl }) => {
@@ -61,4 +75,29 @@ test('with a stored auth token the tabs switch, and each tab page stays alive', 
   await expect(pageView(page, 'pages/index/index')).toHaveAttribute('data-page-id', homeId!)
   await expect(pageView(page, 'pages/me/me')).toBeHidden()
   await expect(pageView(page, 'pages/me/me')).toHaveCount(1)
+})
+
+test('the store survives a reload: the signed-in user, the stored fields and the merged permission table', async ({ page, appUrl, request }) => {
+  const token = await signIn(request)
+  await page.addInitScript(value => {
+    if (localStorage.getItem('auth-token')) return
+    localStorage.setItem('auth-token', value)
+    localStorage.setItem('app-store', JSON.stringify({
+      keywords: { 1: ['写作'] }, firstLaunch: false, mobilePermissions: { CAMERA: { title: 't', content: 'c', name: 'n', allow: true } },
+    }))
+  }, token)
+  await openApp(page, appUrl)
+  await tab(page, '我的').tap() // the guard refreshes the profile
+  const stored = () => page.evaluate(() => JSON.parse(localStorage.getItem('app-store') ?? '{}'))
+  await expect.poll(async () => (await stored()).userInfo?.id).toBeTruthy()
+  const before = await stored()
+
+  await page.reload()
+  await expect(pageView(page, 'pages/me/me')).toBeVisible()
+  const after = await stored()
+  expect(after.userInfo.id).toBe(before.userInfo.id)
+  expect(after.keywords).toEqual({ 1: ['写作'] })
+  expect(after.firstLaunch).toBe(false)
+  expect(after.mobilePermissions.CAMERA.allow).toBe(true)
+  expect(after.mobilePermissions.RECORD_AUDIO).toMatchObject({ name: '麦克风', allow: false })
 })
