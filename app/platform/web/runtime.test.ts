@@ -2,6 +2,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { defineComponent } from 'vue'
+import { showConfirmDialog } from 'vant'
 import { loggingPages, testTabBar } from '@/test/test-pages'
 import { onAppHide, onAppShow, onLaunch } from '../app-hooks'
 import type { PageTable } from '../runtime'
@@ -75,6 +76,22 @@ describe('the tab switch interceptor', () => {
     document.querySelector<HTMLButtonElement>('[data-tab="pages/me/me"]')!.click()
     await expect.poll(routes).toEqual(['me'])
     webRuntime.setTabSwitchInterceptor(null)
+  })
+})
+
+describe('the runtime locale', () => {
+  it.each([
+    ['en', ['Cancel', 'Confirm']],
+    ['ja', ['キャンセル', '確認']],
+    ['zh-Hans', ['取消', '确认']],
+  ])('gives the dialogs their own texts in %s', async (locale, buttons) => {
+    webRuntime.setLocale(locale)
+    void showConfirmDialog({ message: 'm' }).catch(() => undefined)
+    await flushPromises()
+    const dialog = document.querySelectorAll('.van-dialog')
+    const texts = [...dialog[dialog.length - 1].querySelectorAll('.van-dialog__footer button')].map(button => button.textContent?.trim())
+    expect(texts).toEqual(buttons)
+    expect(document.documentElement.lang).toBe(locale)
   })
 })
 

@@ -7,6 +7,7 @@ import { watchKeyboardHeight } from './keyboard'
 import { createPageStack, NavigationError, type PageStack } from './page-stack'
 import RuntimeRoot from './runtime-root.vue'
 import { readSystemInfo } from './system-info'
+import { setWidgetLocale } from './widget-locale'
 
 interface Running {
   stack: PageStack
@@ -45,6 +46,7 @@ export const webRuntime: Runtime = {
   setLocale(locale) {
     runtimeLocale = locale
     document.documentElement.lang = locale
+    setWidgetLocale(locale)
   },
   getLocale: () => runtimeLocale,
   async lockPortrait() {
