@@ -46,20 +46,20 @@ describe('chat upload', () => {
     }
   })
 
-  it.each<[string, Buffer, Record<string, string>, number, number]>([
-    ['without a sign-in', bytes, { authorization: '' }, 401, 2013],
-    ['larger than the limit', Buffer.alloc(20_000), { 'content-range': 'bytes 0-19999/20000' }, 413, 413],
-    ['that is empty', Buffer.alloc(0), { 'content-range': 'bytes 0--1/0' }, 400, 400],
-    ['whose Content-Range is only part of the file', bytes, { 'content-range': 'bytes 0-3/100' }, 400, 400],
-    ['of a type chats do not take', bytes, { filename: 'tool.exe' }, 400, 400],
-    ['whose name climbs out of its folder', bytes, { filename: '../../vornix.pdf' }, 400, 400],
-    ['without a name', bytes, { filename: '' }, 400, 400],
-    ['of a picture that is no picture', bytes, { filename: 'p.png' }, 400, 400],
-    ['of a video that is a playlist', Buffer.from('#EXTM3U\n#EXTINF:1,\n/etc/passwd\n'), { filename: 'v.mp4', 'content-range': 'bytes 0-30/31' }, 400, 400],
-    ['sent as JSON', Buffer.from('{}'), { 'content-type': 'application/json', 'content-range': 'bytes 0-1/2' }, 400, 400],
-  ])('refuses an upload %s', async (_, body, extra, code, status) => {
+  it.each<[string, Buffer, Record<string, string>, number]>([
+    ['without a sign-in', bytes, { authorization: '' }, 2013],
+    ['larger than the limit', Buffer.alloc(20_000), { 'content-range': 'bytes 0-19999/20000' }, 413],
+    ['that is empty', Buffer.alloc(0), { 'content-range': 'bytes 0--1/0' }, 400],
+    ['whose Content-Range is only part of the file', bytes, { 'content-range': 'bytes 0-3/100' }, 400],
+    ['of a type chats do not take', bytes, { filename: 'tool.exe' }, 400],
+    ['whose name climbs out of its folder', bytes, { filename: '../../vornix.pdf' }, 400],
+    ['without a name', bytes, { filename: '' }, 400],
+    ['of a picture that is no picture', bytes, { filename: 'p.png' }, 400],
+    ['of a video that is a playlist', Buffer.from('#EXTM3U\n#EXTINF:1,\n/etc/passwd\n'), { filename: 'v.mp4', 'content-range': 'bytes 0-30/31' }, 400],
+    ['sent as JSON', Buffer.from('{}'), { 'content-type': 'application/json', 'content-range': 'bytes 0-1/2' }, 400],
+  ])('refuses an upload %s in an HTTP 200, so the app shows why', async (_, body, extra, status) => {
     const response = await upload(body, headers(extra))
-    expect(response.statusCode).toBe(code)
-    expect(response.json()).toMatchObject({ status, data: null })
+    expect(response.statusCode).toBe(200)
+    expect(response.json()).toMatchObject({ status, data: null, message: expect.stringMatching(/\S/) })
   })
 })

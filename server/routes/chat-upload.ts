@@ -45,18 +45,20 @@ export default async function chatUploadRoutes(app: FastifyInstance, deps: Deps)
     schema: { headers: headersSchema },
     // refuse a stranger before reading a byte of the body
     onRequest: async request => void deps.auth.requireUser(request),
-  }, async (request, reply) => {
+    // the app reads the envelope's message only from an HTTP 200; any other code shows a bare "upload failed"
+    onSend: async (_request, reply) => void reply.code(200),
+  }, async request => {
     const user = deps.auth.requireUser(request)
     const body = request.body
-    if (!Buffer.isBuffer(body) || body.length === 0) return reply.code(400).send(fail('请以 application/octet-stream 上传文件内容', 400))
+    if (!Buffer.isBuffer(body) || body.length === 0) return fail('请以 application/octet-stream 上传文件内容', 400)
     const range = request.headers['content-range']
     if (range !== undefined && range !== `bytes 0-${body.length - 1}/${body.length}`) {
-      return reply.code(400).send(fail(`Content-Range 须覆盖整个文件（${body.length} 字节）`, 400))
+      return fail(`Content-Range 须覆盖整个文件（${body.length} 字节）`, 400)
     }
     const ext = request.headers.filename.slice(request.headers.filename.lastIndexOf('.') + 1).toLowerCase()
     const mime = accepted[ext]
-    if (!mime) return reply.code(400).send(fail(`不支持 .${ext} 类型的文件`, 400))
-    if (!(await contentMatches(ext, body))) return reply.code(400).send(fail(`文件内容与扩展名 .${ext} 不符`, 400))
+    if (!mime) return fail(`不支持 .${ext} 类型的文件`, 400)
+    if (!(await contentMatches(ext, body))) return fail(`文件内容与扩展名 .${ext} 不符`, 400)
     const stored = await deps.storage.save(body, { ownerId: user.id, purpose: 'chat', ext, mime })
     return ok(stored.path)
   })
