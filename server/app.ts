@@ -57,9 +57,13 @@ type EnvelopeError = Error & { statusCode?: number; validation?: unknown; envelo
 function instance(settings: Settings, quietLog = false): FastifyInstance {
   const server = Fastify({ ...loggerOptions(settings.logLevel), bodyLimit: 1024 * 1024 })
   logRequests(server, quietLog)
+  // a multipart body is read before the handler, and its parser's errors carry no status: they mean a broken body
+  const handling = new WeakSet<FastifyRequest>()
+  server.addHook('preHandler', async request => void handling.add(request))
+  const brokenForm = (request: FastifyRequest) => !handling.has(request) && /^multipart\//i.test(request.headers['content-type'] ?? '')
   server.setNotFoundHandler((request, reply) => reply.code(404).send(fail(`not found: ${request.method} ${request.url.split('?')[0]}`, 404)))
   server.setErrorHandler((error: EnvelopeError, request, reply) => {
-    const status = error.validation ? 400 : error.statusCode ?? 500
+    const status = error.validation ? 400 : error.statusCode ?? (brokenForm(request) ? 400 : 500)
     if (status >= 500) request.log.error(error)
     const detail = status >= 500 ? 'internal error' : error.message
     // the app shows `message` to the user: framework errors get a plain Chinese one, the detail stays in `error`

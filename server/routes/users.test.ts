@@ -33,6 +33,16 @@ describe('the envelope', () => {
     expect(reply).toMatchObject({ status: 400, data: null, message: '请求参数有误', error: expect.stringContaining('phoneNumber') })
     expect(service.codes.size).toBe(0)
   })
+
+  it('refuses a form whose multipart body breaks off with status 400', async () => {
+    const response = await service.api.inject({
+      method: 'POST', url: '/oa/users/sendCode',
+      headers: { 'content-type': 'multipart/form-data; boundary=b' },
+      payload: '--b\r\nContent-Disposition: form-data; name="phoneNumber"\r\n\r\n1380013',
+    })
+    expect([response.statusCode, response.json()]).toMatchObject([400, { status: 400, data: null, message: '请求参数有误' }])
+    expect(service.codes.size).toBe(0)
+  })
 })
 
 describe('signing in with an SMS code', () => {
