@@ -38,3 +38,19 @@ describe('a restart', () => {
     }
   })
 })
+
+describe('the settings script of the app host', () => {
+  it.each([
+    ['the address it listens on', '127.0.0.1:18080', 'http://127.0.0.1'],
+    ['the name a phone on the network knows it by', '192.168.1.20:18080', 'http://192.168.1.20'],
+  ])('names every host under %s', async (_, host, origin) => {
+    const services = build()
+    try {
+      const script = (await services.app.inject({ url: '/config.js', headers: { host } })).body
+      const config = JSON.parse(/^window\.__VORNIX_CONFIG__ = (.*);$/m.exec(script)![1])
+      expect(config).toEqual({ apiHost: `${origin}:18787`, speechHost: `${origin}:18788`, fileHost: `${origin}:18789`, webHost: `${origin}:18080` })
+    } finally {
+      await services.close()
+    }
+  })
+})

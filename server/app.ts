@@ -9,6 +9,7 @@ import { openDatabase } from './db'
 import type { Deps } from './deps'
 import { fail } from './envelope'
 import { Refusal } from './errors'
+import { asReachedBy } from './hosts'
 import { loggerOptions, logRequests } from './log'
 import chatRoutes from './routes/chat'
 import feedbackRoutes from './routes/feedback'
@@ -99,9 +100,10 @@ function allowAppOrigins(server: FastifyInstance, settings: Settings, urls: () =
 /** The app host: the built app, /config.js telling it where the other hosts listen, and the web pages. */
 function buildAppHost(settings: Settings, deps: Deps): FastifyInstance {
   const app = instance(settings, true)
-  app.get('/config.js', async (_request, reply) => {
+  app.get('/config.js', async (request, reply) => {
     const { api, speech, files, app: web } = deps.urls()
-    const config = { apiHost: api, speechHost: speech, fileHost: files, webHost: web }
+    const reached = (origin: string) => asReachedBy(origin, request)
+    const config = { apiHost: reached(api), speechHost: reached(speech), fileHost: reached(files), webHost: reached(web) }
     reply.type('text/javascript').header('cache-control', 'no-store')
     return `window.__VORNIX_CONFIG__ = ${JSON.stringify(config)};\n`
   })

@@ -38,8 +38,6 @@ export interface Storage {
   save(bytes: Uint8Array, options: SaveOptions): Promise<StoredFile>
   /** absolute path of a stored path, or null when it would leave the folder */
   resolve(path: string): string | null
-  /** full file-host address of a stored path */
-  url(path: string): string
   /** the record of an uploaded file, or null */
   record(path: string): FileRecord | null
   /** stored paths of every file the user uploaded */
@@ -66,7 +64,6 @@ export function createStorage(options: { root: string; db: Db; fileHost: () => s
 
   return {
     root,
-    url,
     resolve: path => safeJoin(root, path),
     async save(bytes, { ownerId, purpose, ext, mime }) {
       if (!/^[a-z]{1,20}$/.test(purpose)) throw new Error(`bad purpose: ${purpose}`)

@@ -22,6 +22,14 @@ describe('the share page', () => {
     expect(first.headers['content-security-policy']).toContain("script-src 'nonce-")
   })
 
+  it('points its picture and its button at the hosts under the name the phone reached it by', async () => {
+    service = await createTestService()
+    const page = await service.app.inject({ url: '/m/share/index.html?agentId=1&userId=42', headers: { host: '192.168.1.20:18080' } })
+    expect(page.body).toContain('<img src="http://192.168.1.20:18789/seed/agents/')
+    expect(page.body).toContain('const appUrl = "http://192.168.1.20:18080/"')
+    expect(page.headers['content-security-policy']).toContain("img-src 'self' http://192.168.1.20:18789 data:")
+  })
+
   it.each([
     ['an unknown assistant', '?agentId=99999&userId=42'],
     ['a missing user', '?agentId=1'],

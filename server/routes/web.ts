@@ -4,6 +4,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import { hashSecret, newSecret } from '../auth'
 import type { Deps } from '../deps'
 import { ok } from '../envelope'
+import { asReachedBy } from '../hosts'
 import { FIXED } from '../seed/seed'
 import { mainlandMobile } from './schemas'
 import { sharePage } from '../pages/share'
@@ -15,8 +16,8 @@ export const CARRIER_TOKEN_LIFETIME_MS = 2 * 60 * 1000
 const webRoutes: FastifyPluginAsync<Deps> = async (app, { db, storage, settings, now, urls }) => {
   await app.register(fastifyStatic, { root: storage.root, serve: false })
 
-  const page = (nonce: string) =>
-    `default-src 'none'; img-src 'self' ${urls().files} data:; style-src 'unsafe-inline'; script-src 'nonce-${nonce}'; connect-src 'self'; base-uri 'none'; form-action 'none'`
+  const page = (nonce: string, fileHost: string) =>
+    `default-src 'none'; img-src 'self' ${fileHost} data:; style-src 'unsafe-inline'; script-src 'nonce-${nonce}'; connect-src 'self'; base-uri 'none'; form-action 'none'`
 
   app.get('/app-image/share-robot.png', (_request, reply) => reply.sendFile(FIXED.shareRobot, storage.root))
 
@@ -30,21 +31,22 @@ const webRoutes: FastifyPluginAsync<Deps> = async (app, { db, storage, settings,
         'SELECT modelAgentName, slogan, description, icon FROM agents WHERE id = ?').get(agentId) ?? null
       : null
     const nonce = randomUUID()
-    reply.type('text/html; charset=utf-8').header('content-security-policy', page(nonce)).header('cache-control', 'no-store')
+    const fileHost = asReachedBy(urls().files, request)
+    reply.type('text/html; charset=utf-8').header('content-security-policy', page(nonce, fileHost)).header('cache-control', 'no-store')
     return sharePage({
       nonce,
-      agent: agent && { ...agent, logo: `${storage.url(agent.icon)}?x-oss-process=image/resize,m_fill,w_160,quality,q_90` },
+      agent: agent && { ...agent, logo: `${fileHost}/${agent.icon}?x-oss-process=image/resize,m_fill,w_160,quality,q_90` },
       // a new share id per visit; the app reports it at its first launch and its first sign-in carries it
       record: agent && { userId, agentId, uid: randomUUID() },
-      appUrl: `${urls().app}/`,
+      appUrl: `${asReachedBy(urls().app, request)}/`,
     })
   })
 
   if (!settings.demoCarrier) return
 
-  app.get('/carrier/authorize', async (_request, reply) => {
+  app.get('/carrier/authorize', async (request, reply) => {
     const nonce = randomUUID()
-    reply.type('text/html; charset=utf-8').header('content-security-policy', page(nonce)).header('cache-control', 'no-store')
+    reply.type('text/html; charset=utf-8').header('content-security-policy', page(nonce, asReachedBy(urls().files, request))).header('cache-control', 'no-store')
     return carrierPage(nonce)
   })
 
