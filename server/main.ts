@@ -4,9 +4,10 @@ import { startServices } from './start'
 const settings = settingsFromEnv()
 const running = await startServices(settings)
 
+const numbers = 'any mainland mobile number (11 digits starting 13 to 19)'
 const signIn = settings.smsCode
-  ? `any phone number with the code ${settings.smsCode} (fixed by VORNIX_SMS_CODE)`
-  : 'any phone number; the code appears on this console as "code for <number>: <code>"'
+  ? `${numbers} with the code ${settings.smsCode} (fixed by VORNIX_SMS_CODE)`
+  : `${numbers}; each code asked for appears on this console as "code for <number>: <code>"`
 
 console.log(`VornixAI local service is running.
   Open the app:  ${running.urls.app}   (a phone-sized window works best)
