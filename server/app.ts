@@ -116,7 +116,7 @@ function buildAppHost(settings: Settings, deps: Deps): FastifyInstance {
 export function buildServices(settings: Settings, urls: () => ServiceUrls, options: BuildOptions = {}): Services {
   const now = options.now ?? systemClock
   const db = openDatabase(join(settings.dataDir, 'vornix.db'))
-  const storage = createStorage({ root: join(settings.dataDir, 'files'), db, fileHost: () => urls().files, now })
+  const storage = createStorage({ root: join(settings.dataDir, 'files'), db, now })
   const deps: Deps = { settings, db, auth: createAuth(db, now), storage, now, urls }
   seedDatabase(db, now)
 

@@ -8,8 +8,6 @@ import type { Db } from './db'
 export interface StoredFile {
   /** path on the file host, relative (what replies carry; the app makes it full with its file base) */
   path: string
-  /** full address on the file host */
-  url: string
   size: number
   mime: string
 }
@@ -55,12 +53,11 @@ export function safeJoin(root: string, path: string): string | null {
   return full.startsWith(root + sep) ? full : null
 }
 
-export function createStorage(options: { root: string; db: Db; fileHost: () => string; now: Clock }): Storage {
+export function createStorage(options: { root: string; db: Db; now: Clock }): Storage {
   const root = resolve(options.root)
   mkdirSync(root, { recursive: true })
   const { db, now } = options
   const insert = db.prepare('INSERT INTO files (path, ownerId, purpose, mime, size, createTime) VALUES (?, ?, ?, ?, ?, ?)')
-  const url = (path: string) => `${options.fileHost()}/${path}`
 
   return {
     root,
@@ -82,7 +79,7 @@ export function createStorage(options: { root: string; db: Db; fileHost: () => s
         await rm(full, { force: true })
         throw error
       }
-      return { path, url: url(path), size: bytes.byteLength, mime }
+      return { path, size: bytes.byteLength, mime }
     },
     record(path) {
       return db.prepare<[string], FileRecord>('SELECT path, ownerId, purpose, mime, size FROM files WHERE path = ?').get(path) ?? null

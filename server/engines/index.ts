@@ -18,7 +18,7 @@ export function chatEngineFromSettings(settings: EngineSettings['chat'], storage
     case 'offline':
       return offlineEngine({
         paceMs: settings.paceMs,
-        saveFile: async ({ bytes, ext, mime, ownerId }) => (await storage.save(bytes, { ownerId, purpose: 'generated', ext, mime })).url,
+        saveFile: async ({ bytes, ext, mime, ownerId }) => (await storage.save(bytes, { ownerId, purpose: 'generated', ext, mime })).path,
       })
   }
 }

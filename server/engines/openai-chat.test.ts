@@ -9,7 +9,7 @@ afterEach(async () => peer?.close())
 const turn: ChatTurn = {
   taskId: 't1', userId: 1, hashcode: 'h', user: 'amy', assistant: { name: '代码助手', description: 'Writes code.' },
   query: 'and in Python?', files: [{ type: 'image', transfer_method: 'remote_url', url: 'http://127.0.0.1:9/a.png' }],
-  history: [{ query: 'Sort a list in JS', answer: 'Use `list.sort()`.' }], upstreamConversationId: '',
+  history: [{ query: 'Sort a list in JS', answer: 'Use `list.sort()`.' }], upstreamConversationId: '', fileHost: 'http://127.0.0.1:1',
 }
 
 async function run(engine: ReturnType<typeof openAiChatEngine>, signal = new AbortController().signal): Promise<ChatOutput[]> {

@@ -8,7 +8,7 @@ afterEach(async () => peer?.close())
 
 const turn = (upstreamConversationId: string): ChatTurn => ({
   taskId: 't9', userId: 1, hashcode: 'h', user: 'amy', assistant: null, query: '你好',
-  files: [], history: [], upstreamConversationId,
+  files: [], history: [], upstreamConversationId, fileHost: 'http://127.0.0.1:1',
 })
 
 async function run(engine: ReturnType<typeof passthroughEngine>, upstream: string): Promise<ChatOutput[]> {

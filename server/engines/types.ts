@@ -42,6 +42,8 @@ export interface ChatTurn {
   history: ChatTurnRecord[]
   /** what the engine's own backend calls this conversation, when it keeps one */
   upstreamConversationId: string
+  /** the file host's origin as the asking phone reaches it, for the addresses of files made for this turn */
+  fileHost: string
 }
 
 export type ChatOutput =

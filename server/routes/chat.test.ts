@@ -66,6 +66,18 @@ describe('streamed chat request', () => {
     }
   })
 
+  it('names the files it made under the host name the phone reached the service by', async () => {
+    const response = await service.api.inject({
+      method: 'POST', url: '/wschat/chat-messages/',
+      headers: { host: '192.168.1.20:18787', authorization: amy.authToken, 'content-type': 'application/json' },
+      payload: chatEnvelope({ hashcode: PLUGIN, receiver: receiverOf(service, PLUGIN), user: amy, query: 'a chime please' }),
+    })
+    const results = response.body.split('\n').filter(line => line.startsWith(PLUGIN_PREFIX))
+      .map(line => JSON.parse(line.slice(PLUGIN_PREFIX.length))).filter(message => message.type === 'NODE_RESULT')
+    expect(results).toHaveLength(3)
+    for (const { data } of results) expect(data.url).toMatch(/^http:\/\/192\.168\.1\.20:18789\/uploads\/generated\//)
+  })
+
   it('continues a conversation named by the follow-up question', async () => {
     const first = await readReply((await ask('first')).body!)
     const conversationId = first.events[1].conversation_id as string

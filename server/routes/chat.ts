@@ -6,6 +6,7 @@ import { errorLine, eventLine, pingLine, pluginLine, refusal, type EventIds, typ
 import { createTasks } from '../chat/tasks'
 import type { Deps } from '../deps'
 import { ok, fail } from '../envelope'
+import { asReachedBy } from '../hosts'
 import { chatEngineFromSettings } from '../engines'
 import type { ChatEngine, ChatFile, ChatTurn } from '../engines/types'
 import chatUploadRoutes from './chat-upload'
@@ -131,6 +132,7 @@ export default async function chatRoutes(app: FastifyInstance, deps: Deps): Prom
       files: form.files ?? [],
       history: conversations.history(conversation.id, HISTORY_TURNS),
       upstreamConversationId: conversation.upstreamId,
+      fileHost: asReachedBy(deps.urls().files, request),
     }
     const ids: EventIds = { task_id: taskId, message_id: randomUUID(), conversation_id: conversation.id }
     const stream = new PassThrough()

@@ -19,14 +19,14 @@ function engine(behaviour: Behaviour, paceMs = 0) {
     behaviours: { demo: behaviour },
     saveFile: async file => {
       saved.push(file)
-      return `http://127.0.0.1:1/uploads/generated/${saved.length}.${file.ext}`
+      return `uploads/generated/${saved.length}.${file.ext}`
     },
   })
   return { chat, saved }
 }
 
 const turn = (query: string, hashcode = 'demo'): ChatTurn => ({
-  taskId: 'task-1', userId: 7, hashcode, user: 'tester', assistant: null, query, files: [], history: [], upstreamConversationId: '',
+  taskId: 'task-1', userId: 7, hashcode, user: 'tester', assistant: null, query, files: [], history: [], upstreamConversationId: '', fileHost: 'http://127.0.0.1:1',
 })
 
 async function run(behaviour: Behaviour, query = 'How do tables look?') {

@@ -7,7 +7,7 @@ import type { ProducedKind } from './scripts/step'
 export interface OfflineEngineOptions {
   /** milliseconds between two streamed events; 0 streams as fast as the loop turns */
   paceMs: number
-  /** keeps a file made for the user on the file host and gives its full address */
+  /** keeps a file made for the user on the file host and gives its path there */
   saveFile(file: { bytes: Buffer; ext: string; mime: string; ownerId: number }): Promise<string>
   behaviours?: Record<string, Behaviour>
 }
@@ -74,7 +74,9 @@ export function offlineEngine(options: OfflineEngineOptions): ChatEngine {
           const kind = produced[step.produce]
           try {
             const bytes = await kind.make(turn.query, lang)
-            const url = await options.saveFile({ bytes, ext: kind.ext, mime: kind.mime, ownerId: turn.userId })
+            const path = await options.saveFile({ bytes, ext: kind.ext, mime: kind.mime, ownerId: turn.userId })
+            // a full address: the app plays produced audio from it as it is
+            const url = `${turn.fileHost}/${path}`
             yield { kind: 'plugin', message: { type: 'NODE_RESULT', data: { text: step.label, url }, taskId: turn.taskId } }
           } catch (error) {
             yield { kind: 'error', message: `${step.label}生成失败：${(error as Error).message}` }
