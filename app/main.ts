@@ -26,10 +26,9 @@ declare global {
 
 function showBootFailure(error: unknown): void {
   logger.error('the app did not start', error)
-  const message = document.createElement('p')
-  message.className = 'boot-failure'
-  message.textContent = '应用启动失败，请刷新页面重试。'
-  document.querySelector('#app')?.replaceChildren(message)
+  const texts = ['应用启动失败，请刷新页面重试。', 'The app could not start. Reload the page to try again.']
+  const lines = texts.map(text => Object.assign(document.createElement('p'), { className: 'boot-failure', textContent: text }))
+  document.querySelector('#app')?.replaceChildren(...lines)
 }
 
 async function boot(): Promise<void> {
