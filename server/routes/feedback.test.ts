@@ -45,6 +45,12 @@ describe('feedback uploads', () => {
     expect(await upload(bytes(), type)).toMatchObject({ status: 400, data: null })
   })
 
+  it('takes a file with the longest name a phone keeps, sent encoded as the app sends it', async () => {
+    const fileName = encodeURIComponent(`${'截'.repeat(81)}.png`)
+    const reply = await post(service.api, '/server/server/feedback/upload', form({ type: 'image' }, { bytes: png }), { ...headers(), filename: fileName })
+    expect(reply).toMatchObject({ status: 200, data: expect.stringMatching(/\.png$/) })
+  })
+
   it('refuses a picture over its size limit', async () => {
     const big = Buffer.concat([png, Buffer.alloc(PICTURE_MAX_BYTES)])
     expect((await upload(big, 'image')).status).toBe(413)

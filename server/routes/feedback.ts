@@ -40,7 +40,8 @@ const feedbackRoutes: FastifyPluginAsync<Deps> = async (app, { db, auth, storage
   app.post<{ Body: { file?: unknown; type?: 'image' | 'video' } }>('/upload', {
     schema: {
       body: { type: 'object', required: ['file'], properties: { type: { type: 'string', enum: ['image', 'video'] } } },
-      headers: { type: 'object', properties: { uniqueid: { type: 'string', maxLength: 100 }, filename: { type: 'string', maxLength: 300 } } },
+      // the app sends the name percent-encoded: a 255-byte name grows to 765 characters
+      headers: { type: 'object', properties: { uniqueid: { type: 'string', maxLength: 100 }, filename: { type: 'string', maxLength: 800 } } },
     },
   }, async request => {
     const user = auth.requireUser(request)
