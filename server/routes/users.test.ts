@@ -34,6 +34,15 @@ describe('the envelope', () => {
     expect(service.codes.size).toBe(0)
   })
 
+  it.each([
+    ['a JSON body over the 1 MB limit', '/oa/users/cancel', 1024 * 1024],
+    ['an attribution record over its 16 KB limit', '/oa/users/launchApp', 16 * 1024],
+  ])('refuses %s with status 413', async (_, url, limit) => {
+    const reply = await post(service.api, url, { userId: '7', agentId: '3', uid: 'c0ffee', padding: 'x'.repeat(limit) })
+    expect(reply).toMatchObject({ status: 413, data: null, code: 413 })
+    expect(service.deps.db.prepare('SELECT COUNT(*) AS n FROM launches').get()).toEqual({ n: 0 })
+  })
+
   it('refuses a form whose multipart body breaks off with status 400', async () => {
     const response = await service.api.inject({
       method: 'POST', url: '/oa/users/sendCode',
