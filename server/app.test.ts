@@ -2,10 +2,12 @@ import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { buildServices } from './app'
+import { buildServices, type Services } from './app'
 import { seedAgents, seedPublishers } from './seed/agents'
 import { settingsFromEnv, type Settings } from './settings'
-import { form, get, post, TEST_URLS } from './test/service'
+import { chatEnvelope, receiverOf } from './test/chat'
+import { picture } from './test/media'
+import { form, get, post, TEST_URLS, type SignedIn } from './test/service'
 
 let settings: Settings
 
@@ -33,6 +35,36 @@ describe('a restart', () => {
       expect((await get(after.api, '/server/market-agent/all')).data).toHaveLength(seedAgents.length)
       const publishers = after.deps.db.prepare('SELECT COUNT(*) AS n FROM users WHERE phoneNumber IS NULL').get()
       expect(publishers).toEqual({ n: seedPublishers.length })
+    } finally {
+      await after.close()
+    }
+  })
+})
+
+describe('a restart, for what users made', () => {
+  it('keeps their uploads, feedback and conversations', async () => {
+    const before = build()
+    await post(before.api, '/oa/users/sendCode', form({ phoneNumber: '13800138001' }))
+    const user = (await post(before.api, '/oa/users/login', form({ phoneNumber: '13800138001', code: '246810' }))).data as { id: number; authToken: string }
+    const authorization = user.authToken
+    const png = await picture()
+    const stored = (await post(before.api, '/server/server/feedback/upload', form({ type: 'image' }, { bytes: png, name: 'a.png' }), { authorization })).data as string
+    await post(before.api, '/server/server/feedback/send', { type: '建议', content: 'keep me', images: [stored], video: '', agentId: 0 }, { authorization })
+    const [agent] = seedAgents
+    const ask = (services: Services, query: string, conversationId?: string) => services.api.inject({
+      method: 'POST', url: '/wschat/chat-messages/', headers: { authorization, 'content-type': 'application/json' },
+      payload: chatEnvelope({ hashcode: agent.hashcode, receiver: receiverOf(services, agent.hashcode), user: { ...user, username: 'u' } as SignedIn, query, conversationId }),
+    })
+    const conversationOf = (body: string) => JSON.parse(body.split('\n').find(line => line.startsWith('data: '))!.slice(6)).conversation_id as string
+    const conversationId = conversationOf((await ask(before, 'first')).body)
+    await before.close()
+
+    const after = build()
+    try {
+      const file = await after.files.inject({ url: `/${stored}` })
+      expect([file.statusCode, file.rawPayload]).toEqual([200, png])
+      expect((await get(after.api, '/server/server/feedback/getFeedBack', { authorization })).data).toMatchObject([{ content: 'keep me', images: [stored] }])
+      expect(conversationOf((await ask(after, 'second', conversationId)).body)).toBe(conversationId)
     } finally {
       await after.close()
     }

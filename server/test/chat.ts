@@ -10,7 +10,7 @@ export async function listenApi(service: TestService): Promise<string> {
 }
 
 /** The publisher of a seeded assistant, as the app sends it in `receiver`. */
-export const receiverOf = (service: TestService, hashcode: string): string =>
+export const receiverOf = (service: Pick<TestService, 'deps'>, hashcode: string): string =>
   String(service.deps.db.prepare<[string], { publisherId: number }>('SELECT publisherId FROM agents WHERE hashcode = ?').get(hashcode)?.publisherId)
 
 export interface EnvelopeOptions {
