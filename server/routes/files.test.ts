@@ -14,10 +14,13 @@ let running: RunningServices
 const withVideo = seedAgents.find(agent => agent.video)!.hashcode
 const CARD = `seed/agents/${seedAgents[0].hashcode}/card-1.png` // 720 × 960
 const VIDEO = `seed/agents/${withVideo}/intro.mp4` // 720 × 960, 8 s
+const DEV_ORIGIN = 'http://127.0.0.1:5173'
 
 beforeAll(async () => {
   dataDir = await mkdtemp(join(tmpdir(), 'vornix-files-'))
-  const settings = settingsFromEnv({ VORNIX_DATA_DIR: dataDir, VORNIX_LOG_LEVEL: 'silent', VORNIX_APP_DIR: join(dataDir, 'no-app') })
+  const settings = settingsFromEnv({
+    VORNIX_DATA_DIR: dataDir, VORNIX_LOG_LEVEL: 'silent', VORNIX_APP_DIR: join(dataDir, 'no-app'), VORNIX_APP_ORIGINS: DEV_ORIGIN,
+  })
   settings.ports = { app: 0, api: 0, speech: 0, files: 0 }
   running = await startServices(settings)
 }, 120_000)
@@ -165,6 +168,10 @@ describe('CORS', () => {
     const apiPort = new URL(running.urls.api).port
     const response = await preflight(`http://phone-lan.local:${appPort}`, `phone-lan.local:${apiPort}`)
     expect(response.headers['access-control-allow-origin']).toBe(`http://phone-lan.local:${appPort}`)
+  })
+
+  it('lets a configured origin call the API', async () => {
+    expect((await preflight(DEV_ORIGIN)).headers['access-control-allow-origin']).toBe(DEV_ORIGIN)
   })
 
   it.each([
