@@ -8,6 +8,10 @@ export const ERROR_PREFIX = '====error data====:'
 /** Keep-alive; the app skips any line containing "t: ping". */
 export const pingLine = (): string => 'event: ping\n\n'
 
+// so that a line whose text holds "t: ping" ("Host: ping") is not skipped as a keep-alive; JSON.stringify puts no
+// blank after its own colons, so this colon lies inside a string, where the escape reads back the same
+const lineJson = (value: unknown): string => JSON.stringify(value).replaceAll('t: ping', 't\\u003a ping')
+
 export interface EventIds {
   task_id: string
   message_id: string
@@ -15,11 +19,11 @@ export interface EventIds {
 }
 
 export const eventLine = (event: 'message' | 'message_end', ids: EventIds, fields: Record<string, unknown> = {}): string =>
-  `data: ${JSON.stringify({ event, ...ids, id: ids.message_id, created_at: Math.floor(Date.now() / 1000), ...fields })}\n\n`
+  `data: ${lineJson({ event, ...ids, id: ids.message_id, created_at: Math.floor(Date.now() / 1000), ...fields })}\n\n`
 
-export const pluginLine = (message: PluginMessage): string => `${PLUGIN_PREFIX}${JSON.stringify(message)}\n`
+export const pluginLine = (message: PluginMessage): string => `${PLUGIN_PREFIX}${lineJson(message)}\n`
 
-export const errorLine = (message: string): string => `${ERROR_PREFIX}${JSON.stringify({ message })}\n`
+export const errorLine = (message: string): string => `${ERROR_PREFIX}${lineJson({ message })}\n`
 
 /** The codes of a refused chat request that the app has texts for, and the HTTP status each goes with. */
 export const refusals = {
