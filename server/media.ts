@@ -48,10 +48,13 @@ export function videoInfo(bytes: Uint8Array): VideoInfo | null {
   return null
 }
 
-/** Runs ffmpeg with an argument list (never through a shell); rejects on failure or after the time-out. */
-export function runFfmpeg(args: string[], timeoutMs = 30_000): Promise<void> {
+/**
+ * Runs ffmpeg with an argument list (never through a shell) and gives the tail of what it wrote on stderr;
+ * rejects on failure or after the time-out. At the "info" level the log holds ffmpeg's progress lines.
+ */
+export function runFfmpeg(args: string[], timeoutMs = 30_000, logLevel: 'error' | 'info' = 'error'): Promise<string> {
   return new Promise((resolve, reject) => {
-    const child = spawn(ffmpegInstaller.path, ['-hide_banner', '-loglevel', 'error', '-nostdin', ...args], { stdio: ['ignore', 'ignore', 'pipe'] })
+    const child = spawn(ffmpegInstaller.path, ['-hide_banner', '-loglevel', logLevel, '-nostdin', ...args], { stdio: ['ignore', 'ignore', 'pipe'] })
     let stderr = ''
     child.stderr.on('data', (chunk: Buffer) => {
       stderr = (stderr + chunk.toString()).slice(-2000)
@@ -63,7 +66,7 @@ export function runFfmpeg(args: string[], timeoutMs = 30_000): Promise<void> {
     })
     child.on('close', code => {
       clearTimeout(timer)
-      if (code === 0) resolve()
+      if (code === 0) resolve(stderr)
       else reject(new Error(`ffmpeg failed (${code}): ${stderr.trim()}`))
     })
   })
