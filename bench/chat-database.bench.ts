@@ -1,9 +1,7 @@
 // The chat database: the global keyword search with and without the trigram index (Node, real engine), and
 // loading a long chat through the browser's SQL Worker in one round trip against one per row (Chromium).
 import { existsSync } from 'node:fs'
-import { mkdtemp, rm } from 'node:fs/promises'
-import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
+import { resolve } from 'node:path'
 import { chromium } from '@playwright/test'
 import { build, createServer } from 'vite'
 import type { ChatFile, MessageSearchForm } from '../app/api/sqlite'
@@ -93,12 +91,8 @@ async function globalSearch({ sqlite, values: { encodeContent }, nodeSqlite, pla
 
 async function chatLoadInBrowser(): Promise<void> {
   if (!existsSync(resolve(root, 'dist/app/index.html'))) await build({ configFile: resolve(root, 'vite.config.ts'), logLevel: 'warn' })
-  const { settingsFromEnv } = await import('../server/settings')
-  const { startServices } = await import('../server/start')
-  const dataDir = await mkdtemp(join(tmpdir(), 'vornix-bench-'))
-  const settings = settingsFromEnv({ ...process.env, VORNIX_DATA_DIR: dataDir, VORNIX_APP_DIR: resolve(root, 'dist/app'), VORNIX_LOG_LEVEL: 'silent' })
-  settings.ports = { app: 0, api: 0, speech: 0, files: 0 }
-  const services = await startServices(settings)
+  const { startTestServices } = await import('../server/test/service')
+  const services = await startTestServices({ ...process.env, VORNIX_APP_DIR: resolve(root, 'dist/app'), VORNIX_LOG_LEVEL: 'silent' })
   const browser = await chromium.launch({ executablePath: process.env.CHROMIUM ?? '/usr/bin/chromium', args: ['--disable-gpu', '--disable-dev-shm-usage'] })
   try {
     const page = await browser.newPage()
@@ -162,7 +156,6 @@ async function chatLoadInBrowser(): Promise<void> {
   } finally {
     await browser.close()
     await services.close()
-    await rm(dataDir, { recursive: true, force: true })
   }
 }
 

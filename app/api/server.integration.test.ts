@@ -1,7 +1,4 @@
 // @vitest-environment node
-import { mkdtemp, rm } from 'node:fs/promises'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { createPinia, setActivePinia } from 'pinia'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
@@ -12,8 +9,8 @@ import { useAppStore } from '@/store/app'
 import { createFakeRuntime } from '@/test/fake-runtime'
 import { createMemoryStorage } from '@/test/memory-storage'
 import { showErrMessage } from '@/utils/notice'
-import { settingsFromEnv } from '../../server/settings'
-import { startServices, type RunningServices } from '../../server/start'
+import type { RunningServices } from '../../server/start'
+import { startTestServices } from '../../server/test/service'
 import { getAuthToken, setAuthToken } from './auth-storage'
 import { ServerApi } from './server'
 
@@ -22,17 +19,11 @@ vi.mock('@/utils/notice', () => ({ showErrMessage: vi.fn(), showSuccessMessage: 
 const SMS_CODE = '246810'
 const PICTURE = { create: { width: 16, height: 16, channels: 3 as const, background: '#4A78FF' } }
 let services: RunningServices
-let dataDir: string
 let navigations: ReturnType<typeof createFakeRuntime>['navigations']
 let api: ServerApi
 
 beforeAll(async () => {
-  dataDir = await mkdtemp(join(tmpdir(), 'vornix-client-'))
-  const settings = settingsFromEnv({
-    VORNIX_API_PORT: '0', VORNIX_SPEECH_PORT: '0', VORNIX_FILES_PORT: '0', VORNIX_APP_PORT: '0',
-    VORNIX_DATA_DIR: dataDir, VORNIX_SMS_CODE: SMS_CODE, VORNIX_LOG_LEVEL: 'silent',
-  })
-  services = await startServices(settings)
+  services = await startTestServices({ VORNIX_SMS_CODE: SMS_CODE, VORNIX_LOG_LEVEL: 'silent' })
   Object.assign(config, { apiHost: services.urls.api, speechHost: services.urls.speech, fileHost: services.urls.files })
   const fake = createFakeRuntime()
   navigations = fake.navigations
@@ -43,7 +34,6 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await services?.close()
-  await rm(dataDir, { recursive: true, force: true })
 })
 
 describe('the client against the local service', () => {

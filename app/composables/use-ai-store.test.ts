@@ -1,9 +1,6 @@
 // @vitest-environment node
 // The catalogue talks to the real local service over HTTP; Node's fetch has no page origin to enforce.
-import { mkdtemp, rm } from 'node:fs/promises'
 import { createServer } from 'node:net'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { createPinia, setActivePinia } from 'pinia'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Agent } from '@/api/agent'
@@ -16,8 +13,8 @@ import { useAppStore } from '@/store/app'
 import { createMemoryStorage } from '@/test/memory-storage'
 import { showErrMessage } from '@/utils/notice'
 import { seedAgents } from '../../server/seed/agents'
-import { settingsFromEnv } from '../../server/settings'
-import { startServices, type RunningServices } from '../../server/start'
+import type { RunningServices } from '../../server/start'
+import { startTestServices } from '../../server/test/service'
 import { AgentCategory, useAiStore } from './use-ai-store'
 
 vi.mock('@/utils/notice', () => ({ showErrMessage: vi.fn(), showSuccessMessage: vi.fn() }))
@@ -26,7 +23,6 @@ const SMS_CODE = '246810'
 const hosts = { apiHost: config.apiHost, fileHost: config.fileHost }
 
 let services: RunningServices
-let dataDir: string
 let store: ReturnType<typeof useAppStore>
 let phone = 13800000000
 
@@ -60,11 +56,7 @@ async function marketAgent(hashcode: string): Promise<Agent> {
 const hashcodesOf = (agents: Agent[]) => agents.map(agent => agent.hashcode)
 
 beforeAll(async () => {
-  dataDir = await mkdtemp(join(tmpdir(), 'vornix-ai-store-'))
-  services = await startServices(settingsFromEnv({
-    VORNIX_API_PORT: '0', VORNIX_SPEECH_PORT: '0', VORNIX_FILES_PORT: '0', VORNIX_APP_PORT: '0',
-    VORNIX_DATA_DIR: dataDir, VORNIX_SMS_CODE: SMS_CODE, VORNIX_LOG_LEVEL: 'silent',
-  }))
+  services = await startTestServices({ VORNIX_SMS_CODE: SMS_CODE, VORNIX_LOG_LEVEL: 'silent' })
   config.apiHost = services.urls.api
   config.fileHost = services.urls.files
 })
@@ -72,7 +64,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await services?.close()
   Object.assign(config, hosts)
-  await rm(dataDir, { recursive: true, force: true })
 })
 
 beforeEach(async () => {

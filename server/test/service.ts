@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { buildServices, type ServiceUrls, type Services } from '../app'
 import { settingsFromEnv, type Settings } from '../settings'
+import { startServices, type RunningServices } from '../start'
 
 export const TEST_URLS: ServiceUrls = {
   app: 'http://127.0.0.1:18080',
@@ -55,6 +56,25 @@ export async function createTestService(env: Record<string, string> = {}): Promi
     close: async () => {
       await services.close()
       await rm(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+/** The four hosts listening on free loopback ports, on their own temp data folder, which closing removes. */
+export async function startTestServices(env: NodeJS.ProcessEnv = {}): Promise<RunningServices> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'vornix-service-'))
+  const settings = settingsFromEnv({ VORNIX_LOG_LEVEL: process.env.VORNIX_TEST_LOG ?? 'silent', ...env, VORNIX_DATA_DIR: dataDir })
+  settings.ports = { app: 0, api: 0, speech: 0, files: 0 }
+  const removeData = () => rm(dataDir, { recursive: true, force: true })
+  const running = await startServices(settings).catch(async (error: unknown) => {
+    await removeData()
+    throw error
+  })
+  return {
+    urls: running.urls,
+    close: async () => {
+      await running.close()
+      await removeData()
     },
   }
 }
