@@ -1,6 +1,5 @@
 // @vitest-environment node
 import { createPinia, setActivePinia } from 'pinia'
-import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { config } from '@/config'
 import { installPlatform } from '@/platform'
@@ -10,6 +9,7 @@ import { createFakeRuntime } from '@/test/fake-runtime'
 import { createMemoryStorage } from '@/test/memory-storage'
 import { showErrMessage } from '@/utils/notice'
 import type { RunningServices } from '../../server/start'
+import { picture as pictureBytes } from '../../server/test/media'
 import { startTestServices } from '../../server/test/service'
 import { getAuthToken, setAuthToken } from './auth-storage'
 import { ServerApi } from './server'
@@ -17,7 +17,6 @@ import { ServerApi } from './server'
 vi.mock('@/utils/notice', () => ({ showErrMessage: vi.fn(), showSuccessMessage: vi.fn(), showFailNotice: vi.fn() }))
 
 const SMS_CODE = '246810'
-const PICTURE = { create: { width: 16, height: 16, channels: 3 as const, background: '#4A78FF' } }
 let services: RunningServices
 let navigations: ReturnType<typeof createFakeRuntime>['navigations']
 let api: ServerApi
@@ -66,7 +65,7 @@ describe('the client against the local service', () => {
   })
 
   it('uploads a feedback picture, sends the feedback and lists it', async () => {
-    const picture = new Blob([new Uint8Array(await sharp(PICTURE).png().toBuffer())], { type: 'image/png' })
+    const picture = new Blob([new Uint8Array(await pictureBytes(16, 16))], { type: 'image/png' })
     const upload = await api.uplaodFeedback(picture, { fileName: '截图.png', type: 'image' })
     expect(upload).toMatchObject({ status: true, data: expect.any(String) })
     const form = { type: '建议', content: 'more cats', images: [upload.data!], video: '', agentId: 0 }
@@ -75,7 +74,7 @@ describe('the client against the local service', () => {
   })
 
   it('passes the avatar reply through as text, and the profile then carries the new avatar', async () => {
-    const picture = new Blob([new Uint8Array(await sharp(PICTURE).jpeg().toBuffer())], { type: 'image/jpeg' })
+    const picture = new Blob([new Uint8Array(await pictureBytes(16, 16, 'jpeg'))], { type: 'image/jpeg' })
     const reply = await api.userUploadAvatar(picture, store().userInfo.id)
     expect(reply.status).toBe(true)
     const { avatarPath } = JSON.parse(reply.data!).data as { avatarPath: string }
