@@ -7,6 +7,7 @@ import { build, createServer } from 'vite'
 import type { ChatFile, MessageSearchForm } from '../app/api/sqlite'
 import { chatRecord, fileRecord, messageRecord } from '../app/test/chat-records'
 import { seededRandom } from '../app/test/message-corpus'
+import { findChromium } from '../scripts/ensure.mjs'
 
 const root = resolve(import.meta.dirname, '..')
 
@@ -93,7 +94,7 @@ async function chatLoadInBrowser(): Promise<void> {
   if (!existsSync(resolve(root, 'dist/app/index.html'))) await build({ configFile: resolve(root, 'vite.config.ts'), logLevel: 'warn' })
   const { startTestServices } = await import('../server/test/service')
   const services = await startTestServices({ ...process.env, VORNIX_APP_DIR: resolve(root, 'dist/app'), VORNIX_LOG_LEVEL: 'silent' })
-  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM ?? '/usr/bin/chromium', args: ['--disable-gpu', '--disable-dev-shm-usage'] })
+  const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--disable-dev-shm-usage'] })
   try {
     const page = await browser.newPage()
     await page.goto(services.urls.app)
