@@ -1,12 +1,11 @@
 import type { PluginCreator } from 'postcss'
+import { cssLength } from '../app/utils/css-length'
 
-// Screen lengths are written in rpx (1/750 of the app frame's width); the frame sets --rpx.
-const RPX = /(-?\d*\.?\d+)rpx\b/g
-
+// styles turn their rpx lengths into CSS by the same rule as lengths given at run time
 const rpx: PluginCreator<void> = () => ({
   postcssPlugin: 'rpx',
   Declaration(decl) {
-    if (decl.value.includes('rpx')) decl.value = decl.value.replace(RPX, (_, n: string) => `calc(${n} * var(--rpx))`)
+    if (decl.value.includes('rpx')) decl.value = cssLength(decl.value)
   },
 })
 rpx.postcss = true
