@@ -1,4 +1,4 @@
-/** Text made safe for HTML content and attribute values. */
+/** Text made safe for HTML (and SVG) content and attribute values. */
 export const escapeHtml = (text: string): string =>
   text.replace(/[&<>"']/g, c => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
 

@@ -1,7 +1,5 @@
 import sharp from 'sharp'
-
-const escapeXml = (text: string) =>
-  text.replace(/[<>&'"]/g, c => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;', "'": '&apos;', '"': '&quot;' })[c] as string)
+import { escapeHtml } from '../../pages/html'
 
 /** Breaks text into lines of roughly `width` columns (a CJK character counts as two), at a blank where one is near. */
 function wrap(text: string, width: number, maxLines: number): string[] {
@@ -27,7 +25,7 @@ const columns = (text: string) => Array.from(text).reduce((sum, char) => sum + (
 export async function questionPicture(question: string, caption: string): Promise<Buffer> {
   const lines = wrap(question, 38, 6)
   const text = lines
-    .map((line, i) => `<text x="64" y="${200 + i * 64}" font-size="44" fill="#ffffff">${escapeXml(line)}</text>`)
+    .map((line, i) => `<text x="64" y="${200 + i * 64}" font-size="44" fill="#ffffff">${escapeHtml(line)}</text>`)
     .join('')
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="1024" height="640">
     <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1">
@@ -36,7 +34,7 @@ export async function questionPicture(question: string, caption: string): Promis
     <rect width="1024" height="640" fill="url(#g)"/>
     <circle cx="900" cy="110" r="160" fill="#ffffff" fill-opacity="0.12"/>
     <g font-family="Noto Sans CJK SC, Noto Sans, DejaVu Sans, sans-serif">${text}
-      <text x="64" y="590" font-size="26" fill="#ffffff" fill-opacity="0.8">${escapeXml(caption)}</text>
+      <text x="64" y="590" font-size="26" fill="#ffffff" fill-opacity="0.8">${escapeHtml(caption)}</text>
     </g></svg>`
   return sharp(Buffer.from(svg)).png().toBuffer()
 }
