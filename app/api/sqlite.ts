@@ -2,7 +2,9 @@ import { usePlatform } from '@/platform'
 import { SqlBatchError, type SqlBatchOptions, type SqlDatabase, type SqlEngine, type SqlRow, type SqlStatement } from '@/platform/sqlite'
 import { logger } from '@/utils/logger'
 import { showErrMessage } from '@/utils/notice'
-import { CREATE_MESSAGE_SEARCH, CREATE_TABLES, USER_CHAT_COLUMNS } from './sqlite-schema'
+import {
+  CHAT_MESSAGE_COLUMNS, CREATE_MESSAGE_SEARCH, CREATE_TABLES, USER_AUDIO_COLUMNS, USER_CHAT_COLUMNS, USER_FILES_COLUMNS,
+} from './sqlite-schema'
 import { displayedMessage, groupedMessage, messageGroupStatement, messagePageStatements } from './sqlite-search'
 import { markRemoved, placeholders, selectByKeys, upsertStatements, type TableName } from './sqlite-statements'
 import { encodeContent, toSqlValue } from './sqlite-values'
@@ -120,14 +122,13 @@ export type UserChatFilter = Partial<Omit<UserChat, 'id'>> & { id?: number; curr
 
 const DATABASE_FILE = 'chat.db'
 
-const CHAT_FIELDS = ['uid', 'title', 'modelAgentName', 'aiUid', 'logo', 'isTop', 'time', 'modelAgentId',
-  'modelAgentHash', 'userId', 'publisherId', 'status'] as const
-const MESSAGE_FIELDS = ['chatUid', 'uid', 'sender', 'content', 'timestamp', 'isAI', 'aiUid', 'modelAgentId',
-  'modelAgentHash', 'modelAgentName', 'conversationId', 'status', 'userId', 'files'] as const
-const AUDIO_FIELDS = ['id', 'path', 'duration', 'url', 'userId', 'uid', 'chatUid', 'status', 'publisherId',
-  'modelAgentHash', 'modelAgentId', 'timestamp', 'text', 'messageId'] as const
-const FILE_FIELDS = ['uid', 'path', 'size', 'type', 'ext', 'name', 'userId', 'modelAgentId', 'modelAgentHash',
-  'publisherId', 'url', 'chatFileType', 'chatUid', 'messageId', 'timestamp', 'status'] as const
+// the database numbers new rows itself
+const withoutId = (columns: readonly string[]) => columns.filter(column => column !== 'id')
+
+const CHAT_FIELDS = withoutId(USER_CHAT_COLUMNS)
+const MESSAGE_FIELDS = withoutId(CHAT_MESSAGE_COLUMNS)
+const AUDIO_FIELDS = USER_AUDIO_COLUMNS
+const FILE_FIELDS = withoutId(USER_FILES_COLUMNS)
 
 const CHAT_KEYS = ['uid', 'userId']
 const MESSAGE_KEYS = ['uid', 'chatUid', 'userId']
