@@ -26,7 +26,7 @@ export const pluginLine = (message: PluginMessage): string => `${PLUGIN_PREFIX}$
 export const errorLine = (message: string): string => `${ERROR_PREFIX}${lineJson({ message })}\n`
 
 /** The codes of a refused chat request that the app has texts for, and the HTTP status each goes with. */
-export const refusals = {
+const refusals = {
   invalid_param: 400,
   unauthorized: 401,
   not_found: 404,

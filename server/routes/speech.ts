@@ -14,7 +14,7 @@ const bodySchema = {
  * The stored path that an address on this service's own file host names, or null for any other address.
  * The clip is then read from disk: nothing is ever fetched, so no address can make the service call out.
  */
-export function fileHostPath(address: string, fileHost: string, request: FastifyRequest): string | null {
+function fileHostPath(address: string, fileHost: string, request: FastifyRequest): string | null {
   if (!URL.canParse(address) || !URL.canParse(fileHost)) return null
   const url = new URL(address)
   const host = new URL(fileHost)
