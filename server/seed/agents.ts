@@ -3,7 +3,9 @@
  * chat engine keys its scripted behaviours on it, so these values never change.
  */
 
-export type AgentCode = 'seriousLife' | 'happyWork' | 'indulgeInEntertainment'
+import type { AGENT_CODES } from '../routes/market'
+
+export type AgentCode = (typeof AGENT_CODES)[number]
 
 export interface SeedPublisher {
   key: string
