@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Deps } from '../deps'
 import { fail, ok } from '../envelope'
 import { pictureInfo, videoInfo } from '../media'
+import { PICTURE_EXTS, VIDEO_EXTS } from './files'
 
 /** What a chat attachment may be, by extension, with the type it is served as. */
 const accepted: Record<string, string> = {
@@ -21,8 +22,8 @@ const accepted: Record<string, string> = {
  * be what their names say: a "video" that is really a playlist would have ffmpeg read other files.
  */
 async function contentMatches(ext: string, bytes: Buffer): Promise<boolean> {
-  if (['jpg', 'jpeg', 'png', 'gif', 'webp'].includes(ext)) return (await pictureInfo(bytes)) !== null
-  if (['mp4', 'mov', 'webm'].includes(ext)) return videoInfo(bytes) !== null
+  if (PICTURE_EXTS.has(`.${ext}`)) return (await pictureInfo(bytes)) !== null
+  if (VIDEO_EXTS.has(`.${ext}`)) return videoInfo(bytes) !== null
   return true
 }
 

@@ -10,8 +10,9 @@ import { createLimiter } from '../limiter'
 import { outputExt, parseProcess, processKey, renderProcess, type Process } from '../oss'
 import { ensureSeedFiles } from '../seed/seed'
 
-const PICTURE_EXTS = new Set(['.jpg', '.jpeg', '.png', '.webp', '.gif', '.avif', '.heic'])
-const VIDEO_EXTS = new Set(['.mp4', '.mov', '.webm'])
+/** Extensions of the files the host resizes, and of those it cuts frames from. */
+export const PICTURE_EXTS = new Set(['.jpg', '.jpeg', '.png', '.webp', '.gif', '.avif', '.heic'])
+export const VIDEO_EXTS = new Set(['.mp4', '.mov', '.webm'])
 const OFFICIAL_SITE = 'https://vornixai.example/group'
 const MAX_CACHED_COPIES = 5000
 
