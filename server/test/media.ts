@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import sharp from 'sharp'
 import { runFfmpeg } from '../media'
 
-/** A small PNG of the given size. */
+/** A small picture of the given size, PNG unless another format is asked for. */
 export const picture = (width = 64, height = 48, format: 'png' | 'jpeg' = 'png'): Promise<Buffer> =>
   sharp({ create: { width, height, channels: 3, background: '#4A78FF' } }).toFormat(format).toBuffer()
 
