@@ -60,21 +60,17 @@ export async function createTestService(env: Record<string, string> = {}): Promi
   }
 }
 
-/** The four hosts listening on free loopback ports, on their own temp data folder, which closing removes. */
+/** The four hosts listening on free ports, on their own temp data folder, which closing removes. */
 export async function startTestServices(env: NodeJS.ProcessEnv = {}): Promise<RunningServices> {
   const dataDir = await mkdtemp(join(tmpdir(), 'vornix-service-'))
   const settings = settingsFromEnv({ VORNIX_LOG_LEVEL: process.env.VORNIX_TEST_LOG ?? 'silent', ...env, VORNIX_DATA_DIR: dataDir })
   settings.ports = { app: 0, api: 0, speech: 0, files: 0 }
-  const removeData = () => rm(dataDir, { recursive: true, force: true })
-  const running = await startServices(settings).catch(async (error: unknown) => {
-    await removeData()
-    throw error
-  })
+  const running = await startServices(settings)
   return {
     urls: running.urls,
     close: async () => {
       await running.close()
-      await removeData()
+      await rm(dataDir, { recursive: true, force: true })
     },
   }
 }
