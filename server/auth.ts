@@ -45,8 +45,6 @@ export interface Auth {
   requireUser(request: FastifyRequest): User
   /** the speech service's check: `Authorization: Bearer <token>`; throws `SignedOutError` */
   requireBearer(request: FastifyRequest): User
-  /** forgets every token of the user */
-  revokeAll(userId: number): void
 }
 
 export function createAuth(db: Db, now: Clock): Auth {
@@ -85,9 +83,6 @@ export function createAuth(db: Db, now: Clock): Auth {
       const user = find(match?.[1], 'bearer')
       if (!user) throw new SignedOutError()
       return user
-    },
-    revokeAll(userId) {
-      db.prepare('DELETE FROM tokens WHERE userId = ?').run(userId)
     },
   }
 }
