@@ -1,4 +1,4 @@
-import { PAGE_STYLE } from './html'
+import { cardPage } from './html'
 
 /**
  * The demo carrier's authorisation page. It stands in for the carrier SDK's page: the number is confirmed by
@@ -6,25 +6,18 @@ import { PAGE_STYLE } from './html'
  * { source: 'vornix-carrier', resultCode, token } — "600000" with a token, "700001" when the user picks another way to sign in.
  */
 export function carrierPage(nonce: string): string {
-  return `<!doctype html>
-<html lang="zh-CN">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<title>本机号码一键登录（演示）</title>
-<style>${PAGE_STYLE}</style>
-</head>
-<body>
-<main><div class="card">
+  return cardPage({
+    title: '本机号码一键登录（演示）',
+    nonce,
+    card: `
   <h1>本机号码一键登录</h1>
   <div class="muted">演示运营商：请确认要登录的手机号码</div>
   <input id="number" inputmode="numeric" maxlength="11" placeholder="请输入手机号码" autocomplete="tel">
   <button id="confirm">确认登录</button>
   <button id="cancel" class="secondary">使用其他方式登录</button>
   <div class="note" id="note">本页面仅用于本地演示，不会联系真实运营商</div>
-</div></main>
-<script nonce="${nonce}">
-const target = window.parent !== window ? window.parent : window.opener
+`,
+    script: `const target = window.parent !== window ? window.parent : window.opener
 function report(result) {
   if (target) target.postMessage({ source: 'vornix-carrier', ...result }, location.origin)
 }
@@ -47,8 +40,6 @@ document.getElementById('confirm').addEventListener('click', async () => {
   }
 })
 document.getElementById('cancel').addEventListener('click', () => report({ resultCode: '700001' }))
-</script>
-</body>
-</html>
-`
+`,
+  })
 }

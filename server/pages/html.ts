@@ -6,7 +6,7 @@ export const escapeHtml = (text: string): string =>
 export const scriptJson = (value: unknown): string =>
   JSON.stringify(value).replace(/</g, '\\u003c').replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029')
 
-export const PAGE_STYLE = `
+const PAGE_STYLE = `
   * { box-sizing: border-box; }
   body { margin: 0; min-height: 100vh; font: 15px/1.6 -apple-system, "PingFang SC", "Noto Sans CJK SC", sans-serif;
     color: #1f2937; background: linear-gradient(160deg, #eef3ff, #f7f4ff); display: flex; justify-content: center; }
@@ -20,3 +20,22 @@ export const PAGE_STYLE = `
   input { width: 100%; margin-top: 20px; padding: 12px 16px; font-size: 18px; border: 1px solid #d1d5db; border-radius: 12px; }
   .note { margin-top: 16px; font-size: 13px; color: #9ca3af; }
 `
+
+/** A small page of the service: a card holding `card`, and the inline script allowed by `nonce`. */
+export function cardPage({ title, card, nonce, script }: { title: string; card: string; nonce: string; script: string }): string {
+  return `<!doctype html>
+<html lang="zh-CN">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${escapeHtml(title)}</title>
+<style>${PAGE_STYLE}</style>
+</head>
+<body>
+<main><div class="card">${card}</div></main>
+<script nonce="${nonce}">
+${script}</script>
+</body>
+</html>
+`
+}

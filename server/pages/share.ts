@@ -1,4 +1,4 @@
-import { PAGE_STYLE, escapeHtml, scriptJson } from './html'
+import { cardPage, escapeHtml, scriptJson } from './html'
 
 export interface SharePageData {
   nonce: string
@@ -19,18 +19,11 @@ export function sharePage({ nonce, agent, record, appUrl }: SharePageData): stri
        <div class="note" id="note">点击后将复制邀请信息，打开应用即可使用这个助手</div>`
     : `<h1>分享链接无效</h1><p class="muted">这个助手不存在或链接不完整。</p>
        <button id="open">打开 VornixAI</button><div class="note" id="note"></div>`
-  return `<!doctype html>
-<html lang="zh-CN">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${escapeHtml(agent ? `${agent.modelAgentName} - VornixAI` : 'VornixAI')}</title>
-<style>${PAGE_STYLE}</style>
-</head>
-<body>
-<main><div class="card">${body}</div></main>
-<script nonce="${nonce}">
-const record = ${scriptJson(record)}
+  return cardPage({
+    title: agent ? `${agent.modelAgentName} - VornixAI` : 'VornixAI',
+    card: body,
+    nonce,
+    script: `const record = ${scriptJson(record)}
 const appUrl = ${scriptJson(appUrl)}
 function copyFallback(text) {
   const area = document.createElement('textarea')
@@ -55,8 +48,6 @@ document.getElementById('open').addEventListener('click', async () => {
   }
   location.href = appUrl
 })
-</script>
-</body>
-</html>
-`
+`,
+  })
 }
