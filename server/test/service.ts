@@ -70,6 +70,7 @@ export async function startTestServices(env: NodeJS.ProcessEnv = {}): Promise<Ru
   const running = await startServices(settings)
   return {
     urls: running.urls,
+    tls: running.tls,
     close: async () => {
       await running.close()
       await rm(dataDir, { recursive: true, force: true })
