@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createTestService, form, post, type TestService } from './test/service'
+import { createTestService, form, post, TEST_URLS, type TestService } from './test/service'
 
 let service: TestService
 beforeEach(async () => {
@@ -24,14 +24,25 @@ describe('per-address limits', () => {
     expect(await post(service.api, '/oa/users/sendCode', form({ phoneNumber: number(41) }), {}, ATTACKER)).toMatchObject({ status: 200 })
   })
 
-  it('says when to come back, in the language the request asks for', async () => {
+  it('says when to come back, to the app page, in the language the request asks for', async () => {
     for (let i = 0; i < 10; i++) await post(service.api, '/oa/users/sendCode', form({ phoneNumber: number(i) }), {}, ATTACKER)
     const response = await service.api.inject({
-      method: 'POST', url: '/oa/users/sendCode', remoteAddress: ATTACKER, headers: { 'accept-language': 'en-US,en;q=0.9' }, body: form({ phoneNumber: number(10) }) as never,
+      method: 'POST', url: '/oa/users/sendCode', remoteAddress: ATTACKER,
+      headers: { 'accept-language': 'en-US,en;q=0.9', origin: TEST_URLS.app }, body: form({ phoneNumber: number(10) }) as never,
     })
     expect(response.statusCode).toBe(429)
     expect(response.headers['retry-after']).toBe('600')
+    expect(response.headers['access-control-allow-origin']).toBe(TEST_URLS.app)
     expect(response.json()).toMatchObject({ status: 429, message: 'Too many requests; please try again later' })
+  })
+
+  it('are lifted with VORNIX_ADDRESS_LIMITS=off', async () => {
+    const unlimited = await createTestService({ VORNIX_ADDRESS_LIMITS: 'off' })
+    try {
+      for (let i = 0; i < 40; i++) expect(await post(unlimited.api, '/oa/users/sendCode', form({ phoneNumber: number(i) }), {}, ATTACKER)).toMatchObject({ status: 200 })
+    } finally {
+      await unlimited.close()
+    }
   })
 
   it.each([

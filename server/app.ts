@@ -146,7 +146,7 @@ export function buildServices(settings: Settings, urls: () => ServiceUrls, optio
   const { tls } = options
   const api = instance(settings, { tls })
   allowAppOrigins(api, settings, urls)
-  registerAddressLimits(api, now)
+  if (settings.addressLimits) registerAddressLimits(api, now)
   api.register(userRoutes, { prefix: '/oa/users', ...deps, sms: options.sms ?? consoleSms })
   api.register(marketRoutes, { prefix: '/server', ...deps })
   api.register(feedbackRoutes, { prefix: '/server/server/feedback', ...deps })

@@ -17,7 +17,8 @@ describe('settingsFromEnv', () => {
     const settings = settingsFromEnv({ VORNIX_PUBLIC_HOSTS: 'Vornix.LAN, 192.168.1.20', VORNIX_TRUST_PROXY: '1', VORNIX_TLS: '1' })
     expect(settings).toMatchObject({ publicHosts: ['vornix.lan', '192.168.1.20'], trustProxy: 'loopback', tls: { certFile: null, keyFile: null } })
     expect(settingsFromEnv({ VORNIX_TRUST_PROXY: '10.0.0.2, 10.1.0.0/16' }).trustProxy).toBe('10.0.0.2,10.1.0.0/16')
-    expect(settingsFromEnv({})).toMatchObject({ publicHosts: [], trustProxy: false, tls: null })
+    expect(settingsFromEnv({})).toMatchObject({ publicHosts: [], trustProxy: false, tls: null, addressLimits: true })
+    expect(settingsFromEnv({ VORNIX_ADDRESS_LIMITS: 'off' }).addressLimits).toBe(false)
   })
 
   it.each([

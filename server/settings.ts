@@ -23,6 +23,8 @@ export interface Settings {
   appOrigins: string[]
   /** names (or addresses) this machine is reached by besides its own addresses, e.g. a DNS name on the network */
   publicHosts: string[]
+  /** limits on how often one address may ask for codes, sign in, record launches and send feedback */
+  addressLimits: boolean
   /** the proxy peers whose X-Forwarded-* headers are believed (proxy-addr terms), or false */
   trustProxy: string | false
   /** HTTPS on all four hosts; without files of its own, a certificate made in the data folder */
@@ -83,6 +85,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     logLevel: env.VORNIX_LOG_LEVEL ?? 'info',
     appOrigins: list(env.VORNIX_APP_ORIGINS),
     publicHosts: list(env.VORNIX_PUBLIC_HOSTS).map(host => host.toLowerCase()),
+    addressLimits: env.VORNIX_ADDRESS_LIMITS !== 'off',
     trustProxy: trustProxy(env.VORNIX_TRUST_PROXY),
     tls: tls(env),
     engines: engineSettingsFromEnv(env),

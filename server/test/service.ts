@@ -62,10 +62,13 @@ export async function createTestService(env: Record<string, string> = {}): Promi
   }
 }
 
-/** The four hosts listening on free ports, on their own temp data folder, which closing removes. */
+/**
+ * The four hosts listening on free ports, on their own temp data folder, which closing removes. Every test user
+ * signs in from this machine's one address, so the per-address limits are off unless `env` switches them on.
+ */
 export async function startTestServices(env: NodeJS.ProcessEnv = {}): Promise<RunningServices> {
   const dataDir = await mkdtemp(join(tmpdir(), 'vornix-service-'))
-  const settings = settingsFromEnv({ VORNIX_LOG_LEVEL: process.env.VORNIX_TEST_LOG ?? 'silent', ...env, VORNIX_DATA_DIR: dataDir })
+  const settings = settingsFromEnv({ VORNIX_LOG_LEVEL: process.env.VORNIX_TEST_LOG ?? 'silent', VORNIX_ADDRESS_LIMITS: 'off', ...env, VORNIX_DATA_DIR: dataDir })
   settings.ports = { app: 0, api: 0, speech: 0, files: 0 }
   const running = await startServices(settings)
   return {
