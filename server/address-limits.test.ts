@@ -45,6 +45,21 @@ describe('per-address limits', () => {
     }
   })
 
+  it('count each phone behind a trusted proxy apart, and believe no other peer that claims to forward', async () => {
+    const proxied = await createTestService({ VORNIX_TRUST_PROXY: '1' })
+    const ask = (i: number, forwardedFor: string, peer = '127.0.0.1') =>
+      post(proxied.api, '/oa/users/sendCode', form({ phoneNumber: number(i) }), { 'x-forwarded-for': forwardedFor }, peer)
+    try {
+      for (let i = 0; i < 10; i++) await ask(i, ATTACKER)
+      expect(await ask(10, ATTACKER)).toMatchObject({ status: 429 })
+      expect(await ask(11, NEIGHBOUR)).toMatchObject({ status: 200 })
+      for (let i = 0; i < 10; i++) await ask(20 + i, `198.51.100.${i}`, ATTACKER)
+      expect(await ask(30, '198.51.100.99', ATTACKER)).toMatchObject({ status: 429 })
+    } finally {
+      await proxied.close()
+    }
+  })
+
   it.each([
     ['code sign-ins', '/oa/users/login', 30, 10, () => form({ phoneNumber: number(1), code: '000000' })],
     ['one-click sign-ins', '/oa/users/app_login', 30, 10, () => form({ accessToken: 'made-up' })],

@@ -217,6 +217,17 @@ describe('changing the name', () => {
     expect((await get(service.api, `/oa/users/user-info?token=${user.authToken}`)).data).toMatchObject({ username: user.username })
   })
 
+  it('refuses a name whose form bytes are not UTF-8 (a lone surrogate written out) instead of storing it garbled', async () => {
+    const user = await service.signIn()
+    const part = (name: string, value: Buffer) => Buffer.concat([Buffer.from(`--b\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n`), value, Buffer.from('\r\n')])
+    const response = await service.api.inject({
+      method: 'POST', url: '/oa/users/update_username',
+      headers: { authorization: user.authToken, 'content-type': 'multipart/form-data; boundary=b' },
+      payload: Buffer.concat([part('id', Buffer.from(String(user.id))), part('newUserName', Buffer.from([0x61, 0xed, 0xa0, 0xbd])), Buffer.from('--b--\r\n')]),
+    })
+    expect(response.json()).toMatchObject({ status: 400, message: FORBIDDEN })
+  })
+
   it.each(['👨‍👩‍👧', 'مرحبا', '小明 の 友達', 'Zoë'])('takes the name %s with its joiners and scripts', async newUserName => {
     const user = await service.signIn()
     const reply = await post(service.api, '/oa/users/update_username', { id: user.id, newUserName }, { authorization: user.authToken })
