@@ -1,18 +1,18 @@
+import { X509Certificate } from 'node:crypto'
 import { existsSync } from 'node:fs'
 import { STATUS_CODES } from 'node:http'
 import type { Socket } from 'node:net'
 import { join } from 'node:path'
-import { X509Certificate } from 'node:crypto'
 import cors from '@fastify/cors'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import { registerAddressLimits } from './address-limits'
 import { createAuth } from './auth'
 import { systemClock, type Clock } from './clock'
 import { openDatabase } from './db'
 import type { Deps } from './deps'
 import { fail } from './envelope'
 import { Refusal } from './errors'
-import { registerAddressLimits } from './address-limits'
 import { asReachedBy, isAppOrigin } from './hosts'
 import { loggerOptions, logRequests } from './log'
 import chatRoutes from './routes/chat'
@@ -76,6 +76,7 @@ function answerUnroutable(error: EnvelopeError, request: FastifyRequest, reply: 
 }
 
 function instance(settings: Settings, options: { quietLog?: boolean; tls?: TlsMaterial } = {}): FastifyInstance {
+  // the routes and hooks take the plain instance type: HTTPS changes only the server underneath
   const server = Fastify({
     ...loggerOptions(settings.logLevel),
     bodyLimit: 1024 * 1024,
@@ -83,7 +84,6 @@ function instance(settings: Settings, options: { quietLog?: boolean; tls?: TlsMa
     clientErrorHandler: answerBrokenRequest,
     frameworkErrors: answerUnroutable,
     ...(options.tls ? { https: { key: options.tls.key, cert: options.tls.cert } } : {}),
-    // the routes and hooks take the plain instance type; HTTPS changes only the server underneath
   }) as unknown as FastifyInstance
   logRequests(server, options.quietLog ?? false)
   // a multipart body is read before the handler, and its parser's errors carry no status: they mean a broken body
