@@ -171,7 +171,7 @@ export default async function chatRoutes(app: FastifyInstance, deps: Deps): Prom
       stream.write(errorLine('对话引擎出错'))
     } finally {
       clearInterval(keepAlive)
-      tasks.finish(turn.taskId)
+      tasks.finish(turn.taskId, turn.userId)
       try {
         conversations.saveTurn(conversation, { messageId: ids.message_id, taskId: turn.taskId, query: turn.query, answer })
       } catch (error) {
