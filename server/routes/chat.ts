@@ -160,7 +160,8 @@ export default async function chatRoutes(app: FastifyInstance, deps: Deps): Prom
         } else if (output.kind === 'plugin') {
           stream.write(pluginLine(output.message))
         } else if (output.kind === 'error') {
-          stream.write(errorLine(output.message))
+          if (output.detail) request.log.warn({ engine: engine.name, code: output.code }, output.detail)
+          stream.write(errorLine(output.message, output.code))
         } else if (output.kind === 'upstream') {
           conversation.upstreamId = output.conversationId
         }
@@ -168,7 +169,7 @@ export default async function chatRoutes(app: FastifyInstance, deps: Deps): Prom
       }
     } catch (error) {
       request.log.error(error)
-      stream.write(errorLine('对话引擎出错'))
+      stream.write(errorLine('对话引擎出错', 'server_error'))
     } finally {
       clearInterval(keepAlive)
       tasks.finish(turn.taskId, turn.userId)
