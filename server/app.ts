@@ -8,7 +8,7 @@ import { systemClock, type Clock } from './clock'
 import { openDatabase } from './db'
 import type { Deps } from './deps'
 import { fail } from './envelope'
-import { Refusal } from './errors'
+import { DISK_FULL_MESSAGE, DISK_FULL_STATUS, isDiskFull, Refusal } from './errors'
 import { asReachedBy } from './hosts'
 import { loggerOptions, logRequests } from './log'
 import chatRoutes from './routes/chat'
@@ -64,8 +64,12 @@ function instance(settings: Settings, quietLog = false): FastifyInstance {
   const brokenForm = (request: FastifyRequest) => !handling.has(request) && /^multipart\//i.test(request.headers['content-type'] ?? '')
   server.setNotFoundHandler((request, reply) => reply.code(404).send(fail(`not found: ${request.method} ${request.url.split('?')[0]}`, 404)))
   server.setErrorHandler((error: EnvelopeError, request, reply) => {
+    if (isDiskFull(error)) {
+      request.log.error(error)
+      return reply.code(DISK_FULL_STATUS).send(fail(DISK_FULL_MESSAGE, DISK_FULL_STATUS, 'insufficient storage'))
+    }
     const status = error.validation ? 400 : error.statusCode ?? (brokenForm(request) ? 400 : 500)
-    if (status >= 500) request.log.error(error)
+    if (status >= 500 && !(error instanceof Refusal)) request.log.error(error)
     const detail = status >= 500 ? 'internal error' : error.message
     // the app shows `message` to the user: framework errors get a plain Chinese one, the detail stays in `error`
     const message = error instanceof Refusal || error.envelopeStatus ? error.message : USER_MESSAGES[status] ?? detail

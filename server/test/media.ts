@@ -1,6 +1,7 @@
 import { mkdtemp, readFile, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { crc32, createDeflate } from 'node:zlib'
 import sharp from 'sharp'
 import { runFfmpeg } from '../media'
 
@@ -18,4 +19,40 @@ export async function clip(seconds = 4, width = 320, height = 240): Promise<Buff
   } finally {
     await rm(dir, { recursive: true, force: true })
   }
+}
+
+/**
+ * A PNG of one colour of any size, written row by row so that even one of gigabytes decoded takes little
+ * memory to make; 16-bit samples when `bits` is 16.
+ */
+export async function plainPng(width: number, height: number, options: { channels?: 3 | 4; bits?: 8 | 16 } = {}): Promise<Buffer> {
+  const { channels = 4, bits = 8 } = options
+  const chunk = (type: string, data: Buffer) => {
+    const length = Buffer.alloc(4)
+    length.writeUInt32BE(data.length)
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data])
+    const crc = Buffer.alloc(4)
+    crc.writeUInt32BE(crc32(body))
+    return Buffer.concat([length, body, crc])
+  }
+  const header = Buffer.alloc(13)
+  header.writeUInt32BE(width, 0)
+  header.writeUInt32BE(height, 4)
+  header.set([bits, channels === 4 ? 6 : 2, 0, 0, 0], 8)
+  // each row: filter "up" (2) after the first, so every row but the first is zeros and packs to almost nothing
+  const first = Buffer.alloc(1 + width * channels * (bits / 8), 0x7f)
+  first[0] = 0
+  const rest = Buffer.alloc(first.length)
+  rest[0] = 2
+  const deflate = createDeflate({ level: 9 })
+  const packed: Buffer[] = []
+  deflate.on('data', (part: Buffer) => packed.push(part))
+  const done = new Promise(resolve => deflate.on('end', resolve))
+  for (let row = 0; row < height; row++) {
+    if (!deflate.write(row === 0 ? first : rest)) await new Promise(resolve => deflate.once('drain', resolve))
+  }
+  deflate.end()
+  await done
+  const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
+  return Buffer.concat([signature, chunk('IHDR', header), chunk('IDAT', Buffer.concat(packed)), chunk('IEND', Buffer.alloc(0))])
 }
