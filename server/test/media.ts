@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process'
 import { mkdtemp, readFile, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -55,4 +56,45 @@ export async function plainPng(width: number, height: number, options: { channel
   await done
   const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
   return Buffer.concat([signature, chunk('IHDR', header), chunk('IDAT', Buffer.concat(packed)), chunk('IEND', Buffer.alloc(0))])
+}
+
+/** Runs a program and gives what it printed, or null when it is not installed or fails. */
+function tryRun(command: string, args: string[]): string | null {
+  const result = spawnSync(command, args, { encoding: 'utf8' })
+  return result.status === 0 ? result.stdout : null
+}
+
+/** Why `spokenMp3` cannot work on this machine, or null when it can. */
+export const speechSynthesisMissing = (): string | null =>
+  tryRun('espeak-ng', ['--version']) === null ? 'espeak-ng is not installed (Debian: apt-get install espeak-ng)' : null
+
+/** The text spoken by espeak-ng in US English, as an mp3 like the app's recorder makes. */
+export async function spokenMp3(text: string): Promise<Buffer> {
+  const dir = await mkdtemp(join(tmpdir(), 'vornix-speech-'))
+  try {
+    const wav = join(dir, 'spoken.wav')
+    if (tryRun('espeak-ng', ['-v', 'en-us', '-s', '130', '-w', wav, text]) === null) throw new Error('espeak-ng failed')
+    const mp3 = join(dir, 'spoken.mp3')
+    await runFfmpeg(['-y', '-i', wav, '-c:a', 'libmp3lame', '-b:a', '64k', mp3])
+    return await readFile(mp3)
+  } finally {
+    await rm(dir, { recursive: true, force: true })
+  }
+}
+
+/**
+ * An mp3 of silence of any length made in a moment: a minute is encoded once and repeated (mp3 frames
+ * stand alone, so the copies play as one long clip).
+ */
+export async function silentMp3(seconds: number): Promise<Buffer> {
+  const dir = await mkdtemp(join(tmpdir(), 'vornix-silence-'))
+  try {
+    const file = join(dir, 'minute.mp3')
+    const piece = seconds <= 120 ? seconds : 60
+    await runFfmpeg(['-y', '-f', 'lavfi', '-i', 'anullsrc=r=8000:cl=mono', '-t', String(piece), '-c:a', 'libmp3lame', '-b:a', '8k', file])
+    const minute = await readFile(file)
+    return Buffer.concat(Array.from({ length: Math.round(seconds / piece) }, () => minute))
+  } finally {
+    await rm(dir, { recursive: true, force: true })
+  }
 }
