@@ -33,13 +33,14 @@ export function startChildService(dataDir: string, env: Record<string, string> =
       child.kill('SIGKILL')
       reject(new Error(`${error.message}\n${printed}`))
     }
-    child.once('exit', code => fail(new Error(`the service exited (${code})`)))
+    const exited = (code: number | null) => fail(new Error(`the service exited (${code})`))
+    child.once('exit', exited)
     const read = (chunk: Buffer) => {
       printed += chunk.toString()
       const found = LABELS.map(([name, label]) => [name, printed.match(new RegExp(`${label}\\s+(http\\S+)`))?.[1]] as const)
       if (found.some(([, url]) => !url)) return
       clearTimeout(timer)
-      child.removeAllListeners('exit')
+      child.off('exit', exited)
       resolveStart({
         urls: Object.fromEntries(found) as unknown as ServiceUrls,
         pid: child.pid!,
