@@ -1,6 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import { resolve } from 'node:path'
 import type { ServiceUrls } from '../app'
+import { form } from './service'
 
 export interface ChildService {
   urls: ServiceUrls
@@ -58,11 +59,6 @@ export function startChildService(dataDir: string, env: Record<string, string> =
 
 /** Signs a number in over HTTP with the fixed code the child service is started with; gives the sign-in data. */
 export async function signInOver(api: string, phoneNumber: string): Promise<{ id: number; username: string; token: string; authToken: string }> {
-  const form = (fields: Record<string, string>) => {
-    const data = new FormData()
-    for (const [key, value] of Object.entries(fields)) data.append(key, value)
-    return data
-  }
   await fetch(`${api}/oa/users/sendCode`, { method: 'POST', body: form({ phoneNumber }) })
   const reply = await (await fetch(`${api}/oa/users/login`, { method: 'POST', body: form({ phoneNumber, code: '246810' }) })).json() as { status: number; data: never; message: string }
   if (reply.status !== 200) throw new Error(`sign-in failed: ${reply.message}`)
