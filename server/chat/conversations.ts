@@ -21,7 +21,7 @@ export interface NewTurn {
 export interface OpenTurn {
   /** the next piece of the answer */
   append(text: string): void
-  /** the conversation's backend id changed */
+  /** the conversation's backend id changed; a failure to write it is reported, not thrown */
   saveConversation(): void
   /** writes the whole answer now; throws when it cannot */
   finish(): void
@@ -66,6 +66,7 @@ const schema = `
   );
   CREATE INDEX IF NOT EXISTS chatTurns_conversation ON chatTurns(conversationId, createTime);`
 
+/** `onFlushError` hears of writes that fail while an answer streams (a full disk); the answer streams on. */
 export function createConversations(db: Db, now: Clock, onFlushError: (error: unknown) => void = () => {}): Conversations {
   db.exec(schema)
   const find = db.prepare<[string, number, string], Conversation>(
@@ -130,7 +131,14 @@ export function createConversations(db: Db, now: Clock, onFlushError: (error: un
           waiting.set(turn.messageId, answer)
           schedule()
         },
-        saveConversation: () => void upsert.run({ ...conversation, createTime: now() }),
+        saveConversation() {
+          try {
+            upsert.run({ ...conversation, createTime: now() })
+          } catch (error) {
+            // the answer goes on; the next question starts afresh at the backend
+            onFlushError(error)
+          }
+        },
         finish() {
           waiting.set(turn.messageId, answer)
           try {
