@@ -18,6 +18,7 @@ const OFFICIAL_SITE = 'https://vornixai.example/group'
 const MAX_CACHED_COPIES = 5000
 /** pictures decoding to more than this are resized in the lane for large ones */
 const LARGE_PICTURE_BYTES = MAX_DECODED_BYTES / 8
+const MAX_KNOWN_SIZES = 1000
 
 /** The file host: stored files and the fixed pictures and pages, resized or cut into snapshots on request. */
 const fileRoutes: FastifyPluginAsync<Deps> = async (app, { storage, settings }) => {
@@ -38,13 +39,14 @@ const fileRoutes: FastifyPluginAsync<Deps> = async (app, { storage, settings }) 
     const ext = extname(source).toLowerCase()
     if (process.kind === 'image' && !PICTURE_EXTS.has(ext)) throw new Refusal(400, 'not a picture')
     if (process.kind === 'snapshot' && !VIDEO_EXTS.has(ext)) throw new Refusal(400, 'not a video')
-    const key = createHash('sha256').update(`${source}\n${size}\n${mtime}\n${processKey(process)}`).digest('hex')
+    const version = `${source}\n${size}\n${mtime}`
+    const key = createHash('sha256').update(`${version}\n${processKey(process)}`).digest('hex')
     const name = `${key}.${outputExt(process, ext.slice(1))}`
     if (await cache.has(name)) return name
     let job = making.get(name)
     if (!job) {
       const render = () => renderProcess(process, source, join(cache.dir, name))
-      job = (process.kind === 'image' ? laneOf(source).then(lane => lane(render)) : render())
+      job = (process.kind === 'image' ? laneOf(source, version).then(lane => lane(render)) : render())
         .then(() => cache.added())
         .finally(() => making.delete(name))
       making.set(name, job)
@@ -57,11 +59,21 @@ const fileRoutes: FastifyPluginAsync<Deps> = async (app, { storage, settings }) 
     return name
   }
 
+  /** decoded sizes of the pictures processed lately, by file version: a burst on one picture reads its header once */
+  const decodedSizes = new Map<string, Promise<number>>()
+
   /** The queue a picture's resize waits in, by the size it decodes to; refuses a picture too large to decode. */
-  async function laneOf(source: string) {
-    const info = await pictureInfo(source)
-    if (!info) throw new Refusal(400, 'the file cannot be processed')
-    return info.decodedBytes > LARGE_PICTURE_BYTES ? largePictures : smallPictures
+  async function laneOf(source: string, version: string) {
+    let decoded = decodedSizes.get(version)
+    if (!decoded) {
+      decoded = pictureInfo(source).then(info => {
+        if (!info) throw new Refusal(400, 'the file cannot be processed')
+        return info.decodedBytes
+      })
+      decodedSizes.set(version, decoded)
+      if (decodedSizes.size > MAX_KNOWN_SIZES) decodedSizes.delete(decodedSizes.keys().next().value!)
+    }
+    return (await decoded) > LARGE_PICTURE_BYTES ? largePictures : smallPictures
   }
 
   app.get<{ Params: { '*': string }; Querystring: { 'x-oss-process'?: string } }>('/*', {
