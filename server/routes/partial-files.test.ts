@@ -5,6 +5,7 @@ import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { DISK_FULL_MESSAGE } from '../errors'
+import { chatEnvelope, receiverOf } from '../test/chat'
 import { signInOver, startChildService, uploadOver } from '../test/child'
 import { picture } from '../test/media'
 import { createTestService, form, get, post, type TestService } from '../test/service'
@@ -52,26 +53,21 @@ describe('an upload on a full disk', () => {
   })
 })
 
-describe('deleting the account on a full disk', () => {
+describe('a database on a full disk', () => {
   let service: TestService
-  beforeAll(async () => void (service = await createTestService()))
+  beforeAll(async () => void (service = await createTestService({ VORNIX_OFFLINE_PACE_MS: '0' })))
   afterAll(() => service.close())
   afterEach(() => vi.restoreAllMocks())
 
   /** The database cannot write while `full()` holds, as SQLite fails on a full disk. */
   function databaseFullWhile(full: () => boolean) {
-    const db = service.deps.db
-    const prepare = db.prepare.bind(db)
-    vi.spyOn(db, 'prepare').mockImplementation(((sql: string) => {
-      const statement = prepare(sql)
-      if (!/^\s*(DELETE|INSERT|UPDATE)/i.test(sql)) return statement
-      return new Proxy(statement, {
-        get: (target, key) => key !== 'run' ? Reflect.get(target, key) : (...args: unknown[]) => {
-          if (full()) throw new Database.SqliteError('database or disk is full', 'SQLITE_FULL')
-          return target.run(...args)
-        },
-      })
-    }) as typeof db.prepare)
+    // every statement's `run` (the writing one), also of statements prepared before
+    const statements = Object.getPrototypeOf(service.deps.db.prepare('SELECT 1')) as Database.Statement
+    const run = statements.run
+    vi.spyOn(statements, 'run').mockImplementation(function (this: Database.Statement, ...args: unknown[]) {
+      if (full()) throw new Database.SqliteError('database or disk is full', 'SQLITE_FULL')
+      return run.apply(this, args)
+    })
   }
 
   async function userWithUploads(phoneNumber: string) {
@@ -81,7 +77,7 @@ describe('deleting the account on a full disk', () => {
     return { user, file }
   }
 
-  it('frees the space with the files first, then deletes the account', async () => {
+  it('has account deletion free the space with the files first, then delete the account', async () => {
     const { user, file } = await userWithUploads('13800000032')
     // as on a full disk: nothing can be written until a file is gone
     databaseFullWhile(() => existsSync(file))
@@ -91,7 +87,24 @@ describe('deleting the account on a full disk', () => {
     expect((await get(service.api, `/oa/users/user-info?token=${user.authToken}`)).status).not.toBe(200)
   })
 
-  it('removes the files even when the disk stays full, and says so in plain words', async () => {
+  it('refuses a question in plain words when its turn cannot be written', async () => {
+    const user = await service.signIn('13800000035')
+    databaseFullWhile(() => true)
+    const hashcode = 'a1f0c3d2e4b5a6978801'
+    const response = await service.api.inject({
+      method: 'POST', url: '/wschat/chat-messages/', headers: { authorization: user.authToken },
+      payload: chatEnvelope({ hashcode, receiver: receiverOf(service, hashcode), user, query: 'hello' }),
+    })
+    expect(response.json()).toMatchObject({ status: 500, code: 'server_error', message: DISK_FULL_MESSAGE })
+    vi.restoreAllMocks()
+    // the task it would have run is free again
+    expect((await service.api.inject({
+      method: 'POST', url: '/wschat/chat-messages/', headers: { authorization: user.authToken },
+      payload: chatEnvelope({ hashcode, receiver: receiverOf(service, hashcode), user, query: 'hello', taskId: 'again' }),
+    })).statusCode).toBe(200)
+  })
+
+  it('has account deletion remove the files even when the disk stays full, and say so in plain words', async () => {
     const { user, file } = await userWithUploads('13800000033')
     databaseFullWhile(() => true)
     const reply = await post(service.api, '/oa/users/cancel', {}, { authorization: user.authToken })
