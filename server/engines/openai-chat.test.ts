@@ -73,16 +73,16 @@ describe('OpenAI-compatible chat engine', () => {
   })
 
   it.each([
-    ['before it answers', [] as string[], [{ kind: 'error', code: 'server_error', message: '模型服务 0.1 秒没有回应', detail: expect.any(String) }]],
+    ['before it answers', [] as string[], [{ kind: 'error', code: 'server_error', message: '模型服务 0.5 秒没有回应', detail: expect.any(String) }]],
     ['in the middle of its answer', [chunk({ content: 'half' })], [
       { kind: 'answer', text: 'half' },
-      { kind: 'error', code: 'completion_request_error', message: '模型的回答中断：模型服务 0.1 秒没有回应', detail: expect.any(String) },
+      { kind: 'error', code: 'completion_request_error', message: '模型的回答中断：模型服务 0.5 秒没有回应', detail: expect.any(String) },
     ]],
   ])('gives up on a backend that falls silent %s', async (_, lines, outputs) => {
     peer = await startFakePeer((_, response) => {
       if (lines.length > 0) streamLines(response, [...lines, 'never'], 60_000)
     })
-    expect(await run(openAiChatEngine({ baseUrl: peer.url, apiKey: '', model: 'm', idleMs: 100 }))).toEqual(outputs)
+    expect(await run(openAiChatEngine({ baseUrl: peer.url, apiKey: '', model: 'm', idleMs: 500 }))).toEqual(outputs)
   })
 
   it('ends quietly when stopped in the middle of the stream', async () => {
