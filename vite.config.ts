@@ -3,6 +3,7 @@ import { resolve } from 'node:path'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig, type Plugin } from 'vite'
 import rpx from './scripts/postcss-rpx.ts'
+import sqliteWasmUrl from './scripts/sqlite-wasm-url.ts'
 
 const appDir = resolve(import.meta.dirname, 'app')
 const outDir = resolve(import.meta.dirname, 'dist/app')
@@ -41,7 +42,7 @@ export default defineConfig({
     __INTLIFY_DROP_MESSAGE_COMPILER__: 'true',
     __VUE_PROD_DEVTOOLS__: 'false',
   },
-  worker: { format: 'es' },
+  worker: { format: 'es', plugins: () => [sqliteWasmUrl()] },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   build: { outDir, emptyOutDir: true, target: 'es2022', chunkSizeWarningLimit: 800 },
   server: { host: '127.0.0.1', port: 5173, fs: { allow: [import.meta.dirname] } },

@@ -1,5 +1,5 @@
 // The device SQLite engine: runs in this module Worker, files persisted in OPFS through the SAH pool.
-import sqlite3InitModule, { type Database, type PreparedStatement } from '@sqlite.org/sqlite-wasm'
+import sqlite3InitModule, { type CAPI, type Database, type PreparedStatement } from '@sqlite.org/sqlite-wasm'
 import type { SqlRow, SqlStatement } from '../sqlite'
 
 export type SqlWorkerRequest =
@@ -9,6 +9,9 @@ export type SqlWorkerRequest =
 export type SqlWorkerReply =
   | { id: number; rows: SqlRow[][] }
   | { id: number; error: { message: string; statement: number; stage: 'run' | 'read' } }
+
+// in the engine, but missing from its type declarations
+type WithAutocommit = CAPI & { sqlite3_get_autocommit(db: number): number }
 
 const POOL_ATTEMPTS = 20
 const POOL_RETRY_MS = 100
@@ -80,7 +83,7 @@ async function runBatch(file: string, statements: SqlStatement[], atomic: boolea
     if (atomic) db.exec('COMMIT')
     return rows
   } catch (error) {
-    if (atomic && !sqlite3.capi.sqlite3_get_autocommit(db.pointer!)) db.exec('ROLLBACK')
+    if (atomic && !(sqlite3.capi as WithAutocommit).sqlite3_get_autocommit(db.pointer!)) db.exec('ROLLBACK')
     throw error
   }
 }
