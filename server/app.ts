@@ -1,7 +1,6 @@
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import cors from '@fastify/cors'
-import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
 import { createAuth } from './auth'
 import { systemClock, type Clock } from './clock'
@@ -9,7 +8,9 @@ import { openDatabase } from './db'
 import type { Deps } from './deps'
 import { fail } from './envelope'
 import { Refusal } from './errors'
-import { asReachedBy } from './hosts'
+import appAssets from './app-assets'
+import { addSecurityHeaders } from './app-headers'
+import { appHostsFor } from './app-hosts'
 import { loggerOptions, logRequests } from './log'
 import chatRoutes from './routes/chat'
 import feedbackRoutes from './routes/feedback'
@@ -100,15 +101,13 @@ function allowAppOrigins(server: FastifyInstance, settings: Settings, urls: () =
 /** The app host: the built app, /config.js telling it where the other hosts listen, and the web pages. */
 function buildAppHost(settings: Settings, deps: Deps): FastifyInstance {
   const app = instance(settings, true)
+  app.addHook('onSend', addSecurityHeaders(deps.urls))
   app.get('/config.js', async (request, reply) => {
-    const { api, speech, files, app: web } = deps.urls()
-    const reached = (origin: string) => asReachedBy(origin, request)
-    const config = { apiHost: reached(api), speechHost: reached(speech), fileHost: reached(files), webHost: reached(web) }
     reply.type('text/javascript').header('cache-control', 'no-store')
-    return `window.__VORNIX_CONFIG__ = ${JSON.stringify(config)};\n`
+    return `window.__VORNIX_CONFIG__ = ${JSON.stringify(appHostsFor(request, deps.urls()))};\n`
   })
   app.register(webRoutes, deps)
-  if (existsSync(settings.appDir)) app.register(fastifyStatic, { root: settings.appDir })
+  if (existsSync(settings.appDir)) app.register(appAssets, { root: settings.appDir })
   return app
 }
 
