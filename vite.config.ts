@@ -22,7 +22,8 @@ const serviceWorker = VitePWA({
     globPatterns: ['**/*.{html,js,css,wasm,png,jpg,svg,webmanifest,woff2,mp3}'],
     maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
     navigateFallback: 'index.html',
-    navigateFallbackAllowlist: [/\/(?:index\.html)?$/],
+    // the app's own page only: the share and carrier pages beside it come from the service
+    navigateFallbackAllowlist: [/^\/(?:index\.html)?$/],
     cleanupOutdatedCaches: true,
     runtimeCaching: [{
       urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.endsWith('/config.js'),

@@ -84,6 +84,18 @@ test('the installed app opens with the service stopped, and what lives on the de
   }
 })
 
+test('the worker leaves the share page to the service', async ({ page }) => {
+  const service = await ownService()
+  try {
+    await install(page, service.url)
+    await page.goto(`${service.url}/m/share/index.html?agentId=1&userId=42`)
+    await expect(page.getByText('生活小管家')).toBeVisible()
+    await expectNoSeriousA11yViolations(page)
+  } finally {
+    await service.remove()
+  }
+})
+
 test('a new build is announced with a prompt, and its reload starts the new version', async ({ page }) => {
   const service = await ownService()
   try {
