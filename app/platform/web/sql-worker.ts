@@ -1,5 +1,6 @@
 // The device SQLite engine: runs in this module Worker, files persisted in OPFS through the SAH pool.
 import sqlite3InitModule, { type CAPI, type Database, type PreparedStatement } from '@sqlite.org/sqlite-wasm'
+import { logger } from '@/utils/logger'
 import type { SqlRow, SqlStatement } from '../sqlite'
 
 export type SqlWorkerRequest =
@@ -19,6 +20,10 @@ const POOL_RETRY_MS = 100
 // A reloaded page races the old worker for the files' handles for a moment: retry, and never let a failed
 // attempt delete the pool (the default on failure), which would throw the user's data away.
 const POOL_OPTIONS = { name: 'vornix', initialCapacity: 6, preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: true }
+
+// The engine's own messages go through the app's logger (silent in production): among them the note that it
+// skips the OPFS file system that needs SharedArrayBuffer, which the SAH pool used here does not.
+Object.assign(globalThis, { sqlite3ApiConfig: { debug: logger.log, log: logger.log, warn: logger.warn, error: logger.error } })
 
 const ready = (async () => {
   const sqlite3 = await sqlite3InitModule()
