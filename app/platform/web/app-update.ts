@@ -2,6 +2,9 @@ import { registerSW } from 'virtual:pwa-register'
 import type { AppUpdate } from '../app-update'
 import { logger } from '@/utils/logger'
 
+// an installed app may stay open for days: look for a new version now and then, not only at a reload
+const CHECK_EVERY_MS = 60 * 60 * 1000
+
 const listeners = new Set<() => void>()
 let ready = false
 let startNewVersion: ((reload: boolean) => Promise<void>) | undefined
@@ -13,6 +16,11 @@ export function registerAppWorker(): void {
     onNeedRefresh() {
       ready = true
       for (const listener of listeners) listener()
+    },
+    onRegisteredSW(_url, registration) {
+      // offline, the check simply fails until the network is back
+      const check = () => registration?.update().catch((error: unknown) => logger.log('no new version could be looked for', error))
+      setInterval(check, CHECK_EVERY_MS)
     },
     onRegisterError: error => logger.warn('the offline worker did not register', error),
   })
