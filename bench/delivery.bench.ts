@@ -1,12 +1,12 @@
 // What the app host sends over the wire when a phone opens the app: a cold first load (empty caches) and a warm
 // reload, counted in bytes on the socket (headers included) through a counting proxy. The baseline is the build
 // served as plain files in the same run: uncompressed, revalidated on every use, without the offline worker.
+import { execFileSync } from 'node:child_process'
 import { createServer, connect, type AddressInfo, type Server } from 'node:net'
 import { resolve } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import { chromium, type Browser } from '@playwright/test'
 import Fastify from 'fastify'
-import { build } from 'vite'
 import { findChromium } from '../scripts/ensure.mjs'
 import { startTestServices } from '../server/test/service'
 
@@ -76,7 +76,8 @@ const row = (name: string, before: Traffic, after: Traffic) =>
   `${name.padEnd(16)}${kb(before)} ${String(before.requests).padStart(4)}  ${kb(after)} ${String(after.requests).padStart(4)}   ${(after.bytes / before.bytes).toFixed(3)}`
 
 export default async function run(): Promise<void> {
-  await build({ configFile: resolve(root, 'vite.config.ts'), logLevel: 'warn' })
+  // a process of its own: a benchmark before this one may have left this process in development mode
+  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })
   const service = await startTestServices({ VORNIX_APP_DIR: appDir, VORNIX_LOG_LEVEL: 'silent' })
   const configScript = await (await fetch(`${service.urls.app}/config.js`)).text()
   const plain = await plainHost(configScript)
