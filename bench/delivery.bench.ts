@@ -54,7 +54,11 @@ interface Traffic { bytes: number; requests: number }
 interface Load { cold: Traffic; warm: Traffic; encodings: Set<string> }
 
 async function measure(browser: Browser, url: string, take: () => Traffic, withWorker: boolean): Promise<Load> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true })
+  // without its worker the app loads just the first screen: what a first visit waits for
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true,
+    serviceWorkers: withWorker ? 'allow' : 'block',
+  })
   const page = await context.newPage()
   const encodings = new Set<string>()
   page.on('response', response => void encodings.add(response.headers()['content-encoding'] ?? 'none'))
@@ -71,9 +75,11 @@ async function measure(browser: Browser, url: string, take: () => Traffic, withW
   return { cold, warm, encodings }
 }
 
-const kb = ({ bytes }: Traffic) => `${(bytes / 1024).toFixed(1)} KB`.padStart(10)
-const row = (name: string, before: Traffic, after: Traffic) =>
-  `${name.padEnd(16)}${kb(before)} ${String(before.requests).padStart(4)}  ${kb(after)} ${String(after.requests).padStart(4)}   ${(after.bytes / before.bytes).toFixed(3)}`
+const cell = (traffic: Traffic, baseline?: Traffic) => {
+  const size = `${(traffic.bytes / 1024).toFixed(1)} KB`.padStart(10)
+  const ratio = baseline ? ` ${(traffic.bytes / baseline.bytes).toFixed(3)}x` : ''
+  return `${size} ${String(traffic.requests).padStart(3)} req${ratio}`.padEnd(28)
+}
 
 export default async function run(): Promise<void> {
   // a process of its own: a benchmark before this one may have left this process in development mode
@@ -86,12 +92,14 @@ export default async function run(): Promise<void> {
   const after = await countingProxy(Number(new URL(service.urls.app).port))
   try {
     const baseline = await measure(browser, before.url, before.take, false)
-    const now = await measure(browser, after.url, after.take, true)
-    console.log('                   before  requests     after  requests   bytes after/before')
-    console.log(row('cold first load', baseline.cold, now.cold))
-    console.log(row('warm reload', baseline.warm, now.warm))
-    console.log(`content encodings seen: before ${[...baseline.encodings].join(', ')}; after ${[...now.encodings].join(', ')}`)
-    console.log('(the cold load after includes the worker precaching every screen of the app, not only the first)')
+    const firstScreen = await measure(browser, after.url, after.take, false)
+    const installed = await measure(browser, after.url, after.take, true)
+    console.log(`${''.padEnd(16)}${'before'.padEnd(28)}${'after, first screen'.padEnd(28)}after, worker precaching all`)
+    for (const load of ['cold', 'warm'] as const) {
+      const name = load === 'cold' ? 'cold first load' : 'warm reload'
+      console.log(`${name.padEnd(16)}${cell(baseline[load])}${cell(firstScreen[load], baseline[load])}${cell(installed[load], baseline[load])}`)
+    }
+    console.log(`content encodings seen: before ${[...baseline.encodings].join(', ')}; after ${[...installed.encodings].join(', ')}`)
   } finally {
     await browser.close()
     await Promise.all([before.close(), after.close(), plain.close(), service.close()])

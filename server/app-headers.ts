@@ -32,10 +32,17 @@ export function appPolicy(request: FastifyRequest, urls: ServiceUrls): string {
   ].join('; ')
 }
 
-/** Headers every reply of the app host carries; a page that sets its own policy (share, carrier) keeps it. */
+// what can run as a page or a worker takes the policy; pictures, styles and the like would only carry its bytes
+const RUNS = /^(?:text\/html|text\/javascript|application\/javascript|image\/svg\+xml)\b/
+
+/**
+ * Headers of the app host's replies: every reply is never sniffed; pages and scripts get the policies, unless a
+ * page sets its own (share, carrier).
+ */
 export function addSecurityHeaders(urls: () => ServiceUrls) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
     reply.header('x-content-type-options', 'nosniff')
+    if (!RUNS.test(String(reply.getHeader('content-type') ?? ''))) return
     reply.header('referrer-policy', 'strict-origin-when-cross-origin')
     reply.header('permissions-policy', 'camera=(self), microphone=(self), geolocation=(), payment=(), usb=()')
     if (!reply.hasHeader('content-security-policy')) reply.header('content-security-policy', appPolicy(request, urls()))

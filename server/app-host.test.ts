@@ -123,6 +123,17 @@ describe('the security headers', () => {
     }
   })
 
+  it.each([
+    ['/assets/index-Ab12Cd34.js', true],
+    ['/config.js', true],
+    ['/static/images/app-icon-192.png', false],
+    ['/static/manifest.webmanifest', false],
+  ])('give %s the policy only if it can run: %s', async (url, runs) => {
+    const reply = await open(url)
+    expect(reply.headers['x-content-type-options']).toBe('nosniff')
+    expect(reply.headers['content-security-policy'] !== undefined).toBe(runs)
+  })
+
   it('let the share page keep its own policy, with the common headers', async () => {
     const reply = await open('/m/share/index.html?agentId=1&userId=42')
     expect(reply.headers['content-security-policy']).toContain("script-src 'nonce-")
