@@ -164,6 +164,7 @@ const en: Catalogue = {
     chatingNotSend: 'Current chat not done',
   },
   chatLabels: {
+    endedEarly: 'Reply cut off: this is what arrived before it stopped',
     attachmentsComingSoon: 'Camera, album and file upload are coming soon',
     keyboardInput: 'Keyboard input',
     more: 'More',

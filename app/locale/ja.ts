@@ -164,6 +164,7 @@ const ja: Catalogue = {
     chatingNotSend: '現在の会話はまだ終わっていません',
   },
   chatLabels: {
+    endedEarly: '回答が中断されました。ここまでに届いた内容です',
     attachmentsComingSoon: 'カメラ・アルバム・ファイルのアップロードは近日公開予定です',
     keyboardInput: 'キーボード入力',
     more: 'その他',

@@ -163,6 +163,7 @@ const zhHans = {
     chatingNotSend: '当前对话尚未结束',
   },
   chatLabels: {
+    endedEarly: '回答已中断，以上是中断前收到的内容',
     attachmentsComingSoon: '拍摄、相册和文件上传即将上线，敬请期待',
     keyboardInput: '键盘输入',
     more: '更多',
