@@ -162,9 +162,9 @@ const en: Catalogue = {
     share: 'Share',
     selects: 'Select',
     chatingNotSend: 'Current chat not done',
+    answerEndedEarly: 'This answer ended before it was complete',
   },
   chatLabels: {
-    endedEarly: 'Reply cut off: this is what arrived before it stopped',
     attachmentsComingSoon: 'Camera, album and file upload are coming soon',
     keyboardInput: 'Keyboard input',
     more: 'More',

@@ -162,9 +162,9 @@ const ja: Catalogue = {
     share: '共有',
     selects: '選択',
     chatingNotSend: '現在の会話はまだ終わっていません',
+    answerEndedEarly: 'この回答は途中で終わりました',
   },
   chatLabels: {
-    endedEarly: '回答が中断されました。ここまでに届いた内容です',
     attachmentsComingSoon: 'カメラ・アルバム・ファイルのアップロードは近日公開予定です',
     keyboardInput: 'キーボード入力',
     more: 'その他',

@@ -161,9 +161,9 @@ const zhHans = {
     share: '分享',
     selects: '多选',
     chatingNotSend: '当前对话尚未结束',
+    answerEndedEarly: '该回答未完整结束',
   },
   chatLabels: {
-    endedEarly: '回答已中断，以上是中断前收到的内容',
     attachmentsComingSoon: '拍摄、相册和文件上传即将上线，敬请期待',
     keyboardInput: '键盘输入',
     more: '更多',
