@@ -146,6 +146,38 @@ test.describe('the emoji picker', () => {
   })
 })
 
+test.describe('the more menu', () => {
+  test('offers its four entries, and the upload history adds an earlier upload to the composer', async ({ page, request }) => {
+    const { user } = await openNewChat(page, request, runService(), SEEDED.markdown, 'en')
+    const { screen } = chatScreen(page)
+    await page.evaluate(async userId => {
+      const db = await window.__vornixAutomation!.chatDatabase()
+      await db.bulkUpsertFile([{
+        uid: 'plan', path: 'uploads/plan.pdf', size: 2048, type: 'document', ext: 'pdf', name: 'plan.pdf', userId,
+        modelAgentId: 1, modelAgentHash: 'h', publisherId: 1, url: 'uploads/plan.pdf', chatFileType: 'doc', chatUid: 'c',
+        messageId: 0, timestamp: Date.now(), status: 1,
+      }])
+    }, user.id)
+    await screen.getByRole('button', { name: 'More' }).tap()
+    await expect(screen.locator('.chat-more-menu button')).toHaveText(['Camera', 'album', 'Upload', 'Uploads\u200b'])
+    await screen.getByRole('button', { name: 'Camera' }).tap()
+    await expect(page.locator('.van-toast')).toContainText('Camera, album and file upload are coming soon')
+
+    await screen.getByRole('button', { name: 'Uploads' }).tap()
+    const sheet = page.locator('.chat-upload-history')
+    await expect(sheet.getByRole('heading')).toHaveText('选择文件')
+    await sheet.getByRole('checkbox', { name: 'plan.pdf' }).tap()
+    await expect(page.locator('.van-toast')).toBeHidden({ timeout: 5_000 })
+    await expectNoSeriousA11yViolations(page)
+    await sheet.getByRole('button', { name: '确定' }).tap()
+
+    await expect(sheet).toBeHidden()
+    await expect(screen.locator('.chat-input-file')).toContainText('plan.pdf')
+    await screen.getByRole('button', { name: 'Remove file' }).tap()
+    await expect(screen.locator('.chat-input-file')).toHaveCount(0)
+  })
+})
+
 pacedTest.describe('a reply while it streams', () => {
   pacedTest('a plug-in task moves its progress bars and ends in three produced files', async ({ page, request, paced }) => {
     await openNewChat(page, request, paced, SEEDED.plugin)
