@@ -1,7 +1,8 @@
 import type { Locator, Page } from '@playwright/test'
 import { expectNoSeriousA11yViolations } from './axe'
-import { ask, chatScreen, openNewChat, pacedTest, runService, SEEDED, waitForAnswer } from './chat-session'
+import { ask, CHAT_PAGE, chatScreen, openNewChat, pacedTest, runService, SEEDED, waitForAnswer } from './chat-session'
 import { expect, test } from './fixtures'
+import { navigate, pageView } from './page-stack'
 
 /** A finger held on the element for `ms`, as the phone's touch screen reports it. */
 async function hold(page: Page, target: Locator, ms: number): Promise<void> {
@@ -122,6 +123,23 @@ test.describe('a conversation', () => {
   })
 })
 
+test.describe('scrolling', () => {
+  test('a load ends at the bottom, and opening the screen at a message shows that message', async ({ page, request }) => {
+    await openNewChat(page, request, runService(), SEEDED.long)
+    await ask(page, '一个很长的回答')
+    await waitForAnswer(page, 1)
+    const question = chatScreen(page).messages.first()
+    await expect(question).not.toBeInViewport()
+    await expect(chatScreen(page).screen.locator('#chat-message-anchor')).toBeInViewport()
+
+    const id = await page.locator('.chat-page__message').first().getAttribute('id')
+    await navigate(page, 'navigateTo', `/${CHAT_PAGE}?itemId=${id!.replace('chat-message-anchor-', '')}`)
+    const opened = pageView(page, CHAT_PAGE).last()
+    await expect(opened.locator('.chat-message-item').first()).toBeInViewport()
+    await expect(opened.locator('#chat-message-anchor')).not.toBeInViewport()
+  })
+})
+
 test.describe('the emoji picker', () => {
   test('appends every tap and keeps the user\'s frequently used emoji across a reload', async ({ page, request }) => {
     await openNewChat(page, request, runService(), SEEDED.markdown, 'en')
@@ -221,6 +239,22 @@ pacedTest.describe('a reply while it streams', () => {
     await expect(messages.first()).toContainText('再讲一个很长的故事')
     await expect(answers.first()).toContainText('第 1 章')
     await expect(chatScreen(page).screen.locator('.chat-page__ended')).toBeVisible()
+  })
+
+  pacedTest('coming back to the screen while the reply streams keeps it running', async ({ page, request, paced }) => {
+    await openNewChat(page, request, paced, SEEDED.long)
+    await ask(page, '继续讲')
+    const { running, stop } = chatScreen(page)
+    await expect(running.locator('h2').first()).toBeVisible({ timeout: 10_000 })
+    await navigate(page, 'navigateTo', '/pages/feedback/feedback')
+    await expect(pageView(page, 'pages/feedback/feedback')).toBeVisible()
+    await page.evaluate(() => window.__vornix!.runtime.navigateBack())
+
+    await expect(pageView(page, CHAT_PAGE)).toBeVisible()
+    await expect(running).toBeVisible()
+    await expect(stop).toBeVisible()
+    await stop.tap()
+    await waitForAnswer(page, 1)
   })
 
   pacedTest('a reader who scrolled up stays where they are while the answer grows', async ({ page, request, paced }) => {
