@@ -8,7 +8,7 @@ const PLUGIN = 'c3f2e5d4a6b7c8190a23'
 
 /** A service with two signed-in users, its API host listening for streams. */
 async function startWithUsers(pace: string, keepAlive = '10000') {
-  const service = await createTestService({ VORNIX_OFFLINE_PACE_MS: pace, VORNIX_CHAT_KEEPALIVE_MS: keepAlive })
+  const service = await createTestService({ VORNIX_OFFLINE_PACE_MS: pace, VORNIX_CHAT_KEEPALIVE_MS: keepAlive, VORNIX_PUBLIC_HOSTS: '192.168.1.20' })
   return { service, api: await listenApi(service), amy: await service.signIn('13800000001'), bob: await service.signIn('13800000002') }
 }
 
@@ -135,9 +135,9 @@ describe('stopping a reply', () => {
   const stop = (taskId: string, body: object, authorization: string) =>
     service.api.inject({ method: 'POST', url: `/wschat/chat-messages/${taskId}/stop`, payload: body, headers: { authorization } })
 
-  async function startReply(taskId: string) {
+  async function startReply(taskId: string, user = amy) {
     const receiver = receiverOf(service, MARKDOWN)
-    const response = await postChat(api, chatEnvelope({ hashcode: MARKDOWN, receiver, user: amy, query: 'a slow one', taskId }), amy.authToken)
+    const response = await postChat(api, chatEnvelope({ hashcode: MARKDOWN, receiver, user, query: 'a slow one', taskId }), user.authToken)
     const reader = response.body!.getReader()
     await reader.read() // the keep-alive line: the reply is running
     return { receiver, reader }
@@ -170,6 +170,18 @@ describe('stopping a reply', () => {
     const again = await postChat(api, chatEnvelope({ hashcode: MARKDOWN, receiver, user: amy, query: 'again', taskId: 'task-twice' }), amy.authToken)
     expect(again.status).toBe(409)
     await stop('task-twice', { receiver, type: 'CANCEL' }, amy.authToken)
+  })
+
+  it("keeps task ids to each user: another user's running id neither shows nor blocks, and a stop ends only one's own", async () => {
+    const amys = await startReply('task-shared')
+    const bobs = await startReply('task-shared', bob)
+    expect((await stop('task-shared', { receiver: bobs.receiver, type: 'CANCEL' }, bob.authToken)).json()).toMatchObject({ status: 200 })
+    const bobRest = await readReply({ async *[Symbol.asyncIterator]() {
+      for (let part = await bobs.reader.read(); !part.done; part = await bobs.reader.read()) yield part.value
+    } })
+    expect(bobRest.events.at(-1)).toMatchObject({ event: 'message_end', task_id: 'task-shared' })
+    // Amy's reply runs on: her own stop still finds it
+    expect((await stop('task-shared', { receiver: amys.receiver, type: 'CANCEL' }, amy.authToken)).json()).toMatchObject({ status: 200, data: true })
   })
 
   it.each<[string, () => SignedIn | null, boolean, object, number]>([

@@ -1,8 +1,14 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { mkdtemp, rm } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { FastifyInstance } from 'fastify'
 import type { Deps } from '../deps'
 import { fail, ok } from '../envelope'
 import { speechEngineFromSettings } from '../engines'
-import { measureDuration } from '../engines/speech/duration'
+import { decodeClip } from '../engines/speech/decode'
+import { Refusal } from '../errors'
+import { asReachedBy } from '../hosts'
+import { QueueFull } from '../limiter'
 
 const bodySchema = {
   type: 'object',
@@ -14,13 +20,10 @@ const bodySchema = {
  * The stored path that an address on this service's own file host names, or null for any other address.
  * The clip is then read from disk: nothing is ever fetched, so no address can make the service call out.
  */
-function fileHostPath(address: string, fileHost: string, request: FastifyRequest): string | null {
-  if (!URL.canParse(address) || !URL.canParse(fileHost)) return null
+function fileHostPath(address: string, fileHosts: string[]): string | null {
+  if (!URL.canParse(address)) return null
   const url = new URL(address)
-  const host = new URL(fileHost)
-  // a phone reaches the file host under the name it reached this service by
-  const sameHost = url.hostname === host.hostname || url.hostname === request.hostname
-  if (url.protocol !== host.protocol || url.port !== host.port || !sameHost || url.username || url.password) return null
+  if (!fileHosts.includes(url.origin) || url.username || url.password) return null
   try {
     return decodeURIComponent(url.pathname.slice(1))
   } catch {
@@ -37,24 +40,34 @@ export default async function speechRoutes(app: FastifyInstance, deps: Deps): Pr
 
   app.post<{ Body: { audio_url: string } }>('/api/v1/audio/voice2text', { schema: { body: bodySchema } }, async (request, reply) => {
     const user = deps.auth.requireBearer(request)
-    const path = fileHostPath(request.body.audio_url, deps.urls().files, request)
+    const { files } = deps.urls()
+    // a phone names the file host as /config.js told it: under the name (and scheme) it reached this service by
+    const path = fileHostPath(request.body.audio_url, [files, asReachedBy(files, request, deps.settings)])
     const record = path === null ? null : deps.storage.record(path)
     const file = path === null ? null : deps.storage.resolve(path)
     if (!record || !file || record.ownerId !== user.id) {
       return reply.code(400).send(fail('audio_url 须是你上传到本服务的录音', 400))
     }
-    let duration: number
+    const work = await mkdtemp(join(tmpdir(), 'vornix-speech-'))
     try {
-      duration = wholeSeconds(await measureDuration(file))
-    } catch {
-      return reply.code(400).send(fail('录音不是可读取的音频文件', 400))
-    }
-    try {
-      const text = await engine.transcribe({ file, mime: record.mime })
-      return ok({ text, duration })
-    } catch (error) {
-      request.log.error(error)
-      return reply.code(502).send(fail('语音识别失败', 502))
+      const wav = join(work, 'clip.wav')
+      let duration: number
+      try {
+        duration = wholeSeconds(await decodeClip(file, wav))
+      } catch (error) {
+        if (error instanceof Refusal) throw error
+        return reply.code(400).send(fail('录音不是可读取的音频文件', 400))
+      }
+      try {
+        const text = await engine.transcribe({ file, mime: record.mime, wav })
+        return ok({ text, duration })
+      } catch (error) {
+        if (error instanceof QueueFull) throw error
+        request.log.error(error)
+        return reply.code(502).send(fail('语音识别失败', 502))
+      }
+    } finally {
+      await rm(work, { recursive: true, force: true })
     }
   })
 }
