@@ -3,6 +3,7 @@ import { resolve } from 'node:path'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig, type Plugin } from 'vite'
 import rpx from './scripts/postcss-rpx.ts'
+import emojiTable from './scripts/vite-emoji-table.ts'
 
 const appDir = resolve(import.meta.dirname, 'app')
 const outDir = resolve(import.meta.dirname, 'dist/app')
@@ -31,7 +32,7 @@ export default defineConfig({
   root: appDir,
   publicDir: false,
   base: './',
-  plugins: [vue(), staticAssets()],
+  plugins: [vue(), staticAssets(), emojiTable()],
   resolve: { alias: { '@': appDir } },
   css: { postcss: { plugins: [rpx()] } },
   define: {

@@ -21,7 +21,7 @@ describe('buildEmojiData', () => {
   })
 
   it('takes the published table with "symbols" first and without the skin-tone swatches', async () => {
-    const { default: table } = await import('emoji-datasource/emoji.json')
+    const { default: table } = await import('virtual:emoji-table')
     const data = buildEmojiData(table)
 
     expect(Object.keys(data)).toEqual(['symbols', 'activity', 'flags', 'places', 'foods', 'nature', 'people', 'objects', 'smileys'])

@@ -60,12 +60,12 @@ export function getEmojiData(): EmojiData {
 
 let building: Promise<void> | null = null
 
-/** Builds the emoji groups once per installation; the 1.3 MB table loads only for that one build. */
+/** Builds the emoji groups once per installation; the table loads only for that one build. */
 export function initEmojiData(): Promise<void> {
   if (usePlatform('storage').getItem(STORAGE_KEY)) return Promise.resolve()
-  building ??= import('emoji-datasource/emoji.json')
+  building ??= import('virtual:emoji-table')
     .then(({ default: table }) => {
-      usePlatform('storage').setItem(STORAGE_KEY, JSON.stringify(buildEmojiData(table as EmojiRecord[])))
+      usePlatform('storage').setItem(STORAGE_KEY, JSON.stringify(buildEmojiData(table)))
     })
     .catch((error: unknown) => logger.error('emoji data was not built', error))
     .finally(() => { building = null })
