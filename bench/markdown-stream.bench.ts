@@ -9,14 +9,18 @@ import { chromiumFigures } from './markdown-page/run-in-chromium'
 
 const yieldToLoop = () => new Promise(resolve => setImmediate(resolve))
 
-async function nodeFigures(): Promise<SizeFigures[]> {
+async function loadRenderer() {
   const { window } = new JSDOM('')
   // DOMPurify takes the window it finds when it loads
   Object.assign(globalThis, { window })
-  const { createStreamRenderer, renderMarkdown } = await import('../app/utils/markdown')
+  return import('../app/utils/markdown')
+}
+
+async function nodeFigures(sizes: number[], answerOf: (size: number) => string): Promise<SizeFigures[]> {
+  const { createStreamRenderer, renderMarkdown } = await loadRenderer()
   const figures: SizeFigures[] = []
-  for (const size of SIZES) {
-    const answer = realisticAnswer(seededRandom(size), size)
+  for (const size of sizes) {
+    const answer = answerOf(size)
     const renderer = createStreamRenderer()
     const lastBatches: number[] = []
     for (let end = BATCH; end <= size; end += BATCH) {
@@ -52,7 +56,15 @@ function report(where: string, figures: SizeFigures[]): void {
   console.log(`  stream renderer vs full render at 50K: ${cheaper.toFixed(0)}x cheaper (goal: at least 50x)`)
 }
 
+// a reasoning section that has not closed yet keeps the HTML open: its blocks cannot be kept until it closes
+function openReasoning(size: number): string {
+  return `<think>\n${realisticAnswer(seededRandom(size), size).replace(/<\/?think>/g, '')}`.slice(0, size)
+}
+
 export default async function run(): Promise<void> {
-  report('Node (jsdom)', await nodeFigures())
+  report('Node (jsdom)', await nodeFigures(SIZES, size => realisticAnswer(seededRandom(size), size)))
+  const open = await nodeFigures([2_000, 10_000], openReasoning)
+  console.log('\nNode (jsdom), within a reasoning section still open (its blocks stay in the tail until it closes)')
+  for (const f of open) console.log(`${String(f.size).padStart(8)} characters into it: stream ${f.streamMs.toFixed(2)} ms, full ${f.fullMs.toFixed(2)} ms per batch`)
   report('Chromium (render and DOM update of chat-stream-answer; full: render and innerHTML)', await chromiumFigures())
 }
