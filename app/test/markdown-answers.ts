@@ -58,3 +58,26 @@ export function streamPrefixes(random: Random, answer: string, step: number): st
   }
   return prefixes
 }
+
+const SENTENCES = ['这个问题可以分几步来看。', 'First, install the package with `npm install`.', '**注意**：配置文件需要放在项目根目录。',
+  'See [the guide](https://example.com/guide) for details.', '流式输出让用户更快看到回答的开头。', 'The renderer keeps blocks that are done.',
+  '数据库在设备上，离线也能搜索聊天记录。', 'It works the same on phones and desktops.']
+
+const CODE_LINES = ['const answer = await fetch(url)', 'for (const line of lines) {', '  console.log(line) // 打印每一行', '}',
+  'def greet(name):', '    return f"你好, {name}"', 'SELECT id, title FROM userChat WHERE status = 1;']
+
+const SECTIONS: ((random: Random, index: number) => string)[] = [
+  (_, index) => `## 第${index}部分：要点 ${index}`,
+  random => lines(random, 3, () => Array.from({ length: 2 + Math.floor(random() * 3) }, () => pick(random, SENTENCES)).join(' ')),
+  random => lines(random, 4, () => `- ${pick(random, SENTENCES)}`),
+  random => `\`\`\`${pick(random, ['js', 'python', 'sql', 'bash'])}\n${lines(random, 10, () => pick(random, CODE_LINES))}\n\`\`\``,
+  random => `| 名称 | 说明 | 值 |\n|---|---|---|\n${lines(random, 4, () => `| ${pick(random, ['助手', 'Vue', '数据库'])} | ${pick(random, SENTENCES)} | ${Math.floor(random() * 100)} |`)}`,
+  random => `> ${pick(random, SENTENCES)}`,
+]
+
+/** A well-formed answer as a model gives it: a short reasoning section, then headed sections of every kind. */
+export function realisticAnswer(random: Random, length: number): string {
+  let answer = `<think>\n${pick(random, SENTENCES)}\n\n${pick(random, SENTENCES)}\n</think>\n\n`
+  for (let index = 0; answer.length < length; index++) answer += `${pick(random, SECTIONS)(random, index)}\n\n`
+  return answer.slice(0, length)
+}

@@ -4,9 +4,16 @@ import DOMPurify from 'dompurify'
 // links in answers open apart from the app; DOMPurify drops `target` unless told
 const OPTIONS = { ADD_ATTR: ['target'] }
 
+// an instance of our own, so that the hook below applies to answers only
+const purifier = DOMPurify()
+// a table's container scrolls sideways: it takes the keyboard focus, so that it can be scrolled without a pointer
+purifier.addHook('afterSanitizeAttributes', node => {
+  if ((node as Element).classList?.contains('table-container')) (node as Element).setAttribute('tabindex', '0')
+})
+
 /** The rendered answer with scripts, event handlers and script addresses removed. */
 export function cleanHtml(html: string): string {
-  return DOMPurify.sanitize(html, OPTIONS)
+  return purifier.sanitize(html, OPTIONS)
 }
 
 const BEFORE = 'x'

@@ -81,7 +81,8 @@ function highlighted(code: string, name: string): string {
 function codeBlock(code: string, tag: string, body: string): string {
   return `<div class="code-block"><div class="code-header">${tag}` +
     `<div class="copy-btn" data-code="${base64UrlEncode(code)}">${COPY_ICON}</div></div>` +
-    `<pre><code class="hljs">${body}</code></pre></div>`
+    // a region that scrolls sideways takes the keyboard focus, so that it can be scrolled without a pointer
+    `<pre><code class="hljs" tabindex="0">${body}</code></pre></div>`
 }
 
 /** A fenced code block's inner HTML: the header with the language and the copy button, then the code. */

@@ -57,3 +57,8 @@ export const markdown = new MarkdownIt({
   highlight: (code, name) => highlightCode(code, name),
 })
 markdown.core.ruler.push('custom-json', customJson)
+// a pipe table scrolls sideways itself: it takes the keyboard focus, so that it can be scrolled without a pointer
+markdown.renderer.rules.table_open = (tokens, index, options, _env, renderer) => {
+  tokens[index].attrSet('tabindex', '0')
+  return renderer.renderToken(tokens, index, options)
+}

@@ -44,6 +44,10 @@ function topLevelBlocks(tokens: Token[]): { token: number; line: number }[] {
   return blocks
 }
 
+function isRawHtml(token: Token): boolean {
+  return token.type === 'html_block' || Boolean(token.children?.some(child => child.type === 'html_inline'))
+}
+
 export function createStreamRenderer(): StreamRenderer {
   let previous = ''
   // the answer's text before `keptEnd` is rendered for good into `pieces`
@@ -53,6 +57,10 @@ export function createStreamRenderer(): StreamRenderer {
   // reference definitions in the kept text, and all references the kept pieces were rendered with
   let keptReferences: References = {}
   let piecesReferences = '{}'
+  // pieces found to leave HTML open, by their bounds in the answer's text: the same text is open again
+  const openPieces = new Set<string>()
+  // how far raw HTML that might close an open stretch has been looked for, in the answer's text
+  let searchedUpTo = -1
 
   function restart(): void {
     keptEnd = 0
@@ -60,6 +68,8 @@ export function createStreamRenderer(): StreamRenderer {
     keptHtml = ''
     keptReferences = {}
     piecesReferences = '{}'
+    openPieces.clear()
+    searchedUpTo = -1
   }
 
   function clean(html: string, first: boolean): string {
@@ -89,6 +99,8 @@ export function createStreamRenderer(): StreamRenderer {
     pieces.push(piece)
     keptHtml += html
     keptEnd += text.length
+    openPieces.clear()
+    searchedUpTo = -1
   }
 
   function renderTail(text: string): string {
@@ -106,20 +118,32 @@ export function createStreamRenderer(): StreamRenderer {
 
     let fromToken = 0
     let fromLine = 0
+    const tailStart = keptEnd
     const tryKeep = (token: number, line: number): boolean => {
+      const bounds = `${keptEnd}:${tailStart + starts[line]}`
+      if (openPieces.has(bounds)) return false
       const html = markdown.renderer.render(tokens.slice(fromToken, token), markdown.options, env)
       const cleaned = clean(html, keptEnd === 0)
-      if (!isClosedPiece(html, cleaned)) return false
+      if (!isClosedPiece(html, cleaned)) {
+        openPieces.add(bounds)
+        return false
+      }
       keep(tail.slice(starts[fromLine], starts[line]), cleaned)
       fromToken = token
       fromLine = line
       return true
     }
+    // open HTML (a think section, a raw element) closes where raw HTML follows: look at what came since the last look
+    const rawHtmlFollows = (index: number): boolean => {
+      const last = splits[splits.length - 1]
+      const searched = splits.findIndex(({ line }) => tailStart + starts[line] === searchedUpTo)
+      searchedUpTo = tailStart + starts[last.line]
+      return tokens.slice(splits[Math.max(index, searched)].token, last.token).some(isRawHtml)
+    }
     for (const [index, { token, line }] of splits.entries()) {
       if (tryKeep(token, line)) continue
-      // an open section (a think block, a raw HTML element) may close further down: try up to the last split
       const last = splits[splits.length - 1]
-      if (index < splits.length - 1) tryKeep(last.token, last.line)
+      if (index < splits.length - 1 && rawHtmlFollows(index)) tryKeep(last.token, last.line)
       break
     }
     return clean(markdown.renderer.render(tokens.slice(fromToken), markdown.options, env), keptEnd === 0)

@@ -92,6 +92,8 @@ describe('renderMarkdown', () => {
     expect(tables).toHaveLength(2)
     expect(tables[0].parentElement!.className).toBe('table-container')
     expect(tables[1].parentElement).toBe(box)
+    // both scroll sideways, so both take the keyboard focus
+    expect([tables[0].parentElement!.tabIndex, tables[1].tabIndex]).toEqual([0, 0])
   })
 
   it('rewrites "<table" inside a fence too, and copies the rewritten text', () => {

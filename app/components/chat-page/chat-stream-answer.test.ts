@@ -4,6 +4,13 @@ import { describe, expect, it } from 'vitest'
 import { renderMarkdown } from '@/utils/markdown'
 import ChatStreamAnswer from './chat-stream-answer.vue'
 
+// the answer's HTML as shown, with the blocks that group kept pieces taken away
+function shownHtml(root: Element): string {
+  const copy = root.cloneNode(true) as Element
+  for (const chunk of copy.querySelectorAll(':scope > .markdown-chunk')) chunk.replaceWith(...chunk.childNodes)
+  return copy.innerHTML
+}
+
 const ANSWER = [
   '好的，下面是示例。',
   '## 第一步\n\n安装依赖：\n\n```bash\nnpm install\n```',
@@ -28,11 +35,11 @@ describe('chat-stream-answer', () => {
     for (let end = 1; end <= ANSWER.length; end += 7) {
       const text = ANSWER.slice(0, end)
       await wrapper.setProps({ text })
-      expect(root.innerHTML).toBe(renderMarkdown(text))
+      expect(shownHtml(root)).toBe(renderMarkdown(text))
       // a block is kept once a blank line and a whole line of the next block follow it
       if (text.includes('## 第一步\n')) {
-        disclaimer ??= root.firstElementChild
-        expect(root.firstElementChild).toBe(disclaimer)
+        disclaimer ??= root.querySelector('.markdown-chunk > div')
+        expect(root.querySelector('.markdown-chunk > div')).toBe(disclaimer)
       }
       if (text.includes('安装依赖：\n')) {
         heading ??= root.querySelector('h2')
@@ -40,15 +47,28 @@ describe('chat-stream-answer', () => {
       }
     }
     await wrapper.setProps({ text: ANSWER })
-    expect(root.innerHTML).toBe(renderMarkdown(ANSWER))
+    expect(shownHtml(root)).toBe(renderMarkdown(ANSWER))
     expect(heading).not.toBeNull()
     expect(root.querySelector('h2')).toBe(heading)
+  })
+
+  it('groups many kept blocks and shows the same HTML throughout a long answer', async () => {
+    const long = Array.from({ length: 60 }, (_, index) => `### 第${index}节\n\n内容 & <b>${index}</b>`).join('\n\n')
+    const wrapper = mount(ChatStreamAnswer, { props: { text: '' } })
+    let first: Element | null = null
+    for (let end = 200; end < long.length; end += 97) {
+      await wrapper.setProps({ text: long.slice(0, end) })
+      expect(shownHtml(wrapper.element)).toBe(renderMarkdown(long.slice(0, end)))
+      first ??= wrapper.element.querySelector('h3')
+      expect(wrapper.element.querySelector('h3')).toBe(first)
+    }
+    expect(wrapper.element.querySelectorAll(':scope > .markdown-chunk').length).toBeGreaterThan(3)
   })
 
   it('starts over when the text is another answer', async () => {
     const wrapper = mount(ChatStreamAnswer, { props: { text: ANSWER } })
     await wrapper.setProps({ text: '另一个回答\n\n**新的**' })
-    expect(wrapper.element.innerHTML).toBe(renderMarkdown('另一个回答\n\n**新的**'))
+    expect(shownHtml(wrapper.element)).toBe(renderMarkdown('另一个回答\n\n**新的**'))
     await wrapper.setProps({ text: '' })
     expect(wrapper.find('.loading-placeholder').exists()).toBe(true)
   })
