@@ -7,6 +7,7 @@ import compressedCopies from './scripts/compress-assets.ts'
 import rpx from './scripts/postcss-rpx.ts'
 import sqliteWasmUrl from './scripts/sqlite-wasm-url.ts'
 import vantIconsInline from './scripts/vant-icons-inline.ts'
+import emojiTable from './scripts/vite-emoji-table.ts'
 
 const appDir = resolve(import.meta.dirname, 'app')
 const outDir = resolve(import.meta.dirname, 'dist/app')
@@ -62,7 +63,7 @@ export default defineConfig({
   root: appDir,
   publicDir: false,
   base: './',
-  plugins: [vue(), vantIconsInline(), staticAssets(), serviceWorker, compressedCopies(outDir)],
+  plugins: [vue(), vantIconsInline(), staticAssets(), emojiTable(), serviceWorker, compressedCopies(outDir)],
   resolve: { alias: { '@': appDir } },
   css: { postcss: { plugins: [rpx()] } },
   define: {
