@@ -7,6 +7,7 @@ import { registerAppWorker, webAppUpdate } from './platform/web/app-update'
 import { webDevice } from './platform/web/device'
 import { webFiles } from './platform/web/files'
 import { webHttp } from './platform/web/http'
+import { webMedia } from './platform/web/media'
 import { webRenderModule } from './platform/web/render-module'
 import { startWebRuntime, webRuntime } from './platform/web/runtime'
 import { webSqlite } from './platform/web/sqlite'
@@ -41,6 +42,7 @@ async function boot(): Promise<void> {
     device: webDevice,
     renderModule: webRenderModule,
     files: webFiles,
+    media: webMedia,
     appUpdate: webAppUpdate,
   })
   // the renderer loads on demand, as with the chat screen, never with the first page

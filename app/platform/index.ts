@@ -2,6 +2,7 @@ import type { AppUpdate } from './app-update'
 import type { Device } from './device'
 import type { Files } from './files'
 import type { Http } from './http'
+import type { Media } from './media'
 import type { RenderModuleHost } from './render-module'
 import type { Runtime } from './runtime'
 import type { SqlEngine } from './sqlite'
@@ -16,6 +17,7 @@ export interface Platform {
   renderModule: RenderModuleHost
   http: Http
   files: Files
+  media: Media
   appUpdate: AppUpdate
 }
 

@@ -1,5 +1,6 @@
-import type { Files, OpenDocumentOptions } from '../files'
+import { isLocalPath, type Files, type OpenDocumentOptions } from '../files'
 import { extensionOf } from '@/utils/file-tool'
+import { resolvePrivateEntry, safeFileName, writePrivateFile } from './private-files'
 
 // What the browser may show itself. Markup (html, xml, svg) would run with the app's origin from a blob address,
 // so it is shown as text; everything else is handed to the browser as a download.
@@ -33,13 +34,19 @@ function saveAs(url: string, name: string): void {
   link.remove()
 }
 
-async function openDocument(path: string, { name = '' }: OpenDocumentOptions = {}): Promise<void> {
+async function readDownload(path: string): Promise<Blob> {
+  if (isLocalPath(path)) return (await resolvePrivateEntry(path)).file()
   if (!/^blob:/i.test(path)) throw new Error('only files the app holds itself can be opened')
   const response = await fetch(path)
   if (!response.ok) throw new Error(`no file at ${path}`)
   const content = await response.blob()
   // the download's temporary file is read once; the viewer gets a copy with a type of our choosing
   URL.revokeObjectURL(path)
+  return content
+}
+
+async function openDocument(path: string, { name = '' }: OpenDocumentOptions = {}): Promise<void> {
+  const content = await readDownload(path)
 
   const type = VIEWABLE_TYPES[extensionOf(name)]
   const url = URL.createObjectURL(type ? new Blob([content], { type: type.startsWith('text/') ? `${type};charset=utf-8` : type }) : content)
@@ -49,4 +56,42 @@ async function openDocument(path: string, { name = '' }: OpenDocumentOptions = {
   else saveAs(url, name)
 }
 
-export const webFiles: Files = { readAsDataUrl, openDocument }
+async function writeTemporary(content: Blob, name: string, key: string = crypto.randomUUID()): Promise<string> {
+  const path = `_temp/${safeFileName(key)}/${safeFileName(name)}`
+  await writePrivateFile(path, content)
+  return path
+}
+
+async function saveFile(path: string): Promise<string> {
+  const entry = await resolvePrivateEntry(path)
+  const saved = `_doc/files/${crypto.randomUUID()}/${entry.name}`
+  await writePrivateFile(saved, await entry.file())
+  return saved
+}
+
+async function getFileInfo(path: string) {
+  try {
+    if (!isLocalPath(path)) return { size: (await (await fetch(path)).blob()).size }
+    return { size: (await (await resolvePrivateEntry(path)).file()).size }
+  } catch {
+    return null
+  }
+}
+
+// one address per file for as long as the page lives: a message's clip or picture is drawn many times
+const playable = new Map<string, Promise<string>>()
+
+function toPlayableUrl(path: string): Promise<string> {
+  if (!isLocalPath(path)) return Promise.resolve(path)
+  let url = playable.get(path)
+  if (!url) {
+    url = resolvePrivateEntry(path).then(entry => entry.file()).then(file => URL.createObjectURL(file))
+    url.catch(() => playable.delete(path))
+    playable.set(path, url)
+  }
+  return url
+}
+
+export const webFiles: Files = {
+  readAsDataUrl, openDocument, writeTemporary, saveFile, resolveEntry: resolvePrivateEntry, getFileInfo, toPlayableUrl,
+}

@@ -1,0 +1,192 @@
+import { ref } from 'vue'
+import { getAuthToken } from '@/api/auth-storage'
+import { serverApi } from '@/api/server'
+import { ChatDatabase } from '@/api/sqlite'
+import { usePlatform } from '@/platform'
+import type { HttpHeaders, HttpReply } from '@/platform/http'
+import { useAppStore } from '@/store/app'
+import { UPLOAD_FAILED, type ChosenFile } from '@/utils/chosen-file'
+import { chooseImage, chooseVideo, pickAlbum, type PickedFile } from '@/utils/file-curd'
+import { chatFileTypeOf } from '@/utils/file-tool'
+import { logger } from '@/utils/logger'
+import { showErrMessage } from '@/utils/notice'
+import { getEtryFile } from '@/utils/plus-io'
+import { MAX_MEDIA_PICK, MEDIA_REFUSALS, contentRange, isPickCancelled, mediaUid, refusePickedMedia } from '@/utils/upload-rules'
+
+export type MediaKind = 'album' | 'camera-image' | 'camera-video'
+
+const UPLOAD_FAILED_TEXT = '上传失败'
+const READ_FAILED_TEXT = '文件读取失败'
+
+interface UploadReply {
+  status?: number
+  data?: string
+  message?: string
+}
+
+const messageOf = (error: unknown) => (error as { message?: string } | null)?.message ?? String(error)
+
+/** The files chosen for the next message, their rows and their uploads. */
+export function useMobile() {
+  const store = useAppStore()
+  const choiceFiles = ref<ChosenFile[]>([])
+
+  function pick(kind: MediaKind): Promise<PickedFile[]> {
+    if (kind === 'album') return pickAlbum(MAX_MEDIA_PICK)
+    if (kind === 'camera-image') return chooseImage()
+    if (kind === 'camera-video') return chooseVideo()
+    return Promise.resolve([])
+  }
+
+  async function mediaEntry(file: PickedFile): Promise<ChosenFile> {
+    const size = file.size ?? 0
+    const agent = store.currentAI
+    return {
+      uid: await mediaUid(file.path, size),
+      path: file.path,
+      name: file.name,
+      ext: file.ext,
+      type: file.type,
+      size,
+      userId: Number(store.userInfo.id),
+      chatUid: store.currentUserChat?.uid ?? '',
+      modelAgentId: agent?.modelAgentId ?? 0,
+      modelAgentHash: agent?.hashcode ?? '',
+      publisherId: agent?.publisherId ?? 0,
+      chatFileType: chatFileTypeOf(file.ext),
+      timestamp: Date.now(),
+      status: 0,
+      url: '',
+      messageId: 0,
+      progress: 0,
+    }
+  }
+
+  /** Saves the entries' rows; chosen entries with those uids take the saved fields (and so their `id`). */
+  async function upsertFiles(entries: ChosenFile[]): Promise<ChosenFile[]> {
+    try {
+      const rows = await (await ChatDatabase.getInstance()).bulkUpsertFile(entries.map(({ progress: _, ...row }) => row))
+      choiceFiles.value = choiceFiles.value.map((entry) => {
+        const row = rows.find(saved => saved.uid === entry.uid)
+        return row ? { ...entry, ...row, progress: entry.progress } : entry
+      })
+      return rows
+    } catch (error) {
+      logger.error('保存文件失败', error)
+      return []
+    }
+  }
+
+  function updateChoiceFiles(uid: string, fields: Partial<ChosenFile>): void {
+    if (!choiceFiles.value.some(entry => entry.uid === uid)) {
+      logger.log('updateChoiceFiles: not chosen', uid)
+      return
+    }
+    // the same picture chosen twice is one row shown twice: both tiles follow its upload
+    choiceFiles.value = choiceFiles.value.map(entry => (entry.uid === uid ? { ...entry, ...fields } : entry))
+  }
+
+  /** The raw upload: the file's bytes as the body of one POST with the given headers. */
+  async function uploadFile(url: string, headers: HttpHeaders, file: Blob): Promise<HttpReply<unknown>> {
+    let dataUrl: string
+    try {
+      dataUrl = await usePlatform('files').readAsDataUrl(file)
+    } catch (error) {
+      showErrMessage(READ_FAILED_TEXT)
+      throw error
+    }
+    const base64 = dataUrl.slice(dataUrl.indexOf(';base64,') + ';base64,'.length)
+    const bytes = Uint8Array.from(atob(base64), char => char.charCodeAt(0))
+    return usePlatform('http').uploadBytes(url, bytes, { headers })
+  }
+
+  async function changeState(uid: string, fields: Partial<ChosenFile>): Promise<void> {
+    updateChoiceFiles(uid, fields)
+    const entry = choiceFiles.value.find(chosen => chosen.uid === uid)
+    if (entry) await upsertFiles([entry])
+  }
+
+  const markFailed = (uid: string) => changeState(uid, { progress: UPLOAD_FAILED, status: 0 })
+
+  async function uploadSingleFile(entry: ChosenFile): Promise<0 | 1> {
+    const headers = {
+      uniqueId: entry.uid,
+      Authorization: getAuthToken(),
+      fileName: `${entry.uid}.${entry.ext}`,
+      'Content-Type': 'application/octet-stream',
+      'Content-Range': contentRange(entry.size),
+    }
+    let file: File
+    try {
+      file = await getEtryFile(entry.path)
+    } catch (error) {
+      await markFailed(entry.uid)
+      showErrMessage(`获取文件失败,${messageOf(error)}`)
+      return 0
+    }
+    try {
+      const reply = await uploadFile(serverApi.getChatUploadUrl(), headers, file)
+      const body = (reply.data ?? {}) as UploadReply
+      if (reply.statusCode !== 200) {
+        await markFailed(entry.uid)
+        showErrMessage(UPLOAD_FAILED_TEXT)
+        return 0
+      }
+      if (body.status !== 200 || typeof body.data !== 'string') {
+        await markFailed(entry.uid)
+        showErrMessage(body.message || UPLOAD_FAILED_TEXT)
+        return 0
+      }
+      await changeState(entry.uid, { url: body.data, progress: 100, status: 1 })
+      return 1
+    } catch (error) {
+      await markFailed(entry.uid)
+      showErrMessage(messageOf(error) || UPLOAD_FAILED_TEXT)
+      return 0
+    }
+  }
+
+  /** Uploads the entries strictly one after another, in their order. */
+  async function uploadInOrder(entries: ChosenFile[]): Promise<void> {
+    for (const entry of entries) {
+      try {
+        await uploadSingleFile(entry)
+      } catch (error) {
+        logger.error('upload', error)
+        showErrMessage(UPLOAD_FAILED_TEXT)
+      }
+    }
+  }
+
+  async function choiceMediaUpload(kind: MediaKind): Promise<void> {
+    if (store.isChating) return showErrMessage(MEDIA_REFUSALS.chating)
+    if (choiceFiles.value.some(entry => entry.chatFileType !== 'media')) return showErrMessage(MEDIA_REFUSALS.mixed)
+    let picked: PickedFile[]
+    try {
+      picked = await pick(kind)
+    } catch (error) {
+      if (!isPickCancelled(error)) showErrMessage(MEDIA_REFUSALS.pickFailed + messageOf(error))
+      return
+    }
+    if (picked.length === 0) return
+    const refusal = refusePickedMedia(picked.map(file => file.ext))
+    if (refusal) return showErrMessage(refusal)
+    const entries = await Promise.all(picked.map(mediaEntry))
+    const rows = await upsertFiles(entries)
+    if (rows.length === 0) return
+    const saved = entries.map((entry) => {
+      const row = rows.find(stored => stored.uid === entry.uid)
+      return row ? { ...entry, ...row, progress: 0 } : entry
+    })
+    choiceFiles.value = [...choiceFiles.value, ...saved]
+    await uploadInOrder(saved)
+  }
+
+  /** Uploads a failed picture or video again. */
+  async function retryUpload(entry: ChosenFile): Promise<void> {
+    updateChoiceFiles(entry.uid, { progress: 0 })
+    await uploadInOrder([entry])
+  }
+
+  return { choiceFiles, choiceMediaUpload, upsertFiles, updateChoiceFiles, uploadSingleFile, uploadFile, uploadInOrder, retryUpload }
+}
