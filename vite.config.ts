@@ -22,6 +22,8 @@ const serviceWorker = VitePWA({
   workbox: {
     globPatterns: ['**/*.{html,js,css,wasm,png,jpg,svg,webmanifest,woff2,mp3}'],
     maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+    // the colour emoji font (about 6 MB) loads with the picker, not with the app
+    globIgnores: ['**/noto-color-emoji-*.woff2'],
     navigateFallback: 'index.html',
     // the app's own page only: the share and carrier pages beside it come from the service
     navigateFallbackAllowlist: [/^\/(?:index\.html)?$/],
@@ -42,7 +44,8 @@ function staticAssets(): Plugin {
     configureServer(server) {
       server.middlewares.use((req, _res, next) => {
         const path = decodeURIComponent((req.url ?? '').split('?')[0])
-        if (!path.startsWith('/static/')) return next()
+        // the upload page is a page of the build, not a plain asset
+        if (!path.startsWith('/static/') || path.startsWith('/static/html/')) return next()
         const file = resolve(source, path.slice('/static/'.length))
         if (file.startsWith(source + '/') && existsSync(file)) req.url = '/@fs' + file
         next()
@@ -53,7 +56,9 @@ function staticAssets(): Plugin {
       sequential: true,
       order: 'pre',
       handler() {
-        if (existsSync(source)) cpSync(source, resolve(outDir, 'static'), { recursive: true })
+        const pages = resolve(source, 'html')
+        const filter = (file: string) => file !== pages && !file.startsWith(pages + '/')
+        if (existsSync(source)) cpSync(source, resolve(outDir, 'static'), { recursive: true, filter })
       },
     },
   }
@@ -75,6 +80,9 @@ export default defineConfig({
   },
   worker: { format: 'es', plugins: () => [sqliteWasmUrl()] },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  build: { outDir, emptyOutDir: true, target: 'es2022', chunkSizeWarningLimit: 800 },
+  build: {
+    outDir, emptyOutDir: true, target: 'es2022', chunkSizeWarningLimit: 800,
+    rollupOptions: { input: { main: resolve(appDir, 'index.html'), upload: resolve(appDir, 'static/html/upload.html') } },
+  },
   server: { host: '127.0.0.1', port: 5173, fs: { allow: [import.meta.dirname] } },
 })

@@ -4,6 +4,7 @@ import { getStoredLocale, i18n } from './locale'
 import { pageTable } from './pages'
 import { installPlatform } from './platform'
 import { registerAppWorker, webAppUpdate } from './platform/web/app-update'
+import { webChildFrame } from './platform/web/child-frame'
 import { webDevice } from './platform/web/device'
 import { webFiles } from './platform/web/files'
 import { webHttp } from './platform/web/http'
@@ -43,6 +44,7 @@ async function boot(): Promise<void> {
     renderModule: webRenderModule,
     files: webFiles,
     media: webMedia,
+    childFrame: webChildFrame,
     appUpdate: webAppUpdate,
   })
   // the renderer loads on demand, as with the chat screen, never with the first page

@@ -1,4 +1,5 @@
 import type { AppUpdate } from './app-update'
+import type { ChildFrameHost } from './child-frame'
 import type { Device } from './device'
 import type { Files } from './files'
 import type { Http } from './http'
@@ -18,6 +19,7 @@ export interface Platform {
   http: Http
   files: Files
   media: Media
+  childFrame: ChildFrameHost
   appUpdate: AppUpdate
 }
 

@@ -17,7 +17,7 @@ export interface ClipPlayerState {
   pauseing: boolean
 }
 
-/** One player for the whole app: a new clip stops the one before it. */
+/** A clip player: a new clip stops the one before it. The app's one player lives in the shared `voiceRecorder`. */
 export function createClipPlayer(createElement: AudioElementFactory = () => new Audio()) {
   const state = reactive<ClipPlayerState>({ currentPlaying: 0, pauseing: false })
   let element: AudioElementLike | null = null
@@ -61,5 +61,3 @@ export function createClipPlayer(createElement: AudioElementFactory = () => new 
 
   return { state, play, pause, stop: release }
 }
-
-export const clipPlayer = createClipPlayer()

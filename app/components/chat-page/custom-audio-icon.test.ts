@@ -1,9 +1,12 @@
 import { mount } from '@vue/test-utils'
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { installPlatform } from '@/platform'
+import type { Media } from '@/platform/media'
 import { audioRecord } from '@/test/chat-records'
-import { clipPlayer } from '@/utils/audio-player'
+import { voiceRecorder as clipPlayer } from '@/utils/voice-recorder'
 import CustomAudioIcon from './custom-audio-icon.vue'
 
+beforeEach(() => installPlatform({ media: { createAudioPlayer: () => new Audio() } as unknown as Media }))
 afterEach(() => clipPlayer.stop())
 
 describe('custom-audio-icon', () => {

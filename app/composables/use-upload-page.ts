@@ -1,0 +1,71 @@
+import { onBeforeUnmount } from 'vue'
+import { getAuthToken } from '@/api/auth-storage'
+import { usePlatform } from '@/platform'
+import type { ChildFrame } from '@/platform/child-frame'
+import type { PageMessage } from '@/upload-page/upload-bridge'
+import { useAppStore } from '@/store/app'
+import type { ChosenFile } from '@/utils/chosen-file'
+import { logger } from '@/utils/logger'
+import { showErrMessage } from '@/utils/notice'
+import type { useMobile } from './use-mobile'
+
+const UPLOAD_PAGE = 'static/html/upload.html'
+
+/** The upload page over the bottom quarter of the chat screen, and what it reports. */
+export function useUploadPage({ choiceFiles, upsertFiles, updateChoiceFiles }: ReturnType<typeof useMobile>) {
+  const store = useAppStore()
+  let webview: ChildFrame | null = null
+  // messages are handled one at a time, in the order they arrive
+  let handling = Promise.resolve()
+
+  async function addChosen(entries: ChosenFile[]): Promise<void> {
+    const chat = store.currentUserChat
+    const owned = entries.map(entry => ({
+      ...entry,
+      userId: Number(store.userInfo.id),
+      chatUid: chat?.uid ?? '',
+      modelAgentHash: chat?.modelAgentHash ?? '',
+      publisherId: chat?.publisherId ?? 0,
+      modelAgentId: chat?.modelAgentId ?? 0,
+    }))
+    choiceFiles.value = [...choiceFiles.value, ...owned]
+    await upsertFiles(owned)
+  }
+
+  async function updateChosen(entry: ChosenFile): Promise<void> {
+    if (!choiceFiles.value.some(chosen => chosen.uid === entry.uid)) return
+    const { uid, url, progress, status } = entry
+    updateChoiceFiles(uid, { url, progress, status })
+    const merged = choiceFiles.value.find(chosen => chosen.uid === uid)
+    if (merged) await upsertFiles([merged])
+  }
+
+  async function handle(message: PageMessage): Promise<void> {
+    switch (message.action) {
+      // the sign-in goes over the bridge, never in the page's address
+      case 'ready': return webview?.post({ type: 'token', token: getAuthToken() })
+      case 'close': return closeWebview()
+      case 'show-message': return showErrMessage(String(message.data))
+      case 'choice-files': return addChosen(Array.isArray(message.data) ? message.data as ChosenFile[] : [])
+      case 'updte-file-url': return updateChosen(message.data as ChosenFile)
+    }
+  }
+
+  function onMessage(message: unknown): void {
+    if (!message || typeof message !== 'object' || !('action' in message)) return
+    handling = handling.then(() => handle(message as PageMessage)).catch(error => logger.error('upload page message', error))
+  }
+
+  function openWebview(): void {
+    if (webview) return webview.show()
+    webview = usePlatform('childFrame').open(UPLOAD_PAGE, { top: '75%', background: 'transparent', title: '文件上传' }, onMessage)
+  }
+
+  function closeWebview(): void {
+    webview?.hide()
+  }
+
+  onBeforeUnmount(() => webview?.close())
+
+  return { openWebview, closeWebview }
+}
