@@ -164,8 +164,17 @@ const en: Catalogue = {
     chatingNotSend: 'Current chat not done',
     answerEndedEarly: 'This answer ended before it was complete',
   },
+  viewer: {
+    previous: 'Previous',
+    next: 'Next',
+    zoomOut: 'Zoom out',
+    zoomIn: 'Zoom in',
+    actualSize: 'Actual size',
+    rotateLeft: 'Rotate left',
+    rotateRight: 'Rotate right',
+    save: 'Save',
+  },
   chatLabels: {
-    attachmentsComingSoon: 'Camera, album and file upload are coming soon',
     keyboardInput: 'Keyboard input',
     more: 'More',
     back: 'Back',

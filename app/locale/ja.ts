@@ -164,8 +164,17 @@ const ja: Catalogue = {
     chatingNotSend: '現在の会話はまだ終わっていません',
     answerEndedEarly: 'この回答は途中で終わりました',
   },
+  viewer: {
+    previous: '前へ',
+    next: '次へ',
+    zoomOut: '縮小',
+    zoomIn: '拡大',
+    actualSize: '等倍',
+    rotateLeft: '左に回転',
+    rotateRight: '右に回転',
+    save: '保存',
+  },
   chatLabels: {
-    attachmentsComingSoon: 'カメラ・アルバム・ファイルのアップロードは近日公開予定です',
     keyboardInput: 'キーボード入力',
     more: 'その他',
     back: '戻る',

@@ -163,8 +163,17 @@ const zhHans = {
     chatingNotSend: '当前对话尚未结束',
     answerEndedEarly: '该回答未完整结束',
   },
+  viewer: {
+    previous: '上一个',
+    next: '下一个',
+    zoomOut: '缩小',
+    zoomIn: '放大',
+    actualSize: '原始大小',
+    rotateLeft: '向左旋转',
+    rotateRight: '向右旋转',
+    save: '保存',
+  },
   chatLabels: {
-    attachmentsComingSoon: '拍摄、相册和文件上传即将上线，敬请期待',
     keyboardInput: '键盘输入',
     more: '更多',
     back: '返回',

@@ -137,14 +137,15 @@ describe('the panels', () => {
     expect(store.usersEmojis).toEqual([{ emoji: '😀', userId: 5, usageCount: 3 }])
   })
 
-  it('shows the attachments notice for the camera, and the streaming refusal for an upload', async () => {
+  it('refuses the album and an upload while a reply streams, each with its own words', async () => {
     store.setIsChating(true)
     const wrapper = mountToolbar('x', { props: { showMenu: true } })
-    await wrapper.find('[data-entry="camera"]').trigger('click')
+    await wrapper.find('[data-entry="album"]').trigger('click')
+    await flushPromises()
     await wrapper.find('[data-entry="upload"]').trigger('click')
 
     expect(vi.mocked(showErrMessage).mock.calls.map(([text]) => text)).toEqual([
-      '拍摄、相册和文件上传即将上线，敬请期待', '会话进行中，无法选择文件',
+      '当前有会话没有结束不可以选择文件', '会话进行中，无法选择文件',
     ])
   })
 })
