@@ -1,0 +1,164 @@
+import { writeFile } from 'node:fs/promises'
+import type { Page } from '@playwright/test'
+import sharp from 'sharp'
+import { expectNoSeriousA11yViolations } from './axe'
+import { ask, chatScreen, openNewChat, runService, SEEDED, waitForAnswer } from './chat-session'
+import { expect, test } from './fixtures'
+
+interface TestFile {
+  name: string
+  mimeType: string
+  buffer: Buffer
+}
+
+async function picture(name: string, colour = '#4a78ff'): Promise<TestFile> {
+  const buffer = await sharp({ create: { width: 96, height: 64, channels: 3, background: colour } }).png().toBuffer()
+  return { name, mimeType: 'image/png', buffer }
+}
+
+// the service knows a QuickTime film by its first box
+const MOV: TestFile = {
+  name: 'clip.MOV',
+  mimeType: 'video/quicktime',
+  buffer: Buffer.concat([Buffer.from([0, 0, 0, 0x14]), Buffer.from('ftypqt  \0\0\0\0qt  ', 'latin1'), Buffer.alloc(64)]),
+}
+
+const notices = (page: Page) => page.locator('.notice--error')
+const tiles = (page: Page) => chatScreen(page).screen.locator('.chat-input-file__tile')
+
+/** Waits until the strip holds `count` tiles and none of them is still uploading. */
+async function uploaded(page: Page, count: number): Promise<void> {
+  await expect(tiles(page)).toHaveCount(count)
+  await expect(chatScreen(page).screen.locator('.chat-input-file__veil')).toHaveCount(0, { timeout: 10_000 })
+}
+
+/** Opens the more menu's entry and answers the file chooser it opens with the files. */
+async function choose(page: Page, entry: 'album' | 'upload-page', files: (TestFile | string)[]): Promise<void> {
+  const { screen } = chatScreen(page)
+  if (!(await screen.locator('.chat-more-menu').isVisible())) await screen.locator('.chat-toolbar__more').click()
+  const chooser = page.waitForEvent('filechooser')
+  if (entry === 'album') await screen.locator('[data-entry="album"]').click()
+  else await page.frameLocator('iframe.child-frame').locator('[data-choose]:not([disabled])').click()
+  await (await chooser).setFiles(files as TestFile[] | string[])
+}
+
+async function openUploadPage(page: Page) {
+  const { screen } = chatScreen(page)
+  if (!(await screen.locator('.chat-more-menu').isVisible())) await screen.locator('.chat-toolbar__more').click()
+  await screen.locator('[data-entry="upload"]').click()
+  const frame = page.frameLocator('iframe.child-frame')
+  await expect(frame.locator('[data-choose]')).toBeEnabled()
+  return frame
+}
+
+test.describe('attachments', () => {
+  test('the same picture chosen twice is one stored row shown twice, and both tiles finish uploading', async ({ page, request }) => {
+    await openNewChat(page, request, runService(), SEEDED.markdown)
+    // a file on disk, as in an album: chosen again it has the same name, size and time of change
+    const cat = test.info().outputPath('cat.png')
+    await writeFile(cat, (await picture('cat.png')).buffer)
+    await choose(page, 'album', [cat])
+    await uploaded(page, 1)
+    await choose(page, 'album', [cat])
+    await uploaded(page, 2)
+
+    await chatScreen(page).screen.locator('[data-entry="uploads"]').click()
+    const history = page.locator('.chat-upload-history')
+    await history.getByRole('tab', { name: '图片' }).click()
+    await expect(history.locator('.chat-upload-history__tile')).toHaveCount(1)
+  })
+
+  test('a HEIC picture refuses the whole pick; a MOV film in capitals is taken', async ({ page, request }) => {
+    await openNewChat(page, request, runService(), SEEDED.markdown)
+    await choose(page, 'album', [await picture('a.png'), { name: 'b.HEIC', mimeType: 'image/heic', buffer: Buffer.from('heic') }])
+    await expect(notices(page)).toContainText('有不符合要求类型的视频或图片')
+    await expect(tiles(page)).toHaveCount(0)
+
+    await choose(page, 'album', [MOV])
+    await expect(tiles(page)).toHaveCount(1)
+    await expect(tiles(page).first()).toHaveAttribute('data-type', 'video')
+  })
+
+  test('a refused upload shows the retry veil, and the retry uploads the picture', async ({ page, request }) => {
+    await openNewChat(page, request, runService(), SEEDED.markdown)
+    let refused = false
+    // the first upload reaches the service with a range that does not cover the file, which the service refuses
+    await page.route('**/wschat/chat-messages/upload', async (route) => {
+      if (refused) return route.continue()
+      refused = true
+      await route.continue({ headers: { ...route.request().headers(), 'content-range': 'bytes 0-1/2' } })
+    })
+    await choose(page, 'album', [await picture('dog.png', '#ff8800')])
+    const veil = chatScreen(page).screen.locator('.chat-input-file__veil')
+    await expect(veil).toContainText('失败')
+    await expect(notices(page)).toContainText('Content-Range')
+
+    await veil.click()
+    await expect(veil).toHaveCount(0, { timeout: 10_000 })
+  })
+
+  test('a picture sent with a question reaches the service and stays in the message after a reload', async ({ page, request }) => {
+    await openNewChat(page, request, runService(), SEEDED.markdown)
+    await choose(page, 'album', [await picture('sky.png', '#33aaff')])
+    await uploaded(page, 1)
+    const sent = page.waitForRequest(request => request.url().includes('/chat-messages') && request.method() === 'POST' && !request.url().includes('upload'))
+    await ask(page, '这张图片是什么颜色')
+    const body = (await sent).postDataJSON() as { form?: { files?: unknown }, difyParams?: { form?: { files?: unknown } } }
+    expect((body.difyParams ?? body).form?.files).toEqual([expect.objectContaining({ type: 'image', url: expect.stringMatching(/uploads\/chat\/.+\.png$/) })])
+    await waitForAnswer(page, 1)
+
+    await page.reload()
+    const question = chatScreen(page).messages.first()
+    await expect(question).toContainText('这张图片是什么颜色')
+    await expect(question.locator('.chat-message-files__media img')).toBeVisible()
+    await question.locator('.chat-message-files__media').click()
+    await expect(page.getByRole('dialog').locator('img')).toBeVisible()
+  })
+
+  test('the viewer zooms 0.8, 1, 0.999, 1 and pages around the end', async ({ page, request }) => {
+    await openNewChat(page, request, runService(), SEEDED.markdown)
+    await choose(page, 'album', [await picture('one.png', '#ff0000'), await picture('two.png', '#00ff00')])
+    await uploaded(page, 2)
+    await tiles(page).first().locator('.chat-input-file__open').click()
+    const viewer = page.getByRole('dialog')
+    const img = viewer.locator('img')
+    const scale = async () => (await img.evaluate(element => (element as HTMLElement).style.transform)).match(/scale\(([^)]+)\)/)?.[1]
+    expect(await scale()).toBe('0.8')
+    await viewer.locator('[data-action="zoom-in"]').click()
+    await viewer.locator('[data-action="zoom-in"]').click()
+    expect(await scale()).toBe('1')
+    await viewer.locator('[data-action="actual-size"]').click()
+    expect(await scale()).toBe('0.999')
+    await viewer.locator('[data-action="actual-size"]').click()
+    expect(await scale()).toBe('1')
+
+    await expect(viewer.locator('.custom-viewer__counter')).toHaveText('1 / 2')
+    await viewer.locator('[data-action="previous"]').click()
+    await expect(viewer.locator('.custom-viewer__counter')).toHaveText('2 / 2')
+    await viewer.locator('[data-action="next"]').click()
+    await expect(viewer.locator('.custom-viewer__counter')).toHaveText('1 / 2')
+    await expectNoSeriousA11yViolations(page)
+  })
+
+  test('the upload page takes the token over the bridge, refuses PDF in capitals and adds a pdf as a document', async ({ page, request }) => {
+    const { user } = await openNewChat(page, request, runService(), SEEDED.markdown)
+    await openUploadPage(page)
+    const src = await page.locator('iframe.child-frame').getAttribute('src')
+    expect(src).not.toContain(user.authToken)
+    expect(src).not.toContain('token')
+
+    await choose(page, 'upload-page', [{ name: 'REPORT.PDF', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4') }])
+    await expect(notices(page)).toContainText('只支持上传文档文件和mp3|wav,当前选择的有还不支持的文件格式.PDF')
+    await expect(tiles(page)).toHaveCount(0)
+
+    await choose(page, 'upload-page', [{ name: 'report.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4') }])
+    await uploaded(page, 1)
+    await expect(tiles(page).first()).toHaveAttribute('data-type', 'document')
+
+    // closing only hides the page; the next "Upload" shows the same page again
+    await page.frameLocator('iframe.child-frame').locator('[data-close]').click()
+    await expect(page.locator('iframe.child-frame')).toBeHidden()
+    await openUploadPage(page)
+    await expect(page.locator('iframe.child-frame')).toHaveCount(1)
+  })
+})
