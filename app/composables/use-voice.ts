@@ -114,7 +114,8 @@ export function useVoice({ beforeChatMessage2DB, sendVoice, loadData, recorder =
     const text = transcript.data?.text ?? ''
     if (text) sendVoice(text)
     const duration = (await recorder.getDuration(saved)) || Math.round(transcript.data?.duration ?? 0)
-    await beforeChatMessage2DB('')
+    // the send of the transcript saves the chat at the same time: both must give it the same title
+    await beforeChatMessage2DB(text)
     if (!store.currentUserChat) return
     const message = createUserMessage(text, store.userInfo.username, 0, '')
     if (!message) return
