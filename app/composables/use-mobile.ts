@@ -18,13 +18,14 @@ export type MediaKind = 'album' | 'camera-image' | 'camera-video'
 const UPLOAD_FAILED_TEXT = '上传失败'
 const READ_FAILED_TEXT = '文件读取失败'
 
-interface UploadReply {
+/** The chat upload's reply body. */
+export interface UploadReply {
   status?: number
   data?: string
   message?: string
 }
 
-const messageOf = (error: unknown) => (error as { message?: string } | null)?.message ?? String(error)
+export const messageOf = (error: unknown) => (error as { message?: string } | null)?.message ?? String(error)
 
 /** The files chosen for the next message, their rows and their uploads. */
 export function useMobile() {

@@ -8,7 +8,7 @@ import { showErrMessage } from '@/utils/notice'
 import { getEtryFile } from '@/utils/plus-io'
 import { voiceRecorder, type VoiceRecorder } from '@/utils/voice-recorder'
 import { useGenObjdata } from './use-gen-objdata'
-import { useMobile } from './use-mobile'
+import { messageOf, useMobile, type UploadReply } from './use-mobile'
 import { useMobilePermissions } from './use-mobile-permissions'
 
 /** Upward distance past which a release cancels, in touch coordinates. */
@@ -20,14 +20,6 @@ export interface VoiceOptions {
   loadData: () => void
   recorder?: VoiceRecorder
 }
-
-interface UploadReply {
-  status?: number
-  data?: string
-  message?: string
-}
-
-const messageOf = (error: unknown) => (error as { message?: string } | null)?.message ?? String(error)
 
 /** The hold-to-talk gesture and what follows a release: upload, transcription, the message and its clip. */
 export function useVoice({ beforeChatMessage2DB, sendVoice, loadData, recorder = voiceRecorder }: VoiceOptions) {
