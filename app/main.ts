@@ -3,6 +3,7 @@ import App from './App.vue'
 import { getStoredLocale, i18n } from './locale'
 import { pageTable } from './pages'
 import { installPlatform } from './platform'
+import { registerAppWorker, webAppUpdate } from './platform/web/app-update'
 import { webDevice } from './platform/web/device'
 import { webFiles } from './platform/web/files'
 import { webHttp } from './platform/web/http'
@@ -40,6 +41,7 @@ async function boot(): Promise<void> {
     device: webDevice,
     renderModule: webRenderModule,
     files: webFiles,
+    appUpdate: webAppUpdate,
   })
   // the renderer loads on demand, as with the chat screen, never with the first page
   window.__vornix = { runtime: webRuntime, markdown: () => import('./utils/markdown') }
@@ -51,3 +53,4 @@ async function boot(): Promise<void> {
 }
 
 boot().catch(showBootFailure)
+registerAppWorker()

@@ -1,3 +1,4 @@
+import type { AppUpdate } from './app-update'
 import type { Device } from './device'
 import type { Files } from './files'
 import type { Http } from './http'
@@ -15,6 +16,7 @@ export interface Platform {
   renderModule: RenderModuleHost
   http: Http
   files: Files
+  appUpdate: AppUpdate
 }
 
 const installed: Partial<Platform> = {}
