@@ -22,7 +22,7 @@ const serviceWorker = VitePWA({
   workbox: {
     globPatterns: ['**/*.{html,js,css,wasm,png,jpg,svg,webmanifest,woff2,mp3}'],
     maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
-    // the colour emoji font (about 6 MB) loads with the picker, not with the app
+    // the 5.8 MB colour emoji font is kept the first time the emoji picker or an answer draws an emoji
     globIgnores: ['**/noto-color-emoji-*.woff2'],
     navigateFallback: 'index.html',
     // the app's own page only: the share and carrier pages beside it come from the service
@@ -32,6 +32,10 @@ const serviceWorker = VitePWA({
       urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.endsWith('/config.js'),
       handler: 'NetworkFirst',
       options: { cacheName: 'vornix-config', networkTimeoutSeconds: 3 },
+    }, {
+      urlPattern: ({ url, sameOrigin }) => sameOrigin && /\/noto-color-emoji-[^/]*\.woff2$/.test(url.pathname),
+      handler: 'CacheFirst',
+      options: { cacheName: 'vornix-emoji-font' },
     }],
   },
 })
