@@ -59,6 +59,22 @@ test('the market browses its three categories: two picture cards, then every ass
   await expect(pageView(page, DETAILS).locator('.custom-ai-details-info__name')).toHaveText(names[0])
 })
 
+test('while the market loads it says so, and a failed load ends in the service\'s notice and the empty placeholder', async ({ page, appUrl, request }) => {
+  const market = await openMarket(page, appUrl, request)
+  let answer: () => void = () => undefined
+  const answered = new Promise<void>((resolve) => { answer = resolve })
+  await page.route('**/market-agent/all?*', async (route) => {
+    await answered
+    await route.fulfill({ json: { status: 500, data: null, message: '市场暂时不可用', error: '' } })
+  })
+  await market.getByRole('tab', { name: '快乐工作' }).tap()
+  await expect(market.getByText('数据加载中...')).toBeVisible()
+  answer()
+  await expect(page.getByText('市场暂时不可用')).toBeVisible()
+  await expect(market.getByText('暂时没有数据')).toBeVisible()
+  await expect(market.locator('.ai-store-item')).toHaveCount(0)
+})
+
 test('two tab taps within 50 ms load only the second tab', async ({ page, appUrl, request }) => {
   const market = await openMarket(page, appUrl, request)
   const loads = recordMarketLoads(page)
