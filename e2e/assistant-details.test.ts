@@ -1,4 +1,5 @@
 import type { APIRequestContext, Page } from '@playwright/test'
+import type { Agent } from '../app/api/agent'
 import { expectNoSeriousA11yViolations } from './axe'
 import { expect, test } from './fixtures'
 import { pageView } from './page-stack'
@@ -8,23 +9,10 @@ const DETAILS = 'pages/ai-store-details/ai-store-details'
 const COMMENT = 'pages/post-comment/post-comment'
 const CHAT = 'pages/chat-page/chat-page'
 
-interface MarketAgent {
-  id: number
-  modelAgentId: number
-  modelAgentName: string
-  slogan: string
-  introductionDetails: string
-  images: string[]
-  video: string
-  volume: number
-  username: string
-  avatarPath: string
-  icon: string
-}
-
-async function marketAgents(request: APIRequestContext, code = 'seriousLife'): Promise<MarketAgent[]> {
+/** the market's assistants as the service sends them, before the app takes them in */
+async function marketAgents(request: APIRequestContext, code = 'seriousLife'): Promise<Agent[]> {
   const reply = await request.get(`${process.env.VORNIX_API_URL}/server/market-agent/all`, { params: { code } })
-  return (await reply.json() as { data: MarketAgent[] }).data
+  return (await reply.json() as { data: Agent[] }).data
 }
 
 const fileUrl = (path: string) => `${process.env.VORNIX_FILES_URL}/${path}`
@@ -179,7 +167,7 @@ test('the report button opens the feedback screen for the assistant', async ({ p
 })
 
 test.describe('a chat starts with the assistant', () => {
-  async function expectChatWith(page: Page, agent: MarketAgent) {
+  async function expectChatWith(page: Page, agent: Agent) {
     await expect(page).toHaveURL(new RegExp(`#/${CHAT}\\?modelAgentId=${agent.modelAgentId}$`))
     await expect(pageView(page, CHAT)).toBeVisible()
     await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('app-store')!).currentAI?.modelAgentId))
