@@ -9,8 +9,8 @@ const CATEGORY = 'pages/category-page/category-page'
 const SEARCH = 'pages/ai-search/ai-search'
 const DETAILS = 'pages/ai-store-details/ai-store-details'
 const CATEGORIES = [['seriousLife', '认真生活'], ['happyWork', '快乐工作'], ['indulgeInEntertainment', '尽情娱乐']] as const
-// the shell's tab bar keeps the colours it was given; it is checked with the shell
-const NOT_THIS_SCREEN = ['.tab-bar']
+// the tab bar belongs to the shell, which has its own checks
+const SHELL = ['.tab-bar']
 
 /** The names the service lists for a filter, in its order. */
 async function marketNames(request: APIRequestContext, query: Record<string, string>): Promise<string[]> {
@@ -51,7 +51,7 @@ test('the market browses its three categories: two picture cards, then every ass
     await expect(market.locator('.ai-store__card-name')).toHaveText(names.slice(0, 2))
     await expect(market.locator('.ai-store__card-picture').first()).toHaveAttribute('src', /\?x-oss-process=image\/resize,/)
   }
-  await expectNoSeriousA11yViolations(page, { exclude: NOT_THIS_SCREEN })
+  await expectNoSeriousA11yViolations(page, SHELL)
 
   await market.locator('.ai-store__card').first().tap()
   await expect(pageView(page, DETAILS)).toBeVisible()
@@ -205,6 +205,9 @@ test.describe('the market search', () => {
     await page.reload()
     await expect(box).toBeVisible()
     await expect(tags(page)).toHaveText(['别人的词'])
+    // deleting the last keyword hides the whole block
+    await history(page).getByRole('button', { name: '删除 别人的词' }).tap()
+    await expect(history(page)).toHaveCount(0)
     const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('app-store')!).keywords)
     expect(Object.values(stored)).toContainEqual(['我的词'])
   })
