@@ -66,6 +66,15 @@ describe('createStreamRenderer', () => {
     expect(renderer.renderBlocks(answer).at(-1)!.length).toBeLessThan(200)
   })
 
+  it('keeps the blocks of a reasoning section while it is still open', () => {
+    const answer = `<think>\n${Array.from({ length: 40 }, (_, index) => `第${index}步`).join('\n\n')}\n\n`
+    const renderer = createStreamRenderer()
+    const pieces = renderer.renderPieces(answer)
+    expect(pieces.length).toBeGreaterThan(30)
+    expect(pieces.at(-1)!.context).toEqual(['details', 'div'])
+    expect(pieces.map(piece => piece.html).join('')).toBe(renderMarkdown(answer))
+  })
+
   it('starts over when a text does not extend the last one', () => {
     const renderer = createStreamRenderer()
     renderer.render('first answer\n\n- a\n\n- b\n\nend')

@@ -65,6 +65,24 @@ describe('chat-stream-answer', () => {
     expect(wrapper.element.querySelectorAll(':scope > .markdown-chunk').length).toBeGreaterThan(3)
   })
 
+  it('keeps the blocks of a reasoning section that is still open, inside it', async () => {
+    const reasoning = Array.from({ length: 30 }, (_, index) => `思考第${index}步`).join('\n\n')
+    const long = `<think>\n${reasoning}\n</think>\n\n## 结论\n\n完毕`
+    const wrapper = mount(ChatStreamAnswer, { props: { text: '' } })
+    let step: Element | null = null
+    for (let end = 1; end <= long.length; end += 11) {
+      await wrapper.setProps({ text: long.slice(0, end) })
+      expect(shownHtml(wrapper.element)).toBe(renderMarkdown(long.slice(0, end)))
+      if (long.slice(0, end).includes('思考第3步')) {
+        step ??= wrapper.element.querySelector('.think-block > p')
+        expect(wrapper.element.querySelector('.think-block > p')).toBe(step)
+      }
+    }
+    await wrapper.setProps({ text: long })
+    expect(shownHtml(wrapper.element)).toBe(renderMarkdown(long))
+    expect(wrapper.element.querySelector('.think-block > p')).toBe(step)
+  })
+
   it('starts over when the text is another answer', async () => {
     const wrapper = mount(ChatStreamAnswer, { props: { text: ANSWER } })
     await wrapper.setProps({ text: '另一个回答\n\n**新的**' })
