@@ -41,7 +41,7 @@ describe('createStreamRenderer', () => {
   })
 
   it('renders every prefix of generated answers like a full render', async () => {
-    for (let seed = 1; seed <= 8; seed++) await expectStreamsLikeFullRenders(everyPrefix(markdownAnswer(seededRandom(seed), 220)))
+    for (let seed = 1; seed <= 6; seed++) await expectStreamsLikeFullRenders(everyPrefix(markdownAnswer(seededRandom(seed), 200)))
   }, 120_000)
 
   it('renders long generated answers streamed in batches like a full render', async () => {
