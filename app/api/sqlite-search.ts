@@ -67,13 +67,13 @@ function jsonRecord(alias: string, columns: readonly string[]): string {
 
 // A question's `files` lists ids of its ChatFile rows: the user's live ones among them, newest first.
 const QUESTION_FILES = `CASE WHEN m.isAI = 0 THEN (
-  SELECT json_group_array(${jsonRecord('f', USER_FILES_COLUMNS)} ORDER BY f.timestamp DESC) FROM userFiles f
+  SELECT json_group_array(${jsonRecord('f', USER_FILES_COLUMNS)} ORDER BY f.timestamp DESC, f.id DESC) FROM userFiles f
   WHERE f.userId = m.userId AND f.status = 1
     AND f.id IN (SELECT value FROM json_each(nullif(m.files, '')) WHERE value NOT IN ('', 0))) END`
 
 const NEWEST_AUDIO = `(SELECT ${jsonRecord('a', USER_AUDIO_COLUMNS)} FROM userAudio a
   WHERE a.userId = m.userId AND a.chatUid = m.chatUid AND a.messageId = m.id AND a.status = 1
-  ORDER BY a.timestamp DESC LIMIT 1)`
+  ORDER BY a.timestamp DESC, a.id DESC LIMIT 1)`
 
 /**
  * A page of matching messages, each already carrying its files and clip, and the count of all matches:

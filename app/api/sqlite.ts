@@ -271,7 +271,7 @@ export class ChatDatabase {
   async getUserLastChatMessage(userId: number, chatUid: string): Promise<ChatMessageRow | undefined> {
     const [row] = await this.query<ChatMessageRow>({
       sql: `SELECT * FROM chatMessage WHERE userId = ? AND chatUid = ? AND isAI = 1
-        AND conversationId IS NOT NULL AND conversationId <> '' ORDER BY timestamp DESC LIMIT 1`,
+        AND conversationId IS NOT NULL AND conversationId <> '' ORDER BY timestamp DESC, id DESC LIMIT 1`,
       bind: [userId, chatUid],
     })
     return row
@@ -304,7 +304,7 @@ export class ChatDatabase {
   /** The user's live files, newest first: the upload history. */
   loadUserFiles(userId: number): Promise<ChatFile[]> {
     return this.query<ChatFile>({
-      sql: 'SELECT * FROM userFiles WHERE userId = ? AND status = 1 ORDER BY timestamp DESC',
+      sql: 'SELECT * FROM userFiles WHERE userId = ? AND status = 1 ORDER BY timestamp DESC, id DESC',
       bind: [userId],
     })
   }
@@ -315,7 +315,7 @@ export class ChatDatabase {
     if (wanted.length === 0) return []
     return this.query<ChatFile>({
       sql: `SELECT * FROM userFiles WHERE userId = ? AND status = 1 AND id IN (${placeholders(wanted.length)})
-        ORDER BY timestamp DESC`,
+        ORDER BY timestamp DESC, id DESC`,
       bind: [userId, ...wanted.map(toSqlValue)],
     })
   }
@@ -334,7 +334,7 @@ export class ChatDatabase {
   getAudiosByUserIdChatUidMessageId(userId: number, chatUid: string, messageId: number): Promise<UserAudio[]> {
     return this.query<UserAudio>({
       sql: `SELECT * FROM userAudio WHERE userId = ? AND chatUid = ? AND messageId = ? AND status = 1
-        ORDER BY timestamp DESC`,
+        ORDER BY timestamp DESC, id DESC`,
       bind: [userId, chatUid, messageId],
     })
   }
