@@ -3,9 +3,12 @@ import { SqlBatchError, type SqlBatchOptions, type SqlDatabase, type SqlEngine, 
 import { logger } from '@/utils/logger'
 import { showErrMessage } from '@/utils/notice'
 import {
-  CHAT_MESSAGE_COLUMNS, CREATE_MESSAGE_SEARCH, CREATE_TABLES, USER_AUDIO_COLUMNS, USER_CHAT_COLUMNS, USER_FILES_COLUMNS,
+  CHAT_MESSAGE_COLUMNS, CREATE_MESSAGE_SEARCH, CREATE_TABLES, INDEX_CHANGED_MESSAGES, USER_AUDIO_COLUMNS, USER_CHAT_COLUMNS,
+  USER_FILES_COLUMNS,
 } from './sqlite-schema'
-import { displayedMessage, groupedMessage, messageGroupStatement, messagePageStatements } from './sqlite-search'
+import {
+  candidateLookup, displayedPage, groupedMessage, messageGroupStatement, messagePageStatement, type Candidates,
+} from './sqlite-search'
 import { markRemoved, placeholders, selectByKeys, upsertStatements, type TableName } from './sqlite-statements'
 import { encodeContent, toSqlValue } from './sqlite-values'
 
@@ -247,7 +250,8 @@ export class ChatDatabase {
   searchMessages(form: MessageSearchForm): Promise<MessageSearchResult<ChatMessage | MessageGroup>>
   async searchMessages(form: MessageSearchForm): Promise<MessageSearchResult<ChatMessage | MessageGroup>> {
     try {
-      const result = form.isGroup ? await this.searchGroups(form) : await this.searchPage(form)
+      const candidates = await this.keywordCandidates(form)
+      const result = form.isGroup ? await this.searchGroups(form, candidates) : await this.searchPage(form, candidates)
       logger.log('searchMessages', result)
       return result
     } catch (error) {
@@ -257,14 +261,21 @@ export class ChatDatabase {
     }
   }
 
-  private async searchGroups(form: MessageSearchForm): Promise<MessageSearchResult<MessageGroup>> {
-    const data = (await this.query<SqlRow>(messageGroupStatement(form))).map(groupedMessage)
+  /** The index's candidates for the keyword, or none when the plain query is as quick; the index first catches up. */
+  private async keywordCandidates(form: MessageSearchForm): Promise<Candidates | undefined> {
+    const lookup = candidateLookup(form)
+    if (!lookup) return undefined
+    const results = await this.execute([...INDEX_CHANGED_MESSAGES.map(sql => ({ sql })), ...lookup.statements])
+    return lookup.candidates(results.slice(INDEX_CHANGED_MESSAGES.length))
+  }
+
+  private async searchGroups(form: MessageSearchForm, candidates?: Candidates): Promise<MessageSearchResult<MessageGroup>> {
+    const data = (await this.query<SqlRow>(messageGroupStatement(form, candidates))).map(groupedMessage)
     return { data, total: data.length }
   }
 
-  private async searchPage(form: MessageSearchForm): Promise<MessageSearchResult<ChatMessage>> {
-    const [rows, [count]] = await this.execute(messagePageStatements(form))
-    return { data: rows.map(displayedMessage), total: Number(count.total) }
+  private async searchPage(form: MessageSearchForm, candidates?: Candidates): Promise<MessageSearchResult<ChatMessage>> {
+    return displayedPage(form, await this.query<SqlRow>(messagePageStatement(form, candidates)))
   }
 
   /** The newest answer of the chat that names a conversation, removed or not. */
