@@ -73,7 +73,7 @@ function label(keyword: string): string {
 
 async function filled(modules: AppModules, rows: (n: number) => { chatUid: string; content: string }, count: number) {
   const engine = modules.nodeSqlite.createNodeSqlite()
-  const db = await modules.sqlite.ChatDatabase.open(engine)
+  await modules.sqlite.ChatDatabase.open(engine)
   const raw = await engine.open('chat.db')
   const insert = `INSERT INTO chatMessage (uid, chatUid, sender, content, timestamp, isAI, userId, status)
     VALUES (?, ?, 'user', ?, ?, ?, 1, 1)`
@@ -84,7 +84,8 @@ async function filled(modules: AppModules, rows: (n: number) => { chatUid: strin
       return { sql: insert, bind: [`m${n}`, chatUid, modules.values.encodeContent(content), n, n % 2] }
     }), { atomic: true })
   }
-  return { db, raw }
+  // written past the app, as a bulk import would: the next start brings the index up to date
+  return { db: await modules.sqlite.ChatDatabase.open(engine), raw }
 }
 
 // The plain query of each search: the same conditions as LIKE over the user's (or the chat's) messages.

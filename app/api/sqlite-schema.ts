@@ -43,7 +43,7 @@ export const CREATE_TABLES = [
  * The trigram index of message content (stored, encoded form) that the keyword search looks candidates up in.
  * Contentless: it keeps no copy of the text, only the trigrams. The triggers are plain SQL and only note which
  * messages changed, so an SQLite without FTS5 (a phone's system library) can still write chat.db; the app brings
- * the index up to date from that note before it searches (`INDEX_CHANGED_MESSAGES`).
+ * the index up to date from that note at start and after each of its own writes (`INDEX_CHANGED_MESSAGES`).
  */
 export const CREATE_MESSAGE_SEARCH = [
   // the first index kept a second copy of every message

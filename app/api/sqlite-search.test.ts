@@ -8,7 +8,7 @@ import { showErrMessage } from '@/utils/notice'
 import { plainFlatSearch, plainGroupedSearch } from '@/test/plain-message-search'
 import { ChatDatabase, type MessageSearchForm } from './sqlite'
 import { CREATE_TABLES } from './sqlite-schema'
-import { candidateLookup, messagePageStatement } from './sqlite-search'
+import { indexChoiceStatement, messagePageStatement } from './sqlite-search'
 
 vi.mock('@/utils/notice', () => ({ showErrMessage: vi.fn() }))
 
@@ -101,34 +101,35 @@ describe('the indexed keyword search', () => {
     }
   })
 
-  async function candidates(keyword: string, fields: Partial<MessageSearchForm> = {}) {
-    const lookup = candidateLookup(form(keyword, fields))
-    return lookup && lookup.candidates(await raw.batch(lookup.statements))
+  async function indexed(keyword: string, fields: Partial<MessageSearchForm> = {}): Promise<boolean> {
+    const [[{ yes }]] = await raw.batch([indexChoiceStatement(form(keyword, fields))])
+    return yes === 1
   }
 
   it.each([
-    ['a three-character keyword', true, 'trigram'],
-    ['a two-character keyword', false, 'he'],
-    ['a keyword with a wildcard', false, 'h_llo'],
-    ['a keyword in a quarter of the messages and more', false, 'hello'],
-    ['a 10,000-character keyword', true, '数据库'.repeat(3334)],
-  ])('%s is looked up in the index: %s', async (_, indexed, keyword) => {
-    expect(Array.isArray(await candidates(keyword))).toBe(indexed)
+    ['a rare keyword', true, 'not there at all', {}],
+    ['a two-character keyword', false, 'he', {}],
+    ['a keyword with a wildcard', false, 'h_llo', {}],
+    ['a keyword in a sixteenth of the messages and more', false, 'trigram', {}],
+    ['a 10,000-character keyword', true, '数据库'.repeat(3334), {}],
+    ['a keyword in a chat of a few messages', false, 'not there at all', { chatUid: 'chat-3' }],
+  ])('%s is looked up in the index: %s', async (_, expected, keyword, fields) => {
+    expect(await indexed(keyword, fields)).toBe(expected)
   })
 
   it('asks the index for a few pieces of a long keyword, a repetitive one once', () => {
-    const [, lookup] = candidateLookup(form('ka'.repeat(12_500)))!.statements
-    expect(lookup.bind![0]).toBe('"kakakakakaka"')
-    const [, varied] = candidateLookup(form('0123456789abcdefghijklmnopqrstuvwxyz'))!.statements
-    expect(String(varied.bind![0]).split(' AND ')).toEqual(['"0123456789ab"', '"cdefghijklmn"', '"opqrstuvwxyz"'])
+    expect(messagePageStatement(form('ka'.repeat(12_500))).bind![0]).toBe('"kakakakakaka"')
+    const varied = messagePageStatement(form('0123456789abcdefghijklmnopqrstuvwxyz')).bind![0]
+    expect(String(varied).split(' AND ')).toEqual(['"0123456789ab"', '"cdefghijklmn"', '"opqrstuvwxyz"'])
   })
 
-  it('narrows a search to the candidates before it reads the messages', async () => {
-    const found = await candidates('trigram')
-    const page = messagePageStatement(form('trigram'), found)
-    const [plan] = await raw.batch([{ sql: `EXPLAIN QUERY PLAN ${page.sql}`, bind: page.bind }])
-    const steps = plan.map(row => String(row.detail)).join('\n')
-    expect(steps).toMatch(/SCAN c VIRTUAL TABLE[\s\S]*SEARCH m USING INTEGER PRIMARY KEY/)
+  it.each([
+    ['reads the candidates of the index, then their messages', 'not there at all', /SCAN c\b[\s\S]*SEARCH m USING INTEGER PRIMARY KEY/],
+    ['reads the messages without a keyword the index can serve', 'he', /SCAN m\b/],
+  ])('a search %s', async (_, keyword, plan) => {
+    const page = messagePageStatement(form(keyword))
+    const [steps] = await raw.batch([{ sql: `EXPLAIN QUERY PLAN ${page.sql}`, bind: page.bind }])
+    expect(steps.map(row => String(row.detail)).join('\n')).toMatch(plan)
   })
 })
 
@@ -155,9 +156,8 @@ describe('the keyword index', () => {
     expect(await total(await ChatDatabase.open(engine), "it's old")).toBe(3)
   })
 
-  // what the index names for a keyword, once a search has brought it up to date
-  async function indexed(db: ChatDatabase, keyword: string): Promise<number[]> {
-    await db.searchMessages(form(keyword))
+  // what the index names for a keyword
+  async function indexed(keyword: string): Promise<number[]> {
     const [rows] = await raw.batch([{ sql: 'SELECT rowid FROM chatMessageTrigram WHERE chatMessageTrigram MATCH ?', bind: [`"${keyword}"`] }])
     return rows.map(row => Number(row.rowid))
   }
@@ -168,16 +168,31 @@ describe('the keyword index', () => {
     const db = await ChatDatabase.open(engine)
     const first = await db.upsertMessage(messageRecord({ uid: 'a', content: 'first words' }))
     await db.upsertMessage(messageRecord({ uid: 'a', content: 'second words' }))
-    expect([await indexed(db, 'first'), await indexed(db, 'second')]).toEqual([[], [first!.id]])
-    // as an SQLite without FTS5 would write: the table alone
+    expect([await indexed('first'), await indexed('second')]).toEqual([[], [first!.id]])
+    // as an SQLite without FTS5 would write: the table alone; the app's next start catches up
     await raw.batch([
       { sql: `INSERT INTO chatMessage (uid, chatUid, sender, content, timestamp, userId) VALUES ('b', 'chat-1', 'u', 'third words', 1, 1)` },
       { sql: `UPDATE chatMessage SET content = 'fourth words' WHERE uid = 'a'` },
     ])
-    expect([await indexed(db, 'second'), await indexed(db, 'third'), await indexed(db, 'fourth')]).toEqual([[], [first!.id! + 1], [first!.id]])
+    expect(await indexed('third')).toEqual([])
+    await ChatDatabase.open(engine)
+    expect([await indexed('second'), await indexed('third'), await indexed('fourth')]).toEqual([[], [first!.id! + 1], [first!.id]])
     expect(await total(db, 'words')).toBe(2)
     await db.clearUserData(1)
-    expect([await indexed(db, 'third'), await indexed(db, 'fourth'), await total(db, 'words')]).toEqual([[], [], 0])
+    expect([await indexed('third'), await indexed('fourth'), await total(db, 'words')]).toEqual([[], [], 0])
+  })
+
+  it('serves a search in one long chat', async () => {
+    engine = createNodeSqlite()
+    raw = await engine.open('chat.db')
+    const db = await ChatDatabase.open(engine)
+    for (let n = 0; n < 1200; n++) {
+      await db.upsertMessage(messageRecord({ uid: `m${n}`, content: n % 100 === 7 ? `rare word ${n}` : `common words ${n}`, timestamp: n }))
+    }
+    const search = form('rare word', { chatUid: 'chat-1', page: 2, pageSize: 5 })
+    expect((await raw.batch([indexChoiceStatement(search)]))[0]).toEqual([{ yes: 1 }])
+    const { data, total } = await db.searchMessages(search)
+    expect([data.map(row => row.content), total]).toEqual([['rare word 507', 'rare word 607', 'rare word 707', 'rare word 807', 'rare word 907'], 12])
   })
 
   it('keeps no copy of the text', async () => {
@@ -185,7 +200,7 @@ describe('the keyword index', () => {
     raw = await engine.open('chat.db')
     const db = await ChatDatabase.open(engine)
     await db.upsertMessage(messageRecord({ content: 'some words' }))
-    await indexed(db, 'words')
+    expect(await indexed('words')).toEqual([1])
     const [tables] = await raw.batch([{ sql: "SELECT name FROM sqlite_master WHERE name LIKE 'chatMessage%' AND type = 'table' ORDER BY name" }])
     // no chatMessageTrigram_content: the index holds trigrams and sizes only
     expect(tables.map(row => row.name)).toEqual(['chatMessage', 'chatMessageChanged', 'chatMessageTrigram',
@@ -205,7 +220,7 @@ describe('the keyword index', () => {
     ].map(sql => ({ sql })))
     const db = await ChatDatabase.open(engine)
     await db.upsertMessage(messageRecord({ uid: 'new', content: 'new words' }))
-    expect([await indexed(db, 'old'), await indexed(db, 'new')]).toEqual([[1], [2]])
+    expect([await indexed('old'), await indexed('new')]).toEqual([[1], [2]])
     const [left] = await raw.batch([{ sql: "SELECT name FROM sqlite_master WHERE name LIKE 'chatMessageSearch%'" }])
     expect(left).toEqual([])
   })

@@ -5,20 +5,24 @@ import { decodeContent, encodeContent, toSqlValue } from './sqlite-values'
 
 type MessageFilter = Pick<MessageSearchForm, 'chatUid' | 'keyword' | 'dateRange' | 'userId'>
 
+/**
+ * The matching messages as SQL: `with` holds common table expressions the selection needs (or nothing),
+ * `select` gives the matching rows with the given columns of `m`.
+ */
 interface Matching {
-  from: string
-  where: string
-  bind: SqlValue[]
+  with: string[]
+  withBind: SqlValue[]
+  select(columns: string): { sql: string; bind: SqlValue[] }
 }
-
-/** The messages the index names for a keyword: a superset of those its LIKE matches, in id order. */
-export type Candidates = number[]
 
 // A long keyword is looked up by a few pieces of it: each piece costs the index a lookup per trigram.
 const PHRASE_CHARACTERS = 12
 const MOST_PHRASES = 3
-// Past a quarter of the rows the plain query reads, a lookup per candidate costs more than reading them all.
-const MOST_CANDIDATES_DIVISOR = 4
+// Finding a candidate in the index costs several times reading a row: past a sixteenth of the rows the plain
+// query reads, the plain query is as quick, and giving up there keeps a wasted lookup small. A few hundred rows
+// the plain query reads quicker than the index is asked.
+const MOST_CANDIDATES_DIVISOR = 16
+const FEWEST_ROWS_INDEXED = 1000
 
 function hasTrigram(text: string): boolean {
   return [...text].length >= 3
@@ -63,52 +67,9 @@ function indexQuery(encodedKeyword: string, keyword: string): string | undefined
     .join(' AND ')
 }
 
-/** How to ask the index for a keyword's candidates, and how to read the answer. */
-export interface CandidateLookup {
-  statements: SqlStatement[]
-  /** The candidates, or none when they are so many that reading the messages is quicker. */
-  candidates(results: SqlRow[][]): Candidates | undefined
-}
-
-/**
- * The lookup of the form's keyword in the index, or none when the index cannot serve it. It stops once the
- * candidates pass a quarter of the rows the plain query reads: the chat's messages, or for all chats the table.
- */
-export function candidateLookup(form: MessageFilter): CandidateLookup | undefined {
-  if (!form.keyword) return undefined
-  const query = indexQuery(encodeContent(form.keyword), form.keyword)
-  if (!query) return undefined
-  const scanned: SqlStatement = form.chatUid
-    ? { sql: 'SELECT count(*) AS rows FROM chatMessage WHERE chatUid = ? AND userId = ?', bind: [form.chatUid, toSqlValue(form.userId ?? 0)] }
-    // ids are never reused, so the highest one bounds the table's rows without counting them
-    : { sql: 'SELECT coalesce(max(id), 0) AS rows FROM chatMessage' }
-  const most = `(${scanned.sql}) / ${MOST_CANDIDATES_DIVISOR}`
-  return {
-    statements: [
-      { sql: `SELECT ${most} AS most`, bind: scanned.bind },
-      {
-        sql: `SELECT rowid AS id FROM chatMessageTrigram WHERE chatMessageTrigram MATCH ? LIMIT ${most} + 1`,
-        bind: [query, ...scanned.bind ?? []],
-      },
-    ],
-    candidates([[{ most }], rows]) {
-      return rows.length > Number(most) ? undefined : rows.map(row => Number(row.id))
-    },
-  }
-}
-
-/**
- * The messages a search form matches. Candidates from the index narrow the rows first (CROSS JOIN keeps them
- * in front); the LIKE then decides, so the result is the LIKE's exactly.
- */
-function matchingMessages(filter: MessageFilter, candidates?: Candidates): Matching {
+function plainConditions(filter: MessageFilter): { where: string; bind: SqlValue[] } {
   const conditions = ['m.status = 1', 'm.userId = ?']
   const bind: SqlValue[] = [toSqlValue(filter.userId ?? 0)]
-  let from = 'chatMessage m'
-  if (candidates) {
-    from = 'json_each(?) c CROSS JOIN chatMessage m ON m.id = c.value'
-    bind.unshift(JSON.stringify(candidates))
-  }
   if (filter.chatUid) {
     conditions.push('m.chatUid = ?')
     bind.push(filter.chatUid)
@@ -121,7 +82,50 @@ function matchingMessages(filter: MessageFilter, candidates?: Candidates): Match
     conditions.push('m.timestamp BETWEEN ? AND ?')
     bind.push(toSqlValue(filter.dateRange.startTime), toSqlValue(filter.dateRange.endTime))
   }
-  return { from, where: conditions.join(' AND '), bind }
+  return { where: conditions.join(' AND '), bind }
+}
+
+/**
+ * The messages a search form matches, exactly those of the plain conditions (the LIKE decides). A keyword the
+ * index can serve may first narrow the rows to its candidates (CROSS JOIN keeps them in front). The statement
+ * itself chooses, once, before reading any message: the index when the rows the plain query reads (the chat's
+ * messages, or for all chats the table) are many and the candidates at most a sixteenth of them, else the plain
+ * query. The lookup stops past that share, so a keyword in most messages costs the index little.
+ */
+function matchingMessages(filter: MessageFilter): Matching {
+  const { where, bind } = plainConditions(filter)
+  const query = filter.keyword ? indexQuery(encodeContent(filter.keyword), filter.keyword) : undefined
+  if (!query) return { with: [], withBind: [], select: columns => ({ sql: `SELECT ${columns} FROM chatMessage m WHERE ${where}`, bind }) }
+  const scanned = filter.chatUid
+    ? { sql: 'SELECT count(*) FROM chatMessage WHERE chatUid = ? AND userId = ?', bind: [filter.chatUid, toSqlValue(filter.userId ?? 0)] }
+    // ids are never reused, so the highest one bounds the table's rows without counting them
+    : { sql: 'SELECT coalesce(max(id), 0) FROM chatMessage', bind: [] }
+  return {
+    with: [
+      `scanned(rows) AS (${scanned.sql})`,
+      // few rows never ask the index (LIMIT 0)
+      `candidates(id) AS MATERIALIZED (SELECT rowid FROM chatMessageTrigram WHERE chatMessageTrigram MATCH ?
+        LIMIT (SELECT CASE WHEN rows >= ${FEWEST_ROWS_INDEXED} THEN rows / ${MOST_CANDIDATES_DIVISOR} + 1 ELSE 0 END FROM scanned))`,
+      `indexed(yes) AS (SELECT (SELECT rows >= ${FEWEST_ROWS_INDEXED} FROM scanned)
+        AND (SELECT count(*) FROM candidates) <= (SELECT rows / ${MOST_CANDIDATES_DIVISOR} FROM scanned))`,
+    ],
+    withBind: [...scanned.bind, query],
+    // LIMIT 0 skips the branch not chosen before it reads a row
+    select: columns => ({
+      // messages changed since the index last caught up are candidates too, so the result never waits for it
+      sql: `SELECT * FROM (SELECT ${columns} FROM (SELECT id FROM candidates UNION SELECT id FROM chatMessageChanged) c
+          CROSS JOIN chatMessage m ON m.id = c.id WHERE ${where} LIMIT (SELECT CASE WHEN yes THEN -1 ELSE 0 END FROM indexed))
+        UNION ALL SELECT * FROM (SELECT ${columns} FROM chatMessage m WHERE ${where}
+          LIMIT (SELECT CASE WHEN yes THEN 0 ELSE -1 END FROM indexed))`,
+      bind: [...bind, ...bind],
+    }),
+  }
+}
+
+// The statement for the matching rows: their common table expressions, then `body` made from the selection.
+function statement(matching: Matching, extra: string[], body: string, bind: SqlValue[]): SqlStatement {
+  const expressions = [...matching.with, ...extra]
+  return { sql: `${expressions.length > 0 ? `WITH ${expressions.join(',\n')}\n` : ''}${body}`, bind: [...matching.withBind, ...bind] }
 }
 
 function jsonRecord(alias: string, columns: readonly string[]): string {
@@ -144,34 +148,41 @@ function isPaged(form: MessageSearchForm): boolean {
 
 const DISPLAYED = `m.*, ${QUESTION_FILES} AS expandedFiles, ${NEWEST_AUDIO} AS expandedAudio`
 
+/** Whether a search of the form reads the index's candidates (1) or the plain rows (0): for tests and diagnosis. */
+export function indexChoiceStatement(form: MessageFilter): SqlStatement {
+  const matching = matchingMessages(form)
+  return matching.with.length > 0 ? statement(matching, [], 'SELECT yes FROM indexed', []) : { sql: 'SELECT 0 AS yes' }
+}
+
 /**
  * The matching messages, each already carrying its files and clip, and the number of all matches: the whole
  * display load is one statement. A page and its total come from one pass over the matches; the one row of
  * the total stays when the page is past the end (its message columns are then NULL).
  */
-export function messagePageStatement(form: MessageSearchForm, candidates?: Candidates): SqlStatement {
-  const { from, where, bind } = matchingMessages(form, candidates)
-  if (!isPaged(form)) return { sql: `SELECT ${DISPLAYED} FROM ${from} WHERE ${where} ORDER BY m.timestamp, m.id`, bind }
-  return {
-    sql: `WITH matches AS MATERIALIZED (SELECT m.id, m.timestamp FROM ${from} WHERE ${where}),
-        page AS (SELECT id, timestamp FROM matches ORDER BY timestamp, id LIMIT ? OFFSET ?)
-      SELECT t.total, ${DISPLAYED}
-      FROM (SELECT count(*) AS total FROM matches) t LEFT JOIN page p ON 1 LEFT JOIN chatMessage m ON m.id = p.id
-      ORDER BY p.timestamp, p.id`,
-    bind: [...bind, form.pageSize, (form.page - 1) * form.pageSize],
+export function messagePageStatement(form: MessageSearchForm): SqlStatement {
+  const matching = matchingMessages(form)
+  if (!isPaged(form)) {
+    const rows = matching.select(DISPLAYED)
+    return statement(matching, [], `${rows.sql} ORDER BY timestamp, id`, rows.bind)
   }
+  const rows = matching.select('m.id, m.timestamp')
+  return statement(matching, [
+    `matches AS MATERIALIZED (${rows.sql})`,
+    'page AS (SELECT id, timestamp FROM matches ORDER BY timestamp, id LIMIT ? OFFSET ?)',
+  ], `SELECT t.total, ${DISPLAYED}
+    FROM (SELECT count(*) AS total FROM matches) t LEFT JOIN page p ON 1 LEFT JOIN chatMessage m ON m.id = p.id
+    ORDER BY p.timestamp, p.id`, [...rows.bind, form.pageSize, (form.page - 1) * form.pageSize])
 }
 
 /** One row per chat with matches: one of the chat's matching messages and the number of matches. */
-export function messageGroupStatement(form: MessageSearchForm, candidates?: Candidates): SqlStatement {
-  const { from, where, bind } = matchingMessages(form, candidates)
-  // with max(), SQLite takes the other columns from the row that holds the maximum
-  return {
-    sql: `SELECT ${CHAT_MESSAGE_COLUMNS.join(', ')}, count FROM (
-        SELECT m.*, count(*) AS count, max(m.timestamp) AS newest FROM ${from} WHERE ${where} GROUP BY m.chatUid)
-      ORDER BY timestamp, id`,
-    bind,
-  }
+export function messageGroupStatement(form: MessageSearchForm): SqlStatement {
+  const matching = matchingMessages(form)
+  const rows = matching.select('m.chatUid, m.id, m.timestamp')
+  // with max(), SQLite takes the bare id from the row that holds the maximum; the sort carries ids, not texts
+  return statement(matching, [], `SELECT ${CHAT_MESSAGE_COLUMNS.map(column => `m.${column}`).join(', ')}, g.count
+    FROM (SELECT chatUid, id, count(*) AS count, max(timestamp) AS newest FROM (${rows.sql}) GROUP BY chatUid) g
+    CROSS JOIN chatMessage m ON m.id = g.id
+    ORDER BY m.timestamp, m.id`, rows.bind)
 }
 
 function parseFiles(files: SqlValue): unknown {

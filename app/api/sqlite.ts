@@ -6,9 +6,7 @@ import {
   CHAT_MESSAGE_COLUMNS, CREATE_MESSAGE_SEARCH, CREATE_TABLES, INDEX_CHANGED_MESSAGES, USER_AUDIO_COLUMNS, USER_CHAT_COLUMNS,
   USER_FILES_COLUMNS,
 } from './sqlite-schema'
-import {
-  candidateLookup, displayedPage, groupedMessage, messageGroupStatement, messagePageStatement, type Candidates,
-} from './sqlite-search'
+import { displayedPage, groupedMessage, messageGroupStatement, messagePageStatement } from './sqlite-search'
 import { markRemoved, placeholders, selectByKeys, upsertStatements, type TableName } from './sqlite-statements'
 import { encodeContent, toSqlValue } from './sqlite-values'
 
@@ -140,6 +138,9 @@ const FILE_KEYS = ['userId', 'chatUid', 'uid']
 
 const SEARCH_FAILED = '查询消息表失败'
 
+// ends every batch that writes message text, so the index holds what the messages say
+const INDEXING: SqlStatement[] = INDEX_CHANGED_MESSAGES.map(sql => ({ sql }))
+
 function isSelect(statement: SqlStatement | undefined): boolean {
   return statement !== undefined && /^\s*(SELECT|WITH)\b/i.test(statement.sql)
 }
@@ -171,7 +172,8 @@ export class ChatDatabase {
   /** A database on `engine`, its tables created when absent. */
   static async open(engine: SqlEngine, file = DATABASE_FILE): Promise<ChatDatabase> {
     const database = new ChatDatabase(engine, file, await engine.open(file))
-    await database.execute([...CREATE_TABLES, ...CREATE_MESSAGE_SEARCH].map(sql => ({ sql })), { atomic: true })
+    // messages written since the last start, by an SQLite without FTS5 too, join the index now
+    await database.execute([...CREATE_TABLES, ...CREATE_MESSAGE_SEARCH, ...INDEX_CHANGED_MESSAGES].map(sql => ({ sql })), { atomic: true })
     return database
   }
 
@@ -191,8 +193,10 @@ export class ChatDatabase {
     return rows as unknown as T[]
   }
 
-  private async upsert<T>(table: TableName, record: object, fields: readonly string[], keys: string[]): Promise<T | undefined> {
-    const statements = [...upsertStatements(table, record, fields, keys), selectByKeys(table, record, keys)]
+  private async upsert<T>(
+    table: TableName, record: object, fields: readonly string[], keys: string[], after: SqlStatement[] = [],
+  ): Promise<T | undefined> {
+    const statements = [...upsertStatements(table, record, fields, keys), selectByKeys(table, record, keys), ...after]
     logger.log('Executing bulk UPSERT with compatibility mode:', statements)
     const results = await this.execute(statements)
     return results[2][0] as T | undefined
@@ -237,7 +241,7 @@ export class ChatDatabase {
       status: 1,
       files: message.files ? JSON.stringify(message.files) : null,
     }
-    return this.upsert('chatMessage', stored, MESSAGE_FIELDS, MESSAGE_KEYS)
+    return this.upsert('chatMessage', stored, MESSAGE_FIELDS, MESSAGE_KEYS, INDEXING)
   }
 
   async deleteMessageById(ids: number[]): Promise<void> {
@@ -250,8 +254,7 @@ export class ChatDatabase {
   searchMessages(form: MessageSearchForm): Promise<MessageSearchResult<ChatMessage | MessageGroup>>
   async searchMessages(form: MessageSearchForm): Promise<MessageSearchResult<ChatMessage | MessageGroup>> {
     try {
-      const candidates = await this.keywordCandidates(form)
-      const result = form.isGroup ? await this.searchGroups(form, candidates) : await this.searchPage(form, candidates)
+      const result = form.isGroup ? await this.searchGroups(form) : await this.searchPage(form)
       logger.log('searchMessages', result)
       return result
     } catch (error) {
@@ -261,21 +264,13 @@ export class ChatDatabase {
     }
   }
 
-  /** The index's candidates for the keyword, or none when the plain query is as quick; the index first catches up. */
-  private async keywordCandidates(form: MessageSearchForm): Promise<Candidates | undefined> {
-    const lookup = candidateLookup(form)
-    if (!lookup) return undefined
-    const results = await this.execute([...INDEX_CHANGED_MESSAGES.map(sql => ({ sql })), ...lookup.statements])
-    return lookup.candidates(results.slice(INDEX_CHANGED_MESSAGES.length))
-  }
-
-  private async searchGroups(form: MessageSearchForm, candidates?: Candidates): Promise<MessageSearchResult<MessageGroup>> {
-    const data = (await this.query<SqlRow>(messageGroupStatement(form, candidates))).map(groupedMessage)
+  private async searchGroups(form: MessageSearchForm): Promise<MessageSearchResult<MessageGroup>> {
+    const data = (await this.query<SqlRow>(messageGroupStatement(form))).map(groupedMessage)
     return { data, total: data.length }
   }
 
-  private async searchPage(form: MessageSearchForm, candidates?: Candidates): Promise<MessageSearchResult<ChatMessage>> {
-    return displayedPage(form, await this.query<SqlRow>(messagePageStatement(form, candidates)))
+  private async searchPage(form: MessageSearchForm): Promise<MessageSearchResult<ChatMessage>> {
+    return displayedPage(form, await this.query<SqlRow>(messagePageStatement(form)))
   }
 
   /** The newest answer of the chat that names a conversation, removed or not. */
@@ -353,6 +348,6 @@ export class ChatDatabase {
   /** Deletes every row of the user, for good: chats, files, clips, then messages. */
   async clearUserData(userId: number): Promise<void> {
     const tables: TableName[] = ['userChat', 'userFiles', 'userAudio', 'chatMessage']
-    await this.execute(tables.map(table => ({ sql: `DELETE FROM ${table} WHERE userId = ?`, bind: [userId] })))
+    await this.execute([...tables.map(table => ({ sql: `DELETE FROM ${table} WHERE userId = ?`, bind: [userId] })), ...INDEXING])
   }
 }
