@@ -19,8 +19,8 @@ interface Matching {
 const PHRASE_CHARACTERS = 12
 const MOST_PHRASES = 3
 // Finding a candidate in the index costs several times reading a row: past a sixteenth of the rows the plain
-// query reads, the plain query is as quick, and giving up there keeps a wasted lookup small. A few hundred rows
-// the plain query reads quicker than the index is asked.
+// query reads, the plain query is as quick, and giving up there keeps a wasted lookup small. Under a thousand
+// rows the plain query is done before the index would be asked.
 const MOST_CANDIDATES_DIVISOR = 16
 const FEWEST_ROWS_INDEXED = 1000
 
