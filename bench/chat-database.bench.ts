@@ -88,14 +88,15 @@ async function filled(modules: AppModules, rows: (n: number) => { chatUid: strin
   return { db: await modules.sqlite.ChatDatabase.open(engine), raw }
 }
 
-// The plain query of each search: the same conditions as LIKE over the user's (or the chat's) messages.
+// The plain query of each search: the same conditions as LIKE over the user's (or the chat's) messages, giving
+// what the search gives (a grouped row carries a whole message).
 function plainStatements(keyword: string, form: MessageSearchForm, encodeContent: (text: string) => string) {
   const chat = form.chatUid ? ' AND chatUid = ?' : ''
   const bind = [form.userId, ...(form.chatUid ? [form.chatUid] : []), `%${encodeContent(keyword)}%`]
   const where = `status = 1 AND userId = ?${chat} AND content LIKE ?`
   if (form.isGroup) {
-    return [{ sql: `SELECT chatUid, uid, count(*) AS count, max(timestamp) AS newest FROM chatMessage WHERE ${where}
-      GROUP BY chatUid ORDER BY newest`, bind }]
+    return [{ sql: `SELECT *, count(*) AS count, max(timestamp) AS newest FROM chatMessage WHERE ${where}
+      GROUP BY chatUid ORDER BY newest, id`, bind }]
   }
   return [
     { sql: `SELECT * FROM chatMessage WHERE ${where} ORDER BY timestamp, id LIMIT ? OFFSET 0`, bind: [...bind, form.pageSize] },

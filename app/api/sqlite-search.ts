@@ -102,11 +102,11 @@ function matchingMessages(filter: MessageFilter): Matching {
     : { sql: 'SELECT coalesce(max(id), 0) FROM chatMessage', bind: [] }
   return {
     with: [
-      `scanned(rows) AS (${scanned.sql})`,
+      `scanned(rows) AS MATERIALIZED (${scanned.sql})`,
       // few rows never ask the index (LIMIT 0)
       `candidates(id) AS MATERIALIZED (SELECT rowid FROM chatMessageTrigram WHERE chatMessageTrigram MATCH ?
         LIMIT (SELECT CASE WHEN rows >= ${FEWEST_ROWS_INDEXED} THEN rows / ${MOST_CANDIDATES_DIVISOR} + 1 ELSE 0 END FROM scanned))`,
-      `indexed(yes) AS (SELECT (SELECT rows >= ${FEWEST_ROWS_INDEXED} FROM scanned)
+      `indexed(yes) AS MATERIALIZED (SELECT (SELECT rows >= ${FEWEST_ROWS_INDEXED} FROM scanned)
         AND (SELECT count(*) FROM candidates) <= (SELECT rows / ${MOST_CANDIDATES_DIVISOR} FROM scanned))`,
     ],
     withBind: [...scanned.bind, query],
