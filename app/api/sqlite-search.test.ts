@@ -112,7 +112,7 @@ describe('the indexed keyword search', () => {
     ['a keyword with a wildcard', false, 'h_llo', {}],
     ['a keyword in a sixteenth of the messages and more', false, 'trigram', {}],
     ['a 10,000-character keyword', true, '数据库'.repeat(3334), {}],
-    ['a keyword in a chat of a few messages', false, 'not there at all', { chatUid: 'chat-3' }],
+    ['a keyword in one chat', false, 'not there at all', { chatUid: 'chat-3' }],
   ])('%s is looked up in the index: %s', async (_, expected, keyword, fields) => {
     expect(await indexed(keyword, fields)).toBe(expected)
   })
@@ -124,10 +124,11 @@ describe('the indexed keyword search', () => {
   })
 
   it.each([
-    ['reads the candidates of the index, then their messages', 'not there at all', /SCAN c\b[\s\S]*SEARCH m USING INTEGER PRIMARY KEY/],
-    ['reads the messages without a keyword the index can serve', 'he', /SCAN m\b/],
-  ])('a search %s', async (_, keyword, plan) => {
-    const page = messagePageStatement(form(keyword))
+    ['reads the candidates of the index, then their messages', 'not there at all', {}, /SCAN c\b[\s\S]*SEARCH m USING INTEGER PRIMARY KEY/],
+    ['reads the messages without a keyword the index can serve', 'he', {}, /SCAN m\b/],
+    ['of one chat reads that chat\'s messages', 'not there at all', { chatUid: 'chat-3' }, /SEARCH m USING INDEX idx_chat_uid_id_status/],
+  ])('a search %s', async (_, keyword, fields, plan) => {
+    const page = messagePageStatement(form(keyword, fields))
     const [steps] = await raw.batch([{ sql: `EXPLAIN QUERY PLAN ${page.sql}`, bind: page.bind }])
     expect(steps.map(row => String(row.detail)).join('\n')).toMatch(plan)
   })
@@ -180,19 +181,6 @@ describe('the keyword index', () => {
     expect(await total(db, 'words')).toBe(2)
     await db.clearUserData(1)
     expect([await indexed('third'), await indexed('fourth'), await total(db, 'words')]).toEqual([[], [], 0])
-  })
-
-  it('serves a search in one long chat', async () => {
-    engine = createNodeSqlite()
-    raw = await engine.open('chat.db')
-    const db = await ChatDatabase.open(engine)
-    for (let n = 0; n < 1200; n++) {
-      await db.upsertMessage(messageRecord({ uid: `m${n}`, content: n % 100 === 7 ? `rare word ${n}` : `common words ${n}`, timestamp: n }))
-    }
-    const search = form('rare word', { chatUid: 'chat-1', page: 2, pageSize: 5 })
-    expect((await raw.batch([indexChoiceStatement(search)]))[0]).toEqual([{ yes: 1 }])
-    const { data, total } = await db.searchMessages(search)
-    expect([data.map(row => row.content), total]).toEqual([['rare word 507', 'rare word 607', 'rare word 707', 'rare word 807', 'rare word 907'], 12])
   })
 
   it('keeps no copy of the text', async () => {

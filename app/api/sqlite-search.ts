@@ -86,30 +86,28 @@ function plainConditions(filter: MessageFilter): { where: string; bind: SqlValue
 }
 
 /**
- * The messages a search form matches, exactly those of the plain conditions (the LIKE decides). A keyword the
- * index can serve may first narrow the rows to its candidates (CROSS JOIN keeps them in front). The statement
- * itself chooses, once, before reading any message: the index when the rows the plain query reads (the chat's
- * messages, or for all chats the table) are many and the candidates at most a sixteenth of them, else the plain
- * query. The lookup stops past that share, so a keyword in most messages costs the index little.
+ * The messages a search form matches, exactly those of the plain conditions (the LIKE decides). A search of
+ * all chats for a keyword the index can serve may first narrow the rows to its candidates (CROSS JOIN keeps
+ * them in front); a search of one chat reads just that chat's rows, which the index could only add to. The
+ * statement itself chooses, once, before reading any message: the index when the table is large and the
+ * candidates at most a sixteenth of its rows, else the plain query. The lookup stops past that share, so a
+ * keyword in most messages costs the index little.
  */
 function matchingMessages(filter: MessageFilter): Matching {
   const { where, bind } = plainConditions(filter)
-  const query = filter.keyword ? indexQuery(encodeContent(filter.keyword), filter.keyword) : undefined
+  const query = filter.keyword && !filter.chatUid ? indexQuery(encodeContent(filter.keyword), filter.keyword) : undefined
   if (!query) return { with: [], withBind: [], select: columns => ({ sql: `SELECT ${columns} FROM chatMessage m WHERE ${where}`, bind }) }
-  const scanned = filter.chatUid
-    ? { sql: 'SELECT count(*) FROM chatMessage WHERE chatUid = ? AND userId = ?', bind: [filter.chatUid, toSqlValue(filter.userId ?? 0)] }
-    // ids are never reused, so the highest one bounds the table's rows without counting them
-    : { sql: 'SELECT coalesce(max(id), 0) FROM chatMessage', bind: [] }
   return {
     with: [
-      `scanned(rows) AS MATERIALIZED (${scanned.sql})`,
-      // few rows never ask the index (LIMIT 0)
+      // ids are never reused, so the highest one bounds the table's rows without counting them
+      'scanned(rows) AS MATERIALIZED (SELECT coalesce(max(id), 0) FROM chatMessage)',
+      // a small table never asks the index (LIMIT 0)
       `candidates(id) AS MATERIALIZED (SELECT rowid FROM chatMessageTrigram WHERE chatMessageTrigram MATCH ?
         LIMIT (SELECT CASE WHEN rows >= ${FEWEST_ROWS_INDEXED} THEN rows / ${MOST_CANDIDATES_DIVISOR} + 1 ELSE 0 END FROM scanned))`,
       `indexed(yes) AS MATERIALIZED (SELECT (SELECT rows >= ${FEWEST_ROWS_INDEXED} FROM scanned)
         AND (SELECT count(*) FROM candidates) <= (SELECT rows / ${MOST_CANDIDATES_DIVISOR} FROM scanned))`,
     ],
-    withBind: [...scanned.bind, query],
+    withBind: [query],
     // LIMIT 0 skips the branch not chosen before it reads a row
     select: columns => ({
       // messages changed since the index last caught up are candidates too, so the result never waits for it
