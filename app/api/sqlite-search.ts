@@ -175,9 +175,15 @@ export function messagePageStatement(form: MessageSearchForm): SqlStatement {
 /** One row per chat with matches: one of the chat's matching messages and the number of matches. */
 export function messageGroupStatement(form: MessageSearchForm): SqlStatement {
   const matching = matchingMessages(form)
+  const columns = CHAT_MESSAGE_COLUMNS.map(column => `m.${column}`).join(', ')
+  // with max(), SQLite takes the other columns from the row that holds the maximum
+  if (matching.with.length === 0) {
+    const rows = matching.select('m.*, count(*) AS count, max(m.timestamp) AS newest')
+    return { sql: `SELECT ${CHAT_MESSAGE_COLUMNS.join(', ')}, count FROM (${rows.sql} GROUP BY m.chatUid) ORDER BY timestamp, id`, bind: rows.bind }
+  }
+  // through the index the groups carry ids, not texts, and the chosen messages are read afterwards
   const rows = matching.select('m.chatUid, m.id, m.timestamp')
-  // with max(), SQLite takes the bare id from the row that holds the maximum; the sort carries ids, not texts
-  return statement(matching, [], `SELECT ${CHAT_MESSAGE_COLUMNS.map(column => `m.${column}`).join(', ')}, g.count
+  return statement(matching, [], `SELECT ${columns}, g.count
     FROM (SELECT chatUid, id, count(*) AS count, max(timestamp) AS newest FROM (${rows.sql}) GROUP BY chatUid) g
     CROSS JOIN chatMessage m ON m.id = g.id
     ORDER BY m.timestamp, m.id`, rows.bind)
