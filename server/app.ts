@@ -103,7 +103,11 @@ function buildAppHost(settings: Settings, deps: Deps): FastifyInstance {
   app.get('/config.js', async (request, reply) => {
     const { api, speech, files, app: web } = deps.urls()
     const reached = (origin: string) => asReachedBy(origin, request)
-    const config = { apiHost: reached(api), speechHost: reached(speech), fileHost: reached(files), webHost: reached(web) }
+    const config = {
+      apiHost: reached(api), speechHost: reached(speech), fileHost: reached(files), webHost: reached(web),
+      // the app offers one-click sign-in only where a carrier answers
+      ...(settings.demoCarrier ? { demoCarrier: true } : {}),
+    }
     reply.type('text/javascript').header('cache-control', 'no-store')
     return `window.__VORNIX_CONFIG__ = ${JSON.stringify(config)};\n`
   })
