@@ -69,6 +69,30 @@ describe('the tab guard', () => {
   })
 })
 
+describe('after a refused tab', () => {
+  beforeEach(() => mountApp().fire('launch'))
+
+  it('the switch to the home tab that ends the sign-in goes on to the tab asked for, once', () => {
+    expect(installedGuard()('/pages/me/me')).toBe(false)
+    setAuthToken('token-1')
+    fake.navigations.length = 0
+
+    expect(installedGuard()('/pages/index/index')).toBe(false)
+    expect(fake.navigations).toEqual([{ how: 'switchTab', url: '/pages/me/me' }])
+    expect(installedGuard()('/pages/me/me')).toBe(true)
+    expect(installedGuard()('/pages/index/index')).toBe(true)
+  })
+
+  it('a switch to another tab after signing in forgets the tab asked for', () => {
+    expect(installedGuard()('/pages/me/me')).toBe(false)
+    setAuthToken('token-1')
+    expect(installedGuard()('/pages/my-ai/my-ai')).toBe(true)
+    fake.navigations.length = 0
+    expect(installedGuard()('/pages/index/index')).toBe(true)
+    expect(fake.navigations).toEqual([])
+  })
+})
+
 describe('show', () => {
   it.each([
     ['reloads the assistants and chats of a signed-in user', 17, 1],

@@ -170,6 +170,18 @@ export function createPageStack(table: PageTable) {
       }
     }),
 
+    /** whether `url` names a tab page; false for an address that names no page */
+    isTabUrl(url: string): boolean {
+      try {
+        return find(url).isTab
+      } catch {
+        return false
+      }
+    },
+
+    /** settles once every navigation asked for so far has settled */
+    idle: () => serial(async () => {}),
+
     startPullDownRefresh(entry: PageEntry): void {
       entry.refreshing = true
       entry.hooks.fire('pullDownRefresh')

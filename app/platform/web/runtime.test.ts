@@ -77,6 +77,20 @@ describe('the tab switch interceptor', () => {
     await expect.poll(routes).toEqual(['me'])
     webRuntime.setTabSwitchInterceptor(null)
   })
+
+  it('asks about a relaunch to a tab page too, and not about one to another page', async () => {
+    const asked: string[] = []
+    webRuntime.setTabSwitchInterceptor(url => {
+      asked.push(url)
+      return false
+    })
+    await expect(webRuntime.reLaunch('/pages/home/home')).resolves.toBeUndefined()
+    expect(routes()).toEqual(['me'])
+    await webRuntime.reLaunch('/pages/detail/detail')
+    expect(asked).toEqual(['/pages/home/home'])
+    expect(routes()).toEqual(['detail'])
+    webRuntime.setTabSwitchInterceptor(null)
+  })
 })
 
 describe('the runtime locale', () => {

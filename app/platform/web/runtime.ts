@@ -1,6 +1,7 @@
 import { createApp, type Component, type Plugin } from 'vue'
 import { logger } from '@/utils/logger'
 import { createAppHooks } from '../app-hooks'
+import { parsePageUrl } from '../page-url'
 import type { PageTable, Runtime, TabSwitchInterceptor } from '../runtime'
 import { syncBrowserHistory, type BrowserHistory } from './browser-history'
 import { watchKeyboardHeight } from './keyboard'
@@ -26,18 +27,24 @@ interface OrientationLock {
   lock?: (orientation: string) => Promise<void>
 }
 
+/** Every way into a tab page passes the interceptor; a refused entry settles without opening the tab. */
+function enterTab(url: string, enter: (running: Running) => Promise<void>): Promise<void> {
+  try {
+    if (tabSwitchInterceptor?.(url) === false) return Promise.resolve()
+  } catch (error) {
+    return Promise.reject(error)
+  }
+  return whenRunning(enter)
+}
+
 export const webRuntime: Runtime = {
   navigateTo: url => whenRunning(({ stack, history }) => stack.navigateTo(url).then(history.pushed)),
   redirectTo: url => whenRunning(({ stack, history }) => stack.redirectTo(url).then(history.replaced)),
-  reLaunch: url => whenRunning(({ stack, history }) => stack.reLaunch(url).then(history.replaced)),
-  switchTab(url) {
-    try {
-      if (tabSwitchInterceptor?.(url) === false) return Promise.resolve()
-    } catch (error) {
-      return Promise.reject(error)
-    }
-    return whenRunning(({ stack, history }) => stack.switchTab(url).then(history.replaced))
+  reLaunch(url) {
+    const relaunch = ({ stack, history }: Running) => stack.reLaunch(url).then(history.replaced)
+    return running?.stack.isTabUrl(url) ? enterTab(url, relaunch) : whenRunning(relaunch)
   },
+  switchTab: url => enterTab(url, ({ stack, history }) => stack.switchTab(url).then(history.replaced)),
   navigateBack: delta => whenRunning(({ stack, history }) => stack.navigateBack(delta).then(history.wentBack)),
   getCurrentPages: () => running?.stack.getCurrentPages() ?? [],
   setTabSwitchInterceptor(interceptor) {
@@ -60,6 +67,23 @@ export const webRuntime: Runtime = {
   getSystemInfo: () => readSystemInfo(document.querySelector('.app-frame')),
   stopPullDownRefresh: () => running?.stack.stopPullDownRefresh(),
   onKeyboardHeightChange: listener => watchKeyboardHeight(listener),
+}
+
+/**
+ * A reload or a link may name any tab page: it is entered like a tab switch. The entry page always opens,
+ * since it looks after sign-in itself. A refused entry leaves the start to what the interceptor opened instead.
+ */
+async function startAt(stack: PageStack, url: string, entryUrl: string): Promise<void> {
+  const guarded = stack.isTabUrl(url) && parsePageUrl(url).route !== parsePageUrl(entryUrl).route
+  if (!guarded) return stack.start(url)
+  let entered = false
+  await enterTab(url, async () => {
+    entered = true
+    await stack.start(url)
+  })
+  if (entered) return
+  await stack.idle()
+  if (stack.state.stack.length === 0) await stack.start(entryUrl)
 }
 
 export interface RuntimeStart {
@@ -95,8 +119,9 @@ export function startWebRuntime({ app, pageTable, plugins, el }: RuntimeStart): 
       switchTab: (url: string) => webRuntime.switchTab(url).catch(error => logger.error('tab switch failed', url, error)),
       onFailed: reject,
       onLaunched: () => {
-        const url = location.hash.slice(1) || `/${pageTable.pages[0].path}`
-        stack.start(url).then(history.started).then(resolve, reject)
+        const entryUrl = `/${pageTable.pages[0].path}`
+        const url = location.hash.slice(1) || entryUrl
+        startAt(stack, url, entryUrl).then(history.started).then(resolve, reject)
       },
     })
     root.config.errorHandler = (error, _instance, info) => logger.error('screen failed', info, error)
