@@ -13,7 +13,7 @@ export function carrierPage(nonce: string): string {
     card: `
   <h1>本机号码一键登录</h1>
   <div class="muted">演示运营商：请确认要登录的手机号码</div>
-  <input id="number" inputmode="numeric" maxlength="11" placeholder="请输入手机号码" autocomplete="tel">
+  <input id="number" inputmode="numeric" maxlength="11" placeholder="请输入手机号码" aria-label="手机号码" autocomplete="tel">
   <button id="confirm">确认登录</button>
   <button id="cancel" class="secondary">使用其他方式登录</button>
   <div class="note" id="note">本页面仅用于本地演示，不会联系真实运营商</div>

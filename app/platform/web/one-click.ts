@@ -182,7 +182,9 @@ function demoCarrierSdk(carrierUrl: string, backLabel: () => string): OneClickSd
     quit = close
     window.addEventListener('message', onMessage)
     appFrame().append(root)
-    back.focus()
+    // the dialog takes the focus, so a screen reader starts at its title
+    root.tabIndex = -1
+    root.focus()
   }
 
   return {
