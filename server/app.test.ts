@@ -1,5 +1,5 @@
 import { mkdtemp, rm } from 'node:fs/promises'
-import { tmpdir } from 'node:os'
+import { networkInterfaces, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { buildServices, type Services } from './app'
@@ -7,7 +7,7 @@ import { seedAgents, seedPublishers } from './seed/agents'
 import { settingsFromEnv, type Settings } from './settings'
 import { chatEnvelope, receiverOf } from './test/chat'
 import { picture } from './test/media'
-import { form, get, post, TEST_URLS, type SignedIn } from './test/service'
+import { createTestService, form, get, post, TEST_URLS, type SignedIn } from './test/service'
 
 let settings: Settings
 
@@ -71,18 +71,40 @@ describe('a restart, for what users made', () => {
   })
 })
 
+/** an address of this machine on its network (loopback where it has none) */
+const ownAddress = Object.values(networkInterfaces()).flatMap(entries => entries ?? [])
+  .find(entry => entry.family === 'IPv4' && !entry.internal)?.address ?? '127.0.0.1'
+
 describe('the settings script of the app host', () => {
-  it.each([
-    ['the address it listens on', '127.0.0.1:18080', 'http://127.0.0.1'],
-    ['the name a phone on the network knows it by', '192.168.1.20:18080', 'http://192.168.1.20'],
-  ])('names every host under %s', async (_, host, origin) => {
-    const services = build()
+  const configOf = async (env: Record<string, string>, headers: Record<string, string>, remoteAddress = '127.0.0.1') => {
+    const service = await createTestService(env)
     try {
-      const script = (await services.app.inject({ url: '/config.js', headers: { host } })).body
-      const config = JSON.parse(/^window\.__VORNIX_CONFIG__ = (.*);$/m.exec(script)![1])
-      expect(config).toEqual({ apiHost: `${origin}:18787`, speechHost: `${origin}:18788`, fileHost: `${origin}:18789`, webHost: `${origin}:18080` })
+      const script = (await service.app.inject({ url: '/config.js', headers, remoteAddress })).body
+      return JSON.parse(/^window\.__VORNIX_CONFIG__ = (.*);$/m.exec(script)![1])
     } finally {
-      await services.close()
+      await service.close()
     }
+  }
+  const hostsAt = (origin: string) => ({ apiHost: `${origin}:18787`, speechHost: `${origin}:18788`, fileHost: `${origin}:18789`, webHost: `${origin}:18080` })
+
+  it.each([
+    ['the address it listens on', {}, '127.0.0.1:18080', 'http://127.0.0.1'],
+    ['a loopback name', {}, 'localhost:18080', 'http://localhost'],
+    ["the machine's own address", {}, `${ownAddress}:18080`, `http://${ownAddress}`],
+    ['a configured public name', { VORNIX_PUBLIC_HOSTS: 'vornix.lan, 192.168.1.20' }, '192.168.1.20:18080', 'http://192.168.1.20'],
+    ['the configured host, for a forged name', {}, 'evil.example:8080', 'http://127.0.0.1'],
+    ['the configured host, for a name the machine is not configured by', { VORNIX_PUBLIC_HOSTS: 'vornix.lan' }, '192.168.1.20:18080', 'http://127.0.0.1'],
+  ])('names every host under %s', async (_, env, host, origin) => {
+    expect(await configOf(env, { host })).toEqual(hostsAt(origin))
+  })
+
+  it('takes scheme and name from a trusted proxy', async () => {
+    const forwarded = { host: '127.0.0.1:18080', 'x-forwarded-proto': 'https', 'x-forwarded-host': 'vornix.lan:18080' }
+    const env = { VORNIX_TRUST_PROXY: '1', VORNIX_PUBLIC_HOSTS: 'vornix.lan' }
+    expect(await configOf(env, forwarded)).toEqual(hostsAt('https://vornix.lan'))
+    expect(await configOf(env, { ...forwarded, 'x-forwarded-host': 'evil.example' })).toEqual(hostsAt('https://127.0.0.1'))
+    // a peer that is not the proxy cannot claim to be one
+    expect(await configOf(env, forwarded, '198.51.100.7')).toEqual(hostsAt('http://127.0.0.1'))
+    expect(await configOf({ VORNIX_PUBLIC_HOSTS: 'vornix.lan' }, forwarded)).toEqual(hostsAt('http://127.0.0.1'))
   })
 })

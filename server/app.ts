@@ -1,15 +1,19 @@
+import { X509Certificate } from 'node:crypto'
 import { existsSync } from 'node:fs'
+import { STATUS_CODES } from 'node:http'
+import type { Socket } from 'node:net'
 import { join } from 'node:path'
 import cors from '@fastify/cors'
 import fastifyStatic from '@fastify/static'
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import { registerAddressLimits } from './address-limits'
 import { createAuth } from './auth'
 import { systemClock, type Clock } from './clock'
 import { openDatabase } from './db'
 import type { Deps } from './deps'
 import { fail } from './envelope'
 import { Refusal } from './errors'
-import { asReachedBy } from './hosts'
+import { asReachedBy, isAppOrigin } from './hosts'
 import { loggerOptions, logRequests } from './log'
 import chatRoutes from './routes/chat'
 import feedbackRoutes from './routes/feedback'
@@ -22,6 +26,8 @@ import { seedDatabase } from './seed/seed'
 import type { Settings } from './settings'
 import { consoleSms, type SmsProvider } from './sms'
 import { createStorage } from './storage'
+import { languageOf, statusText } from './texts'
+import type { TlsMaterial } from './tls'
 
 export interface ServiceUrls {
   app: string
@@ -43,53 +49,67 @@ export interface Services {
 export interface BuildOptions {
   now?: Clock
   sms?: SmsProvider
-}
-
-const USER_MESSAGES: Record<number, string> = {
-  400: '请求参数有误',
-  404: '请求的内容不存在',
-  413: '文件太大',
-  415: '不支持的请求格式',
-  500: '服务器开小差了，请稍后再试',
+  /** the key and certificate of every host when the service speaks HTTPS */
+  tls?: TlsMaterial
 }
 
 type EnvelopeError = Error & { statusCode?: number; validation?: unknown; envelopeStatus?: number }
 
-function instance(settings: Settings, quietLog = false): FastifyInstance {
-  const server = Fastify({ ...loggerOptions(settings.logLevel), bodyLimit: 1024 * 1024 })
-  logRequests(server, quietLog)
+/** A request that broke off before it could be read (headers too large, say): the envelope, written by hand. */
+function answerBrokenRequest(error: Error & { code?: string; rawPacket?: unknown }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return
+  const status = error.code === 'HPE_HEADER_OVERFLOW' ? 431 : error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400
+  // no request object exists: the language comes from what arrived of the headers
+  const language = languageOf(/^accept-language:[ \t]*([^\r\n]*)/im.exec(Buffer.isBuffer(error.rawPacket) ? error.rawPacket.toString('latin1') : '')?.[1])
+  const body = JSON.stringify(fail(statusText(status, language), status, error.code ?? 'broken request'))
+  if (socket.writable) {
+    socket.write(`HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n`
+      + `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`)
+  }
+  socket.destroy(error)
+}
+
+/** An address the router cannot read, or a path part over its length limit. */
+function answerUnroutable(error: EnvelopeError, request: FastifyRequest, reply: FastifyReply): void {
+  const status = error.statusCode ?? 400
+  reply.code(status).send(fail(statusText(status, languageOf(request.headers['accept-language'])), status, error.message))
+}
+
+function instance(settings: Settings, options: { quietLog?: boolean; tls?: TlsMaterial } = {}): FastifyInstance {
+  // the routes and hooks take the plain instance type: HTTPS changes only the server underneath
+  const server = Fastify({
+    ...loggerOptions(settings.logLevel),
+    bodyLimit: 1024 * 1024,
+    trustProxy: settings.trustProxy,
+    clientErrorHandler: answerBrokenRequest,
+    frameworkErrors: answerUnroutable,
+    ...(options.tls ? { https: { key: options.tls.key, cert: options.tls.cert } } : {}),
+  }) as unknown as FastifyInstance
+  logRequests(server, options.quietLog ?? false)
   // a multipart body is read before the handler, and its parser's errors carry no status: they mean a broken body
   const handling = new WeakSet<FastifyRequest>()
   server.addHook('preHandler', async request => void handling.add(request))
   const brokenForm = (request: FastifyRequest) => !handling.has(request) && /^multipart\//i.test(request.headers['content-type'] ?? '')
-  server.setNotFoundHandler((request, reply) => reply.code(404).send(fail(`not found: ${request.method} ${request.url.split('?')[0]}`, 404)))
+  server.setNotFoundHandler((request, reply) => {
+    const detail = `not found: ${request.method} ${request.url.split('?')[0]}`
+    reply.code(404).send(fail(statusText(404, languageOf(request.headers['accept-language'])), 404, detail))
+  })
   server.setErrorHandler((error: EnvelopeError, request, reply) => {
     const status = error.validation ? 400 : error.statusCode ?? (brokenForm(request) ? 400 : 500)
     if (status >= 500) request.log.error(error)
     const detail = status >= 500 ? 'internal error' : error.message
-    // the app shows `message` to the user: framework errors get a plain Chinese one, the detail stays in `error`
-    const message = error instanceof Refusal || error.envelopeStatus ? error.message : USER_MESSAGES[status] ?? detail
+    // the app shows `message` to the user: framework errors get a plain one in the request's language, the detail stays in `error`
+    const message = error instanceof Refusal || error.envelopeStatus ? error.message : statusText(status, languageOf(request.headers['accept-language']))
     reply.code(status).send(fail(message, error.envelopeStatus ?? status, detail))
   })
   return server
 }
 
-/** CORS for the app's own pages only: the app host (under whatever name a phone reached it) and configured origins. */
+/** CORS for the app's own pages only: the app host under one of this machine's names, and configured origins. */
 function allowAppOrigins(server: FastifyInstance, settings: Settings, urls: () => ServiceUrls): void {
-  const isAppOrigin = (origin: string | undefined, request: FastifyRequest): boolean => {
-    if (!origin) return false
-    if (origin === urls().app || settings.appOrigins.includes(origin)) return true
-    try {
-      const from = new URL(origin)
-      const app = new URL(urls().app)
-      return from.protocol === app.protocol && from.port === app.port && from.hostname === request.hostname
-    } catch {
-      return false
-    }
-  }
   server.register(cors, () => (request: FastifyRequest, callback: (error: Error | null, options: object) => void) => {
     callback(null, {
-      origin: isAppOrigin(request.headers.origin, request),
+      origin: isAppOrigin(request.headers.origin, urls().app, settings),
       methods: ['GET', 'POST'],
       allowedHeaders: ['Authorization', 'Content-Type', 'Content-Range', 'uniqueId', 'fileName'],
       maxAge: 600,
@@ -98,11 +118,11 @@ function allowAppOrigins(server: FastifyInstance, settings: Settings, urls: () =
 }
 
 /** The app host: the built app, /config.js telling it where the other hosts listen, and the web pages. */
-function buildAppHost(settings: Settings, deps: Deps): FastifyInstance {
-  const app = instance(settings, true)
+function buildAppHost(settings: Settings, deps: Deps, tls: TlsMaterial | undefined): FastifyInstance {
+  const app = instance(settings, { quietLog: true, tls })
   app.get('/config.js', async (request, reply) => {
     const { api, speech, files, app: web } = deps.urls()
-    const reached = (origin: string) => asReachedBy(origin, request)
+    const reached = (origin: string) => asReachedBy(origin, request, settings)
     const config = {
       apiHost: reached(api), speechHost: reached(speech), fileHost: reached(files), webHost: reached(web),
       // the app offers one-click sign-in only where a carrier answers
@@ -111,6 +131,9 @@ function buildAppHost(settings: Settings, deps: Deps): FastifyInstance {
     reply.type('text/javascript').header('cache-control', 'no-store')
     return `window.__VORNIX_CONFIG__ = ${JSON.stringify(config)};\n`
   })
+  const authority = tls?.authority
+  // a phone downloads the authority here to trust it (the DER form both Android and iOS install)
+  if (authority) app.get('/vornix-ca.crt', (_request, reply) => reply.type('application/x-x509-ca-cert').send(new X509Certificate(authority).raw))
   app.register(webRoutes, deps)
   if (existsSync(settings.appDir)) app.register(fastifyStatic, { root: settings.appDir })
   return app
@@ -124,22 +147,24 @@ export function buildServices(settings: Settings, urls: () => ServiceUrls, optio
   const deps: Deps = { settings, db, auth: createAuth(db, now), storage, now, urls }
   seedDatabase(db, now)
 
-  const api = instance(settings)
+  const { tls } = options
+  const api = instance(settings, { tls })
   allowAppOrigins(api, settings, urls)
+  if (settings.addressLimits) registerAddressLimits(api, now)
   api.register(userRoutes, { prefix: '/oa/users', ...deps, sms: options.sms ?? consoleSms })
   api.register(marketRoutes, { prefix: '/server', ...deps })
   api.register(feedbackRoutes, { prefix: '/server/server/feedback', ...deps })
   api.register(chatRoutes, { prefix: '/wschat', ...deps })
 
-  const speech = instance(settings)
+  const speech = instance(settings, { tls })
   allowAppOrigins(speech, settings, urls)
   speech.register(speechRoutes, deps)
 
-  const files = instance(settings, true)
+  const files = instance(settings, { quietLog: true, tls })
   allowAppOrigins(files, settings, urls)
   files.register(fileRoutes, deps)
 
-  const app = buildAppHost(settings, deps)
+  const app = buildAppHost(settings, deps, tls)
   const all = [api, speech, files, app]
   return {
     app, api, speech, files, deps,

@@ -88,6 +88,9 @@ const migrations: string[] = [
      record TEXT NOT NULL,
      createTime INTEGER NOT NULL
    );`,
+  // wrong codes count across the codes a number asks for, until a sign-in; too many lock the number for a while
+  `ALTER TABLE smsCodes ADD COLUMN recentWrongTries INTEGER NOT NULL DEFAULT 0;
+   ALTER TABLE smsCodes ADD COLUMN lockedUntil INTEGER NOT NULL DEFAULT 0;`,
 ]
 
 /** Opens (or creates) the service's database and brings its schema up to date. */

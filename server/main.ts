@@ -1,3 +1,5 @@
+import { createHash, X509Certificate } from 'node:crypto'
+import { join } from 'node:path'
 import { settingsFromEnv } from './settings'
 import { startServices } from './start'
 
@@ -16,7 +18,10 @@ console.log(`VornixAI local service is running.
   Speech:        ${running.urls.speech}
   File host:     ${running.urls.files}
   Data folder:   ${settings.dataDir}${settings.demoCarrier ? `
-  Demo carrier:  ${running.urls.app}/carrier/authorize` : ''}`)
+  Demo carrier:  ${running.urls.app}/carrier/authorize` : ''}${running.tls?.authority ? `
+  HTTPS:         a phone trusts this machine once it has installed ${running.urls.app}/vornix-ca.crt
+                 (also ${join(settings.dataDir, 'tls', 'ca.pem')}), SHA-256 fingerprint
+                 ${createHash('sha256').update(new X509Certificate(running.tls.authority).raw).digest('hex').toUpperCase().match(/../g)!.join(':')}` : ''}`)
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {

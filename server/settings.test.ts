@@ -13,6 +13,21 @@ describe('settingsFromEnv', () => {
     expect(settingsFromEnv({})).toMatchObject({ smsCode: null, demoCarrier: false, appOrigins: [], logLevel: 'info' })
   })
 
+  it('reads the host, proxy and HTTPS settings', () => {
+    const settings = settingsFromEnv({ VORNIX_PUBLIC_HOSTS: 'Vornix.LAN, 192.168.1.20', VORNIX_TRUST_PROXY: '1', VORNIX_TLS: '1' })
+    expect(settings).toMatchObject({ publicHosts: ['vornix.lan', '192.168.1.20'], trustProxy: 'loopback', tls: { certFile: null, keyFile: null } })
+    expect(settingsFromEnv({ VORNIX_TRUST_PROXY: '10.0.0.2, 10.1.0.0/16' }).trustProxy).toBe('10.0.0.2,10.1.0.0/16')
+    expect(settingsFromEnv({})).toMatchObject({ publicHosts: [], trustProxy: false, tls: null, addressLimits: true })
+    expect(settingsFromEnv({ VORNIX_ADDRESS_LIMITS: 'off' }).addressLimits).toBe(false)
+  })
+
+  it.each([
+    ['a certificate without VORNIX_TLS=1', { VORNIX_TLS_CERT: 'a.pem', VORNIX_TLS_KEY: 'a-key.pem' }, /need VORNIX_TLS=1/],
+    ['a certificate without its key', { VORNIX_TLS: '1', VORNIX_TLS_CERT: 'a.pem' }, /go together/],
+  ])('refuses %s', (_, env, message) => {
+    expect(() => settingsFromEnv(env)).toThrow(message)
+  })
+
   it.each(['12345', '1234567', 'abcdef'])('refuses the SMS code %s', code => {
     expect(() => settingsFromEnv({ VORNIX_SMS_CODE: code })).toThrow(/six digits/)
   })

@@ -21,6 +21,14 @@ export interface Settings {
   demoCarrier: boolean
   /** further origins (besides the app host) whose pages may call the service */
   appOrigins: string[]
+  /** names (or addresses) this machine is reached by besides its own addresses, e.g. a DNS name on the network */
+  publicHosts: string[]
+  /** limits on how often one address may ask for codes, sign in, record launches and send feedback */
+  addressLimits: boolean
+  /** the proxy peers whose X-Forwarded-* headers are believed (proxy-addr terms), or false */
+  trustProxy: string | false
+  /** HTTPS on all four hosts; without files of its own, a certificate made in the data folder */
+  tls: { certFile: string | null; keyFile: string | null } | null
   /** pino level of the request log; "silent" turns it off */
   logLevel: string
   /** the chat and speech engines */
@@ -42,6 +50,25 @@ function smsCode(value: string | undefined): string | null {
   return value
 }
 
+const list = (value: string | undefined): string[] => (value ?? '').split(',').map(entry => entry.trim()).filter(Boolean)
+
+/** `1` believes a proxy on this machine; otherwise the addresses or ranges of the proxies. */
+function trustProxy(value: string | undefined): string | false {
+  if (value === undefined || value === '' || value === '0') return false
+  return value === '1' ? 'loopback' : list(value).join(',')
+}
+
+function tls(env: NodeJS.ProcessEnv): Settings['tls'] {
+  const certFile = env.VORNIX_TLS_CERT || null
+  const keyFile = env.VORNIX_TLS_KEY || null
+  if (env.VORNIX_TLS !== '1') {
+    if (certFile || keyFile) throw new Error('VORNIX_TLS_CERT and VORNIX_TLS_KEY need VORNIX_TLS=1')
+    return null
+  }
+  if (!certFile !== !keyFile) throw new Error('VORNIX_TLS_CERT and VORNIX_TLS_KEY go together')
+  return { certFile: certFile && resolve(certFile), keyFile: keyFile && resolve(keyFile) }
+}
+
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
   return {
     host: env.VORNIX_HOST ?? '127.0.0.1',
@@ -56,7 +83,11 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     smsCode: smsCode(env.VORNIX_SMS_CODE),
     demoCarrier: env.VORNIX_DEMO_CARRIER === '1',
     logLevel: env.VORNIX_LOG_LEVEL ?? 'info',
-    appOrigins: (env.VORNIX_APP_ORIGINS ?? '').split(',').map(origin => origin.trim()).filter(Boolean),
+    appOrigins: list(env.VORNIX_APP_ORIGINS),
+    publicHosts: list(env.VORNIX_PUBLIC_HOSTS).map(host => host.toLowerCase()),
+    addressLimits: env.VORNIX_ADDRESS_LIMITS !== 'off',
+    trustProxy: trustProxy(env.VORNIX_TRUST_PROXY),
+    tls: tls(env),
     engines: engineSettingsFromEnv(env),
   }
 }

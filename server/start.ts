@@ -1,26 +1,32 @@
 import type { AddressInfo } from 'node:net'
 import { buildServices, type BuildOptions, type ServiceUrls } from './app'
+import { systemClock } from './clock'
 import type { Settings } from './settings'
+import { loadTls, type TlsMaterial } from './tls'
 
 export interface RunningServices {
   urls: ServiceUrls
+  /** what the hosts speak HTTPS with, when they do */
+  tls?: TlsMaterial
   close(): Promise<void>
 }
 
 /** Starts the four hosts; a port of 0 takes a free one (tests). */
 export async function startServices(settings: Settings, options: BuildOptions = {}): Promise<RunningServices> {
   const urls: ServiceUrls = { app: '', api: '', speech: '', files: '' }
-  const services = buildServices(settings, () => urls, options)
+  const tls = await loadTls(settings, options.now ?? systemClock)
+  const services = buildServices(settings, () => urls, { ...options, tls })
+  const scheme = tls ? 'https' : 'http'
   const order = ['api', 'speech', 'files', 'app'] as const
   try {
     for (const name of order) {
       await services[name].listen({ host: settings.host, port: settings.ports[name] })
       const { port } = services[name].server.address() as AddressInfo
-      urls[name] = `http://${settings.host}:${port}`
+      urls[name] = `${scheme}://${settings.host}:${port}`
     }
   } catch (error) {
     await services.close()
     throw error
   }
-  return { urls, close: services.close }
+  return { urls, tls, close: services.close }
 }

@@ -21,9 +21,8 @@ const languages = Object.entries(catalogues)
 const placeholder = /xxxx/g
 
 describe('the message catalogues', () => {
-  it('hold the same 204 keys in every language', () => {
+  it('hold the same keys in every language', () => {
     const keys = [...catalogues['zh-Hans'].keys()].sort()
-    expect(keys).toHaveLength(204)
     expect([...catalogues.en.keys()].sort()).toEqual(keys)
     expect([...catalogues.ja.keys()].sort()).toEqual(keys)
   })

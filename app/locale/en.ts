@@ -166,6 +166,7 @@ const en: Catalogue = {
     share: 'Share',
     selects: 'Select',
     chatingNotSend: 'Current chat not done',
+    answerEndedEarly: 'This answer ended before it was complete',
   },
   userAIdetail: {
     title: 'My AI Details',

@@ -166,6 +166,7 @@ const ja: Catalogue = {
     share: '共有',
     selects: '選択',
     chatingNotSend: '現在の会話はまだ終わっていません',
+    answerEndedEarly: 'この回答は途中で終わりました',
   },
   userAIdetail: {
     title: 'マイAIの詳細',

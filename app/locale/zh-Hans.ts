@@ -165,6 +165,7 @@ const zhHans = {
     share: '分享',
     selects: '多选',
     chatingNotSend: '当前对话尚未结束',
+    answerEndedEarly: '该回答未完整结束',
   },
   userAIdetail: {
     title: '我的助手详情',

@@ -3,7 +3,7 @@ import { markRaw, ref } from 'vue'
 import type { Agent } from '@/api/agent'
 import { clearSignIn, getOneClickToken, setAuthToken, setBearerToken } from '@/api/auth-storage'
 import { ServerApi } from '@/api/server'
-import { ChatDatabase, type UserChat, type UserChatFilter } from '@/api/sqlite'
+import { ChatDatabase, type ChatMessage, type UserChat, type UserChatFilter } from '@/api/sqlite'
 import type { UserInfo } from '@/api/user-info'
 import type { AiFile, ProgressMap } from '@/composables/use-plugin-message'
 import { usePlatform } from '@/platform'
@@ -54,6 +54,9 @@ export const useAppStore = defineStore('app-store', () => {
   const activeControllers = ref<Record<string, RequestHandle | null>>({})
   const progressData = ref<ProgressMap | null>(null)
   const tmpFilesResult = ref<AiFile[]>([])
+  // the answer being received, as it will be stored, and answers that were cut off before their end
+  const pendingReply = ref<ChatMessage | null>(null)
+  const endedEarlyAnswers = ref<string[]>([])
   // assistants
   const currentAI = ref<Agent | null>(null)
   const userAIList = ref<Agent[]>([])
@@ -241,6 +244,38 @@ export const useAppStore = defineStore('app-store', () => {
     tmpFilesResult.value = files
   }
 
+  function setPendingReply(message: ChatMessage | null): void {
+    pendingReply.value = message
+  }
+
+  function markEndedEarly(messageUid: string): void {
+    if (!endedEarlyAnswers.value.includes(messageUid)) endedEarlyAnswers.value.push(messageUid)
+  }
+
+  /**
+   * A reply the app was closed or killed in the middle of: its text and files so far are kept with every
+   * change of the store, and are stored now as an answer that ended early. Only for a process that runs no reply.
+   */
+  async function savePendingReply(): Promise<void> {
+    const reply = pendingReply.value
+    if (!reply) return
+    const content = activeStreams.value[reply.chatUid] ?? ''
+    const files = tmpFilesResult.value.map(file => ({ ...file, chatUid: reply.chatUid }))
+    try {
+      if (content || files.length > 0) {
+        await (await openDatabase()).upsertMessage({ ...reply, content: files.length > 0 ? '' : content, files })
+        markEndedEarly(reply.uid)
+      }
+      pendingReply.value = null
+      activeStreams.value[reply.chatUid] = ''
+      tmpFilesResult.value = []
+      isChating.value = false
+    } catch (error) {
+      // kept for the next start
+      logger.error('the interrupted answer could not be saved', error)
+    }
+  }
+
   // search history of the signed-in user, newest first
 
   function historyKey(): string {
@@ -301,11 +336,13 @@ export const useAppStore = defineStore('app-store', () => {
 
   return {
     userChats, currentUserChat, userInfo, isChating, activeStreams, activeControllers, currentAI, userAIList,
-    userEmoji, usersEmojis, keywords, progressData, tmpFilesResult, showShareGuide, firstLaunch, mobilePermissions,
+    userEmoji, usersEmojis, keywords, progressData, tmpFilesResult, pendingReply, endedEarlyAnswers,
+    showShareGuide, firstLaunch, mobilePermissions,
     loginApp, loginByPhoneCode, sendCode, getUserInfo, logoutApp, toHome, getClipboardText,
     loadSetUserAI, loadUserAiList, getUserAIById, inUserAIList, setCurrentAI, checkIsSelf,
     loadUserChats, findChatByUid, inUserChats, updateAddUserChat, setCurrentChat, clearUserData,
     setIsChating, setActiveStreams, setActiveControllers, setProgressData, setTmpFilesResult,
+    setPendingReply, markEndedEarly, savePendingReply,
     setKeyWords, clearKeyWords, delkeyword, setUserEmoji, changeMobilePermission, setFirstLaunch, setShowShareGuide,
   }
 })

@@ -8,7 +8,7 @@ const PLUGIN = 'c3f2e5d4a6b7c8190a23'
 
 /** A service with two signed-in users, its API host listening for streams. */
 async function startWithUsers(pace: string, keepAlive = '10000') {
-  const service = await createTestService({ VORNIX_OFFLINE_PACE_MS: pace, VORNIX_CHAT_KEEPALIVE_MS: keepAlive })
+  const service = await createTestService({ VORNIX_OFFLINE_PACE_MS: pace, VORNIX_CHAT_KEEPALIVE_MS: keepAlive, VORNIX_PUBLIC_HOSTS: '192.168.1.20' })
   return { service, api: await listenApi(service), amy: await service.signIn('13800000001'), bob: await service.signIn('13800000002') }
 }
 

@@ -132,7 +132,7 @@ export default async function chatRoutes(app: FastifyInstance, deps: Deps): Prom
       files: form.files ?? [],
       history: conversations.history(conversation.id, HISTORY_TURNS),
       upstreamConversationId: conversation.upstreamId,
-      fileHost: asReachedBy(deps.urls().files, request),
+      fileHost: asReachedBy(deps.urls().files, request, deps.settings),
     }
     const ids: EventIds = { task_id: taskId, message_id: randomUUID(), conversation_id: conversation.id }
     const stream = new PassThrough()

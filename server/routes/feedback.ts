@@ -1,5 +1,6 @@
 import multipart from '@fastify/multipart'
 import type { FastifyPluginAsync } from 'fastify'
+import { perAddress } from '../address-limits'
 import type { Deps } from '../deps'
 import { ok } from '../envelope'
 import { Refusal } from '../errors'
@@ -38,6 +39,8 @@ const feedbackRoutes: FastifyPluginAsync<Deps> = async (app, { db, auth, storage
   })
 
   app.post<{ Body: { file?: unknown; type?: 'image' | 'video' } }>('/upload', {
+    // a feedback holds up to ten pictures and a video
+    config: perAddress(60, 10),
     schema: {
       body: { type: 'object', required: ['file'], properties: { type: { type: 'string', enum: ['image', 'video'] } } },
       // the app sends the name percent-encoded: a 255-byte name grows to 765 characters
@@ -70,6 +73,7 @@ const feedbackRoutes: FastifyPluginAsync<Deps> = async (app, { db, auth, storage
 
   app.post<{ Body: FeedbackForm }>('/send', {
     bodyLimit: 64 * 1024,
+    config: perAddress(10, 10),
     schema: {
       body: {
         type: 'object', required: ['type', 'content'],

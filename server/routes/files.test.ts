@@ -20,6 +20,7 @@ beforeAll(async () => {
   dataDir = await mkdtemp(join(tmpdir(), 'vornix-files-'))
   const settings = settingsFromEnv({
     VORNIX_DATA_DIR: dataDir, VORNIX_LOG_LEVEL: 'silent', VORNIX_APP_DIR: join(dataDir, 'no-app'), VORNIX_APP_ORIGINS: DEV_ORIGIN,
+    VORNIX_PUBLIC_HOSTS: 'phone-lan.local',
   })
   settings.ports = { app: 0, api: 0, speech: 0, files: 0 }
   running = await startServices(settings)
@@ -163,11 +164,18 @@ describe('CORS', () => {
     expect(String(response.headers['access-control-allow-headers'])).toContain('Authorization')
   })
 
-  it('lets the app host reached by another name call the API under that name', async () => {
+  it('lets the app host reached by a configured public name call the API under that name', async () => {
     const appPort = new URL(running.urls.app).port
     const apiPort = new URL(running.urls.api).port
     const response = await preflight(`http://phone-lan.local:${appPort}`, `phone-lan.local:${apiPort}`)
     expect(response.headers['access-control-allow-origin']).toBe(`http://phone-lan.local:${appPort}`)
+  })
+
+  it('does not let a page of a forged or rebound host name call the API, whatever Host it sends', async () => {
+    const appPort = new URL(running.urls.app).port
+    const apiPort = new URL(running.urls.api).port
+    const response = await preflight(`http://evil.example:${appPort}`, `evil.example:${apiPort}`)
+    expect(response.headers['access-control-allow-origin']).toBeUndefined()
   })
 
   it('lets a configured origin call the API', async () => {

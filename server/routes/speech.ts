@@ -1,8 +1,9 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import type { Deps } from '../deps'
 import { fail, ok } from '../envelope'
 import { speechEngineFromSettings } from '../engines'
 import { measureDuration } from '../engines/speech/duration'
+import { asReachedBy } from '../hosts'
 
 const bodySchema = {
   type: 'object',
@@ -14,13 +15,10 @@ const bodySchema = {
  * The stored path that an address on this service's own file host names, or null for any other address.
  * The clip is then read from disk: nothing is ever fetched, so no address can make the service call out.
  */
-function fileHostPath(address: string, fileHost: string, request: FastifyRequest): string | null {
-  if (!URL.canParse(address) || !URL.canParse(fileHost)) return null
+function fileHostPath(address: string, fileHosts: string[]): string | null {
+  if (!URL.canParse(address)) return null
   const url = new URL(address)
-  const host = new URL(fileHost)
-  // a phone reaches the file host under the name it reached this service by
-  const sameHost = url.hostname === host.hostname || url.hostname === request.hostname
-  if (url.protocol !== host.protocol || url.port !== host.port || !sameHost || url.username || url.password) return null
+  if (!fileHosts.includes(url.origin) || url.username || url.password) return null
   try {
     return decodeURIComponent(url.pathname.slice(1))
   } catch {
@@ -37,7 +35,9 @@ export default async function speechRoutes(app: FastifyInstance, deps: Deps): Pr
 
   app.post<{ Body: { audio_url: string } }>('/api/v1/audio/voice2text', { schema: { body: bodySchema } }, async (request, reply) => {
     const user = deps.auth.requireBearer(request)
-    const path = fileHostPath(request.body.audio_url, deps.urls().files, request)
+    const { files } = deps.urls()
+    // a phone names the file host as /config.js told it: under the name (and scheme) it reached this service by
+    const path = fileHostPath(request.body.audio_url, [files, asReachedBy(files, request, deps.settings)])
     const record = path === null ? null : deps.storage.record(path)
     const file = path === null ? null : deps.storage.resolve(path)
     if (!record || !file || record.ownerId !== user.id) {

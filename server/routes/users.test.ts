@@ -21,7 +21,7 @@ const wrongCode = (code: string) => String((Number(code) + 1) % 1_000_000).padSt
 describe('the envelope', () => {
   it('answers an unknown path with status 404 and the four fields', async () => {
     const reply = await get(service.api, '/oa/users/nothing-here')
-    expect(reply).toEqual({ status: 404, data: null, message: expect.stringContaining('/oa/users/nothing-here'), error: expect.any(String), code: 404 })
+    expect(reply).toEqual({ status: 404, data: null, message: '请求的内容不存在', error: expect.stringContaining('/oa/users/nothing-here'), code: 404 })
   })
 
   it.each([
@@ -105,6 +105,36 @@ describe('signing in with an SMS code', () => {
     expect(await login(service.codes.get(PHONE)!)).toMatchObject({ status: 400, data: null })
   })
 
+  it('locks a number for an hour after three rounds of wrong codes, however the tries are spread', async () => {
+    const guess = (round: number) => post(service.api, '/oa/users/login', form({ phoneNumber: PHONE, code: wrongCode(service.codes.get(PHONE)!) }), {}, `203.0.113.${round}`)
+    for (let round = 0; round < 3; round++) {
+      await sendCode()
+      for (let i = 0; i < (round < 2 ? 5 : 4); i++) expect(await guess(round)).toMatchObject({ status: 400, message: '验证码错误' })
+      service.clock.advance(60_000)
+    }
+    await sendCode()
+    expect(await guess(3)).toMatchObject({ status: 429, code: 429, message: '验证码错误次数过多，该号码已锁定，请1小时后再试' })
+    expect(await login(service.codes.get(PHONE)!)).toMatchObject({ status: 429, data: null })
+    service.clock.advance(60_000)
+    expect(await sendCode()).toMatchObject({ status: 429, message: '验证码错误次数过多，该号码已锁定，请1小时后再试' })
+
+    service.clock.advance(60 * 60_000)
+    expect(await sendCode()).toMatchObject({ status: 200 })
+    expect(await login(wrongCode(service.codes.get(PHONE)!))).toMatchObject({ status: 400 })
+    expect(await login(service.codes.get(PHONE)!)).toMatchObject({ status: 200 })
+  })
+
+  it('forgets the wrong codes of a number once it signs in', async () => {
+    for (let round = 0; round < 3; round++) {
+      await sendCode()
+      for (let i = 0; i < 4; i++) await login(wrongCode(service.codes.get(PHONE)!))
+      if (round === 1) expect(await login(service.codes.get(PHONE)!)).toMatchObject({ status: 200 })
+      service.clock.advance(60_000)
+    }
+    await sendCode()
+    expect(await login(service.codes.get(PHONE)!)).toMatchObject({ status: 200 })
+  })
+
   it('refuses even the right code after five wrong tries', async () => {
     await sendCode()
     const code = service.codes.get(PHONE)!
@@ -170,6 +200,47 @@ describe('changing the name', () => {
     expect(reply).toMatchObject({ status, data: null })
   })
 
+  const FORBIDDEN = '昵称不能包含控制字符、文字方向控制符或无效字符'
+  const INVISIBLE = '昵称不能只有空白或不可见字符'
+  it.each([
+    ['a NUL', 'ab\u0000cd', FORBIDDEN],
+    ['a right-to-left override', 'abc\u202Egpj.exe', FORBIDDEN],
+    ['a right-to-left isolate', '\u2067abc', FORBIDDEN],
+    ['a lone surrogate', 'a\uD83D', FORBIDDEN],
+    ['a lone zero-width space', '\u200B', INVISIBLE],
+    ['nothing but invisible fillers', '\u3164\u200D\uFEFF\u2800', INVISIBLE],
+  ])('refuses a name with %s, with a clear message and the old name kept', async (_, newUserName, message) => {
+    const user = await service.signIn()
+    // sent as JSON: a form cannot carry a lone surrogate at all
+    const reply = await post(service.api, '/oa/users/update_username', { id: user.id, newUserName }, { authorization: user.authToken })
+    expect(reply).toMatchObject({ status: 400, code: 400, data: null, message })
+    expect((await get(service.api, `/oa/users/user-info?token=${user.authToken}`)).data).toMatchObject({ username: user.username })
+  })
+
+  it('refuses a name whose form bytes are not UTF-8 (a lone surrogate written out) instead of storing it garbled', async () => {
+    const user = await service.signIn()
+    const part = (name: string, value: Buffer) => Buffer.concat([Buffer.from(`--b\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n`), value, Buffer.from('\r\n')])
+    const response = await service.api.inject({
+      method: 'POST', url: '/oa/users/update_username',
+      headers: { authorization: user.authToken, 'content-type': 'multipart/form-data; boundary=b' },
+      payload: Buffer.concat([part('id', Buffer.from(String(user.id))), part('newUserName', Buffer.from([0x61, 0xed, 0xa0, 0xbd])), Buffer.from('--b--\r\n')]),
+    })
+    expect(response.json()).toMatchObject({ status: 400, message: FORBIDDEN })
+  })
+
+  it.each(['👨‍👩‍👧', 'مرحبا', '小明 の 友達', 'Zoë'])('takes the name %s with its joiners and scripts', async newUserName => {
+    const user = await service.signIn()
+    const reply = await post(service.api, '/oa/users/update_username', { id: user.id, newUserName }, { authorization: user.authToken })
+    expect(reply).toMatchObject({ status: 200 })
+    expect((await get(service.api, `/oa/users/user-info?token=${user.authToken}`)).data).toMatchObject({ username: newUserName })
+  })
+
+  it('says why a name is refused in the language the request asks for', async () => {
+    const user = await service.signIn()
+    const reply = await post(service.api, '/oa/users/update_username', { id: user.id, newUserName: '\u200B' }, { authorization: user.authToken, 'accept-language': 'ja-JP' })
+    expect(reply.message).toBe('ニックネームを空白や見えない文字だけにすることはできません')
+  })
+
   it('answers 2013 without a sign-in', async () => {
     expect((await post(service.api, '/oa/users/update_username', form({ id: 1, newUserName: 'x' }))).status).toBe(SIGNED_OUT)
   })
@@ -215,12 +286,33 @@ describe('deleting the account', () => {
 })
 
 describe('the launch attribution record', () => {
-  it('is stored with every field it carries', async () => {
-    const record = { userId: '7', agentId: '3', uid: 'c0ffee', channel: 'wx' }
-    expect(await post(service.api, '/oa/users/launchApp', record)).toMatchObject({ status: 200 })
+  it('is stored with its named fields only', async () => {
+    expect(await post(service.api, '/oa/users/launchApp', { userId: '7', agentId: '3', uid: 'c0ffee', channel: 'wx' })).toMatchObject({ status: 200 })
     const row = service.deps.db.prepare('SELECT uid, sharerId, agentId, record FROM launches').get() as Record<string, string>
     expect(row).toMatchObject({ uid: 'c0ffee', sharerId: '7', agentId: '3' })
-    expect(JSON.parse(row.record)).toEqual(record)
+    expect(JSON.parse(row.record)).toEqual({ userId: '7', agentId: '3', uid: 'c0ffee' })
+  })
+
+  it('does not let 100 unsigned records with a 15 KB extra field grow the database', async () => {
+    const size = () => service.deps.db.pragma('page_count', { simple: true }) as number * (service.deps.db.pragma('page_size', { simple: true }) as number)
+    const before = size()
+    const padding = 'x'.repeat(15 * 1024)
+    const replies = []
+    for (let i = 0; i < 100; i++) {
+      replies.push(await post(service.api, '/oa/users/launchApp', { userId: '7', agentId: '3', uid: `share-${i}`, padding }, {}, `203.0.113.${i % 20}`))
+    }
+    expect(replies.filter(reply => reply.status === 200)).toHaveLength(100)
+    // the whole bodies took 2.4 MB
+    expect(size() - before).toBeLessThan(64 * 1024)
+    const stored = service.deps.db.prepare('SELECT MAX(LENGTH(record)) AS longest FROM launches').get() as { longest: number }
+    expect(stored.longest).toBeLessThan(100)
+  })
+
+  it('records at most ten launches of one address an hour', async () => {
+    const launch = (i: number) => post(service.api, '/oa/users/launchApp', { userId: '7', agentId: '3', uid: `share-${i}` }, {}, '203.0.113.1')
+    for (let i = 0; i < 10; i++) expect(await launch(i)).toMatchObject({ status: 200 })
+    expect(await launch(10)).toMatchObject({ status: 429, code: 429 })
+    expect(service.deps.db.prepare('SELECT COUNT(*) AS n FROM launches').get()).toEqual({ n: 10 })
   })
 
   it('refuses a record without uid', async () => {

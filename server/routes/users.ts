@@ -1,18 +1,24 @@
 import { randomInt, timingSafeEqual } from 'node:crypto'
 import multipart from '@fastify/multipart'
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import sharp from 'sharp'
+import { perAddress } from '../address-limits'
 import { hashSecret, type User } from '../auth'
 import type { Deps } from '../deps'
 import { ok } from '../envelope'
 import { Refusal } from '../errors'
 import { pictureInfo } from '../media'
 import type { SmsProvider } from '../sms'
+import { languageOf, text } from '../texts'
+import { userNameProblem } from '../user-name'
 import { idSchema, mainlandMobile } from './schemas'
 
 const CODE_LIFETIME_MS = 5 * 60 * 1000
 const RESEND_AFTER_MS = 60 * 1000
 const MAX_WRONG_TRIES = 5
+/** wrong codes, over however many codes, after which a number is locked */
+const LOCK_AFTER_WRONG_TRIES = 3 * MAX_WRONG_TRIES
+const LOCK_MS = 60 * 60 * 1000
 export const AVATAR_MAX_BYTES = 5 * 1024 * 1024
 const AVATAR_SIDE = 512
 
@@ -49,24 +55,30 @@ const userRoutes: FastifyPluginAsync<Deps & { sms: SmsProvider }> = async (app, 
     return { ...userInfo(user), ...auth.issueTokens(user.id) }
   })
 
-  const codeOf = db.prepare<[string], { codeHash: string; sentAt: number; expiresAt: number; wrongTries: number }>(
-    'SELECT codeHash, sentAt, expiresAt, wrongTries FROM smsCodes WHERE phoneNumber = ?')
+  const codeOf = db.prepare<[string], { codeHash: string; sentAt: number; expiresAt: number; wrongTries: number; recentWrongTries: number; lockedUntil: number }>(
+    'SELECT codeHash, sentAt, expiresAt, wrongTries, recentWrongTries, lockedUntil FROM smsCodes WHERE phoneNumber = ?')
+  const locked = (request: FastifyRequest) => new Refusal(429, text('numberLocked', languageOf(request.headers['accept-language'])))
 
   app.post<{ Body: { phoneNumber: string } }>('/sendCode', {
+    config: perAddress(10, 10),
     schema: { body: { type: 'object', required: ['phoneNumber'], properties: { phoneNumber: mainlandMobile } } },
   }, async request => {
     const { phoneNumber } = request.body
     const previous = codeOf.get(phoneNumber)
+    if (previous && previous.lockedUntil > now()) throw locked(request)
     if (previous && now() - previous.sentAt < RESEND_AFTER_MS) throw new Refusal(429, '验证码发送太频繁，请稍后再试')
     const code = settings.smsCode ?? String(randomInt(0, 1_000_000)).padStart(6, '0')
+    // a lock that has run out forgets the wrong codes that led to it
     db.prepare(`INSERT INTO smsCodes (phoneNumber, codeHash, sentAt, expiresAt, wrongTries) VALUES (?, ?, ?, ?, 0)
-      ON CONFLICT (phoneNumber) DO UPDATE SET codeHash = excluded.codeHash, sentAt = excluded.sentAt, expiresAt = excluded.expiresAt, wrongTries = 0`)
+      ON CONFLICT (phoneNumber) DO UPDATE SET codeHash = excluded.codeHash, sentAt = excluded.sentAt, expiresAt = excluded.expiresAt, wrongTries = 0,
+        recentWrongTries = CASE WHEN lockedUntil > 0 THEN 0 ELSE recentWrongTries END, lockedUntil = 0`)
       .run(phoneNumber, hashSecret(code), now(), now() + CODE_LIFETIME_MS)
     await sms.sendCode(phoneNumber, code)
     return ok(true)
   })
 
   app.post<{ Body: { phoneNumber: string; code: string; uid?: string } }>('/login', {
+    config: perAddress(30, 10),
     schema: {
       body: {
         type: 'object', required: ['phoneNumber', 'code'],
@@ -76,18 +88,23 @@ const userRoutes: FastifyPluginAsync<Deps & { sms: SmsProvider }> = async (app, 
   }, async request => {
     const { phoneNumber, code, uid } = request.body
     const sent = codeOf.get(phoneNumber)
+    if (sent && sent.lockedUntil > now()) throw locked(request)
     if (!sent || sent.expiresAt <= now()) throw new Refusal(400, '验证码已失效，请重新获取')
     if (sent.wrongTries >= MAX_WRONG_TRIES) throw new Refusal(429, '验证码错误次数过多，请重新获取')
     if (!sameSecret(hashSecret(code.trim()), sent.codeHash)) {
-      db.prepare('UPDATE smsCodes SET wrongTries = wrongTries + 1 WHERE phoneNumber = ?').run(phoneNumber)
+      const lock = sent.recentWrongTries + 1 >= LOCK_AFTER_WRONG_TRIES
+      db.prepare('UPDATE smsCodes SET wrongTries = wrongTries + 1, recentWrongTries = recentWrongTries + 1, lockedUntil = ? WHERE phoneNumber = ?')
+        .run(lock ? now() + LOCK_MS : 0, phoneNumber)
+      if (lock) throw locked(request)
       throw new Refusal(400, '验证码错误')
     }
     // a code signs in once; the resend pause stays with the number
-    db.prepare('UPDATE smsCodes SET expiresAt = 0 WHERE phoneNumber = ?').run(phoneNumber)
+    db.prepare('UPDATE smsCodes SET expiresAt = 0, recentWrongTries = 0 WHERE phoneNumber = ?').run(phoneNumber)
     return ok(signIn(phoneNumber, uid))
   })
 
   app.post<{ Body: { accessToken: string; uid?: string } }>('/app_login', {
+    config: perAddress(30, 10),
     schema: {
       body: { type: 'object', required: ['accessToken'], properties: { accessToken: { type: 'string', minLength: 1, maxLength: 200 }, uid: shareUid } },
     },
@@ -119,6 +136,8 @@ const userRoutes: FastifyPluginAsync<Deps & { sms: SmsProvider }> = async (app, 
     if (request.body.id !== user.id) throw new Refusal(403, '只能修改自己的昵称')
     const name = request.body.newUserName.trim()
     if (name.length === 0 || [...name].length > 20) throw new Refusal(400, '昵称长度应为1到20个字')
+    const problem = userNameProblem(name)
+    if (problem) throw new Refusal(400, text(problem, languageOf(request.headers['accept-language'])))
     db.prepare('UPDATE users SET username = ? WHERE id = ?').run(name, user.id)
     return ok(true)
   })
@@ -146,16 +165,22 @@ const userRoutes: FastifyPluginAsync<Deps & { sms: SmsProvider }> = async (app, 
     return ok(true)
   })
 
-  const text = { anyOf: [{ type: 'string', minLength: 1, maxLength: 100 }, { type: 'integer' }] }
+  const idText = { anyOf: [{ type: 'string', minLength: 1, maxLength: 100 }, { type: 'integer' }] }
   app.post<{ Body: { userId: string | number; agentId: string | number; uid: string } }>('/launchApp', {
     bodyLimit: 16 * 1024,
+    config: perAddress(10, 60),
     schema: {
-      body: { type: 'object', required: ['userId', 'agentId', 'uid'], properties: { userId: text, agentId: text, uid: { type: 'string', minLength: 1, maxLength: 100 } } },
+      body: {
+        type: 'object', required: ['userId', 'agentId', 'uid'],
+        // the app sends whatever else the record holds: only the named fields are kept
+        additionalProperties: false,
+        properties: { userId: idText, agentId: idText, uid: { type: 'string', minLength: 1, maxLength: 100 } },
+      },
     },
   }, async request => {
     const { userId, agentId, uid } = request.body
     db.prepare('INSERT INTO launches (uid, sharerId, agentId, record, createTime) VALUES (?, ?, ?, ?, ?)')
-      .run(uid, String(userId), String(agentId), JSON.stringify(request.body), now())
+      .run(uid, String(userId), String(agentId), JSON.stringify({ userId, agentId, uid }), now())
     return ok(true)
   })
 }

@@ -22,12 +22,16 @@ describe('the share page', () => {
     expect(first.headers['content-security-policy']).toContain("script-src 'nonce-")
   })
 
-  it('points its picture and its button at the hosts under the name the phone reached it by', async () => {
-    service = await createTestService()
-    const page = await service.app.inject({ url: '/m/share/index.html?agentId=1&userId=42', headers: { host: '192.168.1.20:18080' } })
-    expect(page.body).toContain('<img src="http://192.168.1.20:18789/seed/agents/')
-    expect(page.body).toContain('const appUrl = "http://192.168.1.20:18080/"')
-    expect(page.headers['content-security-policy']).toContain("img-src 'self' http://192.168.1.20:18789 data:")
+  it.each([
+    ['the name the phone reached it by', '192.168.1.20:18080', 'http://192.168.1.20'],
+    ['the configured host, for a forged name', 'evil.example:8080', 'http://127.0.0.1'],
+  ])('points its picture and its button at the hosts under %s', async (_, host, origin) => {
+    service = await createTestService({ VORNIX_PUBLIC_HOSTS: '192.168.1.20' })
+    const page = await service.app.inject({ url: '/m/share/index.html?agentId=1&userId=42', headers: { host } })
+    expect(page.body).toContain(`<img src="${origin}:18789/seed/agents/`)
+    expect(page.body).toContain(`const appUrl = "${origin}:18080/"`)
+    expect(page.headers['content-security-policy']).toContain(`img-src 'self' ${origin}:18789 data:`)
+    expect(page.body).not.toContain('evil.example')
   })
 
   it.each([

@@ -31,14 +31,14 @@ const webRoutes: FastifyPluginAsync<Deps> = async (app, { db, storage, settings,
         'SELECT modelAgentName, slogan, description, icon FROM agents WHERE id = ?').get(agentId) ?? null
       : null
     const nonce = randomUUID()
-    const fileHost = asReachedBy(urls().files, request)
+    const fileHost = asReachedBy(urls().files, request, settings)
     reply.type('text/html; charset=utf-8').header('content-security-policy', page(nonce, fileHost)).header('cache-control', 'no-store')
     return sharePage({
       nonce,
       agent: agent && { ...agent, logo: `${fileHost}/${agent.icon}?x-oss-process=image/resize,m_fill,w_160,quality,q_90` },
       // a new share id per visit; the app reports it at its first launch and its first sign-in carries it
       record: agent && { userId, agentId, uid: randomUUID() },
-      appUrl: `${asReachedBy(urls().app, request)}/`,
+      appUrl: `${asReachedBy(urls().app, request, settings)}/`,
     })
   })
 
@@ -46,7 +46,7 @@ const webRoutes: FastifyPluginAsync<Deps> = async (app, { db, storage, settings,
 
   app.get('/carrier/authorize', async (request, reply) => {
     const nonce = randomUUID()
-    reply.type('text/html; charset=utf-8').header('content-security-policy', page(nonce, asReachedBy(urls().files, request))).header('cache-control', 'no-store')
+    reply.type('text/html; charset=utf-8').header('content-security-policy', page(nonce, asReachedBy(urls().files, request, settings))).header('cache-control', 'no-store')
     return carrierPage(nonce)
   })
 

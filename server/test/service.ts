@@ -42,12 +42,14 @@ export async function createTestService(env: Record<string, string> = {}): Promi
     sms: { sendCode: async (phoneNumber, code) => void codes.set(phoneNumber, code) },
   })
   const signIn = async (phoneNumber = '13800138000') => {
-    const sent = await post(services.api, '/oa/users/sendCode', form({ phoneNumber }))
+    // each number signs in from a phone of its own, so that many sign-ins meet no limit of one address
+    const phone = `198.18.${Number(phoneNumber.slice(-4)) >> 8}.${Number(phoneNumber.slice(-4)) & 255}`
+    const sent = await post(services.api, '/oa/users/sendCode', form({ phoneNumber }), {}, phone)
     if (sent.status === 429) {
       clock.advance(60_000)
-      await post(services.api, '/oa/users/sendCode', form({ phoneNumber }))
+      await post(services.api, '/oa/users/sendCode', form({ phoneNumber }), {}, phone)
     }
-    const reply = await post(services.api, '/oa/users/login', form({ phoneNumber, code: codes.get(phoneNumber)! }))
+    const reply = await post(services.api, '/oa/users/login', form({ phoneNumber, code: codes.get(phoneNumber)! }), {}, phone)
     if (reply.status !== 200) throw new Error(`sign-in failed: ${reply.message}`)
     return reply.data as SignedIn
   }
@@ -60,14 +62,18 @@ export async function createTestService(env: Record<string, string> = {}): Promi
   }
 }
 
-/** The four hosts listening on free ports, on their own temp data folder, which closing removes. */
+/**
+ * The four hosts listening on free ports, on their own temp data folder, which closing removes. Every test user
+ * signs in from this machine's one address, so the per-address limits are off unless `env` switches them on.
+ */
 export async function startTestServices(env: NodeJS.ProcessEnv = {}): Promise<RunningServices> {
   const dataDir = await mkdtemp(join(tmpdir(), 'vornix-service-'))
-  const settings = settingsFromEnv({ VORNIX_LOG_LEVEL: process.env.VORNIX_TEST_LOG ?? 'silent', ...env, VORNIX_DATA_DIR: dataDir })
+  const settings = settingsFromEnv({ VORNIX_LOG_LEVEL: process.env.VORNIX_TEST_LOG ?? 'silent', VORNIX_ADDRESS_LIMITS: 'off', ...env, VORNIX_DATA_DIR: dataDir })
   settings.ports = { app: 0, api: 0, speech: 0, files: 0 }
   const running = await startServices(settings)
   return {
     urls: running.urls,
+    tls: running.tls,
     close: async () => {
       await running.close()
       await rm(dataDir, { recursive: true, force: true })
@@ -86,15 +92,18 @@ export interface EnvelopeReply {
 
 type Payload = FormData | Record<string, unknown> | undefined
 
-/** Sends a request through inject and reads the envelope. */
-export async function call(server: FastifyInstance, method: 'GET' | 'POST', url: string, payload?: Payload, headers: Record<string, string> = {}): Promise<EnvelopeReply> {
-  const response = await server.inject({ method, url, headers, ...(payload === undefined ? {} : { body: payload as never }) })
+/** Sends a request through inject (from 127.0.0.1 unless `remoteAddress` says otherwise) and reads the envelope. */
+export async function call(
+  server: FastifyInstance, method: 'GET' | 'POST', url: string, payload?: Payload, headers: Record<string, string> = {}, remoteAddress?: string,
+): Promise<EnvelopeReply> {
+  const response = await server.inject({ method, url, headers, remoteAddress, ...(payload === undefined ? {} : { body: payload as never }) })
   return { ...response.json(), code: response.statusCode }
 }
 
 export const get = (server: FastifyInstance, url: string, headers?: Record<string, string>) => call(server, 'GET', url, undefined, headers)
 
-export const post = (server: FastifyInstance, url: string, payload: Payload, headers?: Record<string, string>) => call(server, 'POST', url, payload, headers)
+export const post = (server: FastifyInstance, url: string, payload: Payload, headers?: Record<string, string>, remoteAddress?: string) =>
+  call(server, 'POST', url, payload, headers, remoteAddress)
 
 /** A multipart form: text fields and at most one file part named `file`. */
 export function form(fields: Record<string, string | number>, file?: { bytes: Uint8Array; name?: string; type?: string }): FormData {

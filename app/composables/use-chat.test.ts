@@ -1,0 +1,252 @@
+// @vitest-environment node
+import { createPinia, setActivePinia } from 'pinia'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { watch } from 'vue'
+import type { Agent } from '@/api/agent'
+import { serverApi } from '@/api/server'
+import { ChatDatabase, type ChatMessage } from '@/api/sqlite'
+import { config } from '@/config'
+import { t } from '@/locale'
+import { createChatView } from '@/pages/chat-page/chat-view'
+import { installPlatform } from '@/platform'
+import { createWebHttp } from '@/platform/web/http'
+import { webRenderModule } from '@/platform/web/render-module'
+import { useAppStore } from '@/store/app'
+import { chatRecord } from '@/test/chat-records'
+import { createFakeRuntime } from '@/test/fake-runtime'
+import { createMemoryStorage } from '@/test/memory-storage'
+import { createNodeSqlite } from '@/test/node-sqlite'
+import { showErrMessage } from '@/utils/notice'
+import type { RunningServices } from '../../server/start'
+import { startTestServices } from '../../server/test/service'
+import { titleOf, useChat, type ChatEnvelope } from './use-chat'
+
+vi.mock('@/utils/notice', () => ({ showErrMessage: vi.fn(), showSuccessMessage: vi.fn(), showFailNotice: vi.fn() }))
+
+const SMS_CODE = '135790'
+// seeded assistants by the script the offline engine plays for them
+const MARKDOWN = 'a1f0c3d2e4b5a6978801'
+const PLUGIN = 'c3f2e5d4a6b7c8190a23'
+const LONG = 'f6c5b8a7d9e0f1423d56'
+
+let services: RunningServices
+let navigations: ReturnType<typeof createFakeRuntime>['navigations']
+let market: Agent[]
+let store: ReturnType<typeof useAppStore>
+
+beforeAll(async () => {
+  services = await startTestServices({ VORNIX_SMS_CODE: SMS_CODE, VORNIX_LOG_LEVEL: 'silent', VORNIX_OFFLINE_PACE_MS: '1' })
+  Object.assign(config, { apiHost: services.urls.api, speechHost: services.urls.speech, fileHost: services.urls.files })
+  const fake = createFakeRuntime()
+  navigations = fake.navigations
+  installPlatform({ storage: createMemoryStorage(), runtime: fake.runtime, http: createWebHttp(), sqlite: createNodeSqlite() })
+  setActivePinia(createPinia())
+  store = useAppStore()
+  await store.sendCode({ phoneNumber: '13900000001' })
+  await store.loginByPhoneCode({ agree: true, phoneNumber: '13900000001', code: SMS_CODE })
+  market = (await serverApi.loadCloudAgents(store.userInfo.id))!.data!
+}, 30000)
+
+afterAll(() => services?.close(), 20000)
+
+beforeEach(() => {
+  vi.mocked(showErrMessage).mockClear()
+})
+
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+const agentOf = (hashcode: string) => market.find(agent => agent.hashcode === hashcode)!
+
+/** A chat screen's controller wired to its render-side module, with what it sent. */
+function openScreen() {
+  const chat = useChat()
+  const sent: ChatEnvelope[] = []
+  // the copy buttons need a page; the stream does not
+  const { changed, unmounted } = createChatView()
+  const connection = webRenderModule.connect({ changed, unmounted }, {
+    onMessage: chat.onMessage,
+    onComplete: chat.onComplete,
+    onError: chat.onError,
+    setIsChating: store.setIsChating,
+    showErrMessage,
+    setClipboardData: () => undefined,
+  })
+  watch(chat.difyRequestParams, (value) => {
+    if (value.difyParams && !value.conversationId) sent.push(value.difyParams)
+    connection.update(value)
+  }, { deep: true })
+  const replyEnded = () => vi.waitUntil(() => !chat.replyRunning.value && !store.isChating, { timeout: 15000, interval: 20 })
+  async function ask(text: string, saveUserMessage = true) {
+    chat.form.value.inputContent = text
+    await chat.beforeSend(saveUserMessage)
+  }
+  return { chat, sent, connection, replyEnded, ask }
+}
+
+async function storedMessages(chatUid: string): Promise<ChatMessage[]> {
+  const { data } = await (await ChatDatabase.getInstance()).searchMessages({
+    chatUid, keyword: '', page: 0, pageSize: 0, isGroup: false, total: 0, userId: Number(store.userInfo.id),
+  })
+  return data as ChatMessage[]
+}
+
+// it fakes the clock of the whole process, the in-process service's too: it runs before any reply streams
+describe('the agent lookup', () => {
+  it('asks the service again only once the cached entry is 30 seconds old', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const agent = agentOf(MARKDOWN)
+    const lookup = vi.spyOn(serverApi, 'geAgentByUserIdHashcode')
+    const { getLastModelAgent } = useChat()
+    await getLastModelAgent(agent, 'cache-key')
+    vi.advanceTimersByTime(29_999)
+    expect(await getLastModelAgent(agent, 'cache-key')).toMatchObject({ uid: 'cache-key', hashcode: MARKDOWN })
+    expect(lookup).toHaveBeenCalledTimes(1)
+    vi.advanceTimersByTime(1)
+    await getLastModelAgent(agent, 'cache-key')
+    expect(lookup).toHaveBeenCalledTimes(2)
+    lookup.mockRestore()
+  })
+
+  it('keeps the current assistant when a stored chat\'s assistant is gone', async () => {
+    const { toUserChat } = useChat()
+    const current = agentOf(MARKDOWN)
+    store.setCurrentAI(current)
+    const chat = chatRecord({ id: 1, aiUid: 'gone', modelAgentHash: 'no-such-hash' })
+    await toUserChat(chat)
+    expect(store.currentAI).toEqual(current)
+    expect(store.currentUserChat).toEqual(chat)
+    expect(navigations.at(-1)).toEqual({ how: 'navigateTo', url: '/pages/chat-page/chat-page' })
+  })
+})
+
+describe('a conversation', () => {
+  it('stores the chat with its first 100 characters as title, and the next question continues the conversation', async () => {
+    const { chat, sent, replyEnded, ask } = openScreen()
+    await chat.addNewChat(agentOf(MARKDOWN))
+    expect(navigations.at(-1)).toEqual({ how: 'navigateTo', url: `/pages/chat-page/chat-page?modelAgentId=${agentOf(MARKDOWN).modelAgentId}` })
+    expect(store.currentUserChat?.id).toBeUndefined()
+
+    const first = '问'.repeat(150)
+    await ask(first)
+    expect(chat.form.value.inputContent).toBe('')
+    await replyEnded()
+    const stored = store.currentUserChat!
+    expect(stored).toMatchObject({ id: expect.any(Number), title: '问'.repeat(100) })
+    expect(sent[0]).toMatchObject({
+      type: 'CHAT', hashcode: MARKDOWN, receiver: String(stored.publisherId), sender: String(store.userInfo.id),
+      form: { inputs: { taskId: sent[0].taskId }, response_mode: 'streaming', query: first, user: store.userInfo.username },
+    })
+    expect(sent[0].form).not.toHaveProperty('conversation_id')
+    expect(sent[0].form).not.toHaveProperty('files')
+
+    const [question, answer] = await storedMessages(stored.uid)
+    expect(question).toMatchObject({ isAI: 0, content: first, conversationId: '', sender: store.userInfo.username })
+    expect(answer).toMatchObject({ isAI: 1, conversationId: expect.stringMatching(/.+/), sender: store.userInfo.username })
+    expect(answer.content).toContain('VornixAI')
+    expect(store.activeStreams[stored.uid]).toBe('')
+
+    await ask('second question')
+    await replyEnded()
+    expect(sent[1].form.conversation_id).toBe(answer.conversationId)
+    expect(store.currentUserChat?.title).toBe('问'.repeat(100))
+    expect(chat.messages.value).toHaveLength(4)
+  })
+
+  it('stores a plug-in reply as its three files alone', async () => {
+    const { chat, replyEnded, ask } = openScreen()
+    await chat.addNewChat(agentOf(PLUGIN))
+    await ask('make me files')
+    await replyEnded()
+    const answer = (await storedMessages(store.currentUserChat!.uid))[1]
+    expect(answer.content).toBe('')
+    expect(answer.files).toHaveLength(3)
+    expect(answer.files).toEqual(Array(3).fill(expect.objectContaining({ chatUid: store.currentUserChat!.uid, url: expect.stringMatching(/^http/) })))
+    expect(store.tmpFilesResult).toHaveLength(3)
+  })
+
+  it('holds a second question back until the running reply is stored', async () => {
+    const { chat, sent, replyEnded, ask } = openScreen()
+    await chat.addNewChat(agentOf(MARKDOWN))
+    await ask('first')
+    const held = ask('spoken while the first streams', false)
+    await vi.waitUntil(() => store.activeStreams[store.currentUserChat!.uid], { timeout: 5000 })
+    expect(sent).toHaveLength(1)
+    await held
+    expect(sent).toHaveLength(2)
+    await replyEnded()
+    const messages = await storedMessages(store.currentUserChat!.uid)
+    // the spoken question is not stored as text; each answer is whole and answers its own question
+    expect(messages.map(message => message.isAI)).toEqual([0, 1, 1])
+    expect(messages[1].content).toContain('"question":"first"')
+    expect(messages[2].content).toContain('"question":"spoken while the first streams"')
+  })
+
+  it('leaves the composer as it was for an empty question and for a typed one while a reply streams', async () => {
+    const { chat, ask, replyEnded, sent } = openScreen()
+    await chat.addNewChat(agentOf(MARKDOWN))
+    await ask('')
+    expect(showErrMessage).toHaveBeenLastCalledWith(t('chatPage.canNotSendEmpty'))
+    await ask('go')
+    await ask('too early')
+    expect(showErrMessage).toHaveBeenLastCalledWith(t('chatPage.chatingNotSend'))
+    expect(chat.form.value.inputContent).toBe('too early')
+    await replyEnded()
+    expect(sent).toHaveLength(1)
+    expect(await storedMessages(store.currentUserChat!.uid)).toHaveLength(2)
+  })
+})
+
+describe('stopping a reply', () => {
+  it('without a request only clears the running flag', async () => {
+    const stop = vi.spyOn(serverApi, 'stopChatMessages')
+    store.setIsChating(true)
+    await useChat().cancelSend()
+    expect(store.isChating).toBe(false)
+    expect(stop).not.toHaveBeenCalled()
+    stop.mockRestore()
+  })
+
+  it('stops the task; the reply ends, keeps what arrived and is marked as ended early', async () => {
+    const { chat, ask, replyEnded } = openScreen()
+    await chat.addNewChat(agentOf(LONG))
+    await ask('a long one please')
+    const uid = store.currentUserChat!.uid
+    await vi.waitUntil(() => (store.activeStreams[uid] ?? '').length > 200, { timeout: 5000 })
+    await chat.cancelSend()
+    await replyEnded()
+    const answer = (await storedMessages(uid))[1]
+    expect(answer.content.length).toBeGreaterThan(200)
+    expect(answer.content.length).toBeLessThan(20000)
+    expect(store.endedEarlyAnswers).toContain(answer.uid)
+  })
+})
+
+describe('an interrupted reply', () => {
+  it('is stored with the text so far at the next start', async () => {
+    const { chat, ask, connection } = openScreen()
+    await chat.addNewChat(agentOf(LONG))
+    await ask('and then the app is closed')
+    const uid = store.currentUserChat!.uid
+    await vi.waitUntil(() => (store.activeStreams[uid] ?? '').length > 100, { timeout: 5000 })
+    connection.disconnect()
+    const soFar = store.activeStreams[uid]
+    await store.savePendingReply()
+    const answer = (await storedMessages(uid))[1]
+    expect(answer).toMatchObject({ isAI: 1, content: soFar })
+    expect(store.endedEarlyAnswers).toContain(answer.uid)
+    expect(store.pendingReply).toBeNull()
+    expect(store.isChating).toBe(false)
+  })
+})
+
+describe('titleOf', () => {
+  it.each([
+    ['a short text', 'hello', 'hello'],
+    ['150 characters', 'x'.repeat(150), 'x'.repeat(100)],
+    ['a pair cut at 100', `${'x'.repeat(99)}😀`, 'x'.repeat(99)],
+  ])('%s', (_, text, title) => {
+    expect(titleOf(text)).toBe(title)
+  })
+})

@@ -1,0 +1,387 @@
+import dayjs from 'dayjs'
+import { nextTick, ref } from 'vue'
+import type { Agent } from '@/api/agent'
+import { getAuthToken } from '@/api/auth-storage'
+import { serverApi } from '@/api/server'
+import { ChatDatabase, type ChatFile, type ChatMessage, type UserChat } from '@/api/sqlite'
+import { t } from '@/locale'
+import { useAppStore } from '@/store/app'
+import { logger } from '@/utils/logger'
+import { showErrMessage } from '@/utils/notice'
+import { useAiStore } from './use-ai-store'
+import { useChatMessages, type ChatInputForm } from './use-chat-messages'
+import { useGenObjdata } from './use-gen-objdata'
+import { usePageRoute } from './use-page-route'
+import { usePluginMessage, type PluginMessage } from './use-plugin-message'
+
+/** One file of a question, as the chat backend fetches it. */
+export interface ChatRequestFile {
+  type: string
+  transfer_method: 'remote_url'
+  url: string
+}
+
+/** The question in the shape of the backend's chat-messages request. */
+export interface ChatRequestForm {
+  inputs: { taskId: string }
+  response_mode: 'streaming'
+  query: string
+  user: string
+  conversation_id?: string
+  files?: ChatRequestFile[]
+}
+
+/** The body of the streamed chat request. */
+export interface ChatEnvelope {
+  taskId: string
+  type: 'CHAT'
+  hashcode: string
+  receiver: string
+  sender: string
+  form: ChatRequestForm
+}
+
+/** What the render side watches: a request to stream when `difyParams` is set and `conversationId` is "". */
+export interface DifyRequestParams {
+  difyParams: ChatEnvelope | null
+  conversationId: string
+  token: string
+}
+
+/** One hand-over from the render side: a batch of answer events, or one plug-in message. */
+export interface StreamMessage {
+  msgData: Record<string, unknown> | unknown[] | null
+  isPlugin: boolean
+  /** the task the hand-over belongs to; a stale stream's hand-overs are dropped */
+  taskId?: string
+}
+
+const AGENT_CACHE_MS = 30_000
+const CANCEL_SETTLE_MS = 1000
+const TITLE_LENGTH = 100
+export const BOTTOM_ANCHOR = 'chat-message-anchor'
+
+export function idleRequest(): DifyRequestParams {
+  return { difyParams: null, conversationId: '', token: '' }
+}
+
+/** The first 100 UTF-16 units, without leaving half of a surrogate pair at the end. */
+export function titleOf(text: string): string {
+  const cut = text.slice(0, TITLE_LENGTH)
+  return /[\uD800-\uDBFF]$/.test(cut) ? cut.slice(0, -1) : cut
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error && error.message ? error.message : String(error)
+}
+
+/** The reply this instance is receiving: where it goes and how it will be stored. */
+interface RunningReply {
+  taskId: string
+  chatUid: string
+  answer: ChatMessage
+  endedEarly: boolean
+  done: Promise<void>
+  finish: () => void
+}
+
+/**
+ * The chat controller: opens chats, saves questions, prepares the streamed request, collects the answer
+ * and saves it, and stops a running reply.
+ */
+export function useChat() {
+  const store = useAppStore()
+  const { messages, searchForm, msgLoading, getMessages, createChatInputForm } = useChatMessages()
+  const { createTmpChat, createUserMessage } = useGenObjdata()
+  const { handlePluginMessage, clearTasker } = usePluginMessage()
+  const { userAddAgent } = useAiStore()
+  const { navigateToChatPage, reLaunchToChatPage } = usePageRoute()
+
+  const form = ref<ChatInputForm>(createChatInputForm())
+  const difyRequestParams = ref<DifyRequestParams>(idleRequest())
+  const anchorId = ref(BOTTOM_ANCHOR)
+  /** true from the moment a question is being sent until its reply has been stored */
+  const replyRunning = ref(false)
+  let running: RunningReply | null = null
+
+  const userId = () => Number(store.userInfo.id)
+
+  async function getLastModelAgent(source: Pick<UserChat, 'publisherId' | 'modelAgentHash'>, uid: string): Promise<Agent | null> {
+    const cached = serverApi.modelAgentState.get(uid)
+    if (cached && Date.now() - (cached.lastTime || 0) < AGENT_CACHE_MS) return cached
+    const reply = await serverApi.geAgentByUserIdHashcode(source.publisherId, source.modelAgentHash)
+    const [first] = reply?.data ?? []
+    if (!first) return null
+    const agent: Agent = { ...first, uid, lastTime: Date.now() }
+    serverApi.modelAgentState.set(uid, agent)
+    return agent
+  }
+
+  async function addNewChat(agent: Agent, relaunch = false): Promise<void> {
+    if (!(await userAddAgent(agent))) return
+    const chosen = (await getLastModelAgent(agent, agent.uid)) ?? agent
+    store.setCurrentAI(chosen)
+    store.setCurrentChat(createTmpChat())
+    if (relaunch) await reLaunchToChatPage(chosen.modelAgentId)
+    else await navigateToChatPage(chosen.modelAgentId)
+  }
+
+  async function toUserChat(chat: UserChat): Promise<void> {
+    const agent = await getLastModelAgent(chat, chat.aiUid)
+    if (agent) store.setCurrentAI(agent)
+    store.setCurrentChat(chat)
+    await navigateToChatPage()
+  }
+
+  async function newChat(relaunch = false): Promise<void> {
+    const chat = store.currentUserChat
+    if (!chat) return showErrMessage(t('chatPage.alreadyNewChat'))
+    const agent = await getLastModelAgent(chat, chat.aiUid)
+    if (agent) await addNewChat(agent, relaunch)
+    else showErrMessage(t('chatPage.failByAgentNotFount'))
+  }
+
+  async function delUserChat(chat: UserChat): Promise<void> {
+    if (chat.id == null) return
+    try {
+      await (await ChatDatabase.getInstance()).deleteUserChatById([chat.id])
+    } catch (error) {
+      logger.error('delUserChat', error)
+      showErrMessage(errorText(error))
+    }
+    await store.loadUserChats()
+  }
+
+  /** The chat saved ahead of a question; `failed` when a new chat could not be stored. */
+  async function saveChatForQuestion(text: string): Promise<{ saved: UserChat | null, failed: boolean }> {
+    let chat = store.currentUserChat
+    if (chat && chat.id == null) {
+      await store.updateAddUserChat({ ...chat, title: titleOf(text) })
+      const found = store.findChatByUid(chat.uid)
+      if (!found) {
+        showErrMessage(t('public.sendError'))
+        return { saved: null, failed: true }
+      }
+      store.setCurrentChat(found)
+      searchForm.chatUid = found.uid
+      chat = found
+    }
+    if (!chat) return { saved: null, failed: false }
+    const hadTitle = !!chat.title
+    const change: Partial<UserChat> = { time: dayjs().format('YYYY-MM-DD HH:mm:ss') }
+    if (!hadTitle && text) change.title = titleOf(text)
+    const saved = await store.updateAddUserChat({ ...chat, ...change })
+    if (saved && !hadTitle) store.setCurrentChat(saved)
+    return { saved: saved ?? null, failed: false }
+  }
+
+  async function beforeChatMessage2DB(text: string): Promise<UserChat | null> {
+    return (await saveChatForQuestion(text)).saved
+  }
+
+  async function storeMessage(message: ChatMessage): Promise<ChatMessage> {
+    const stored = await (await ChatDatabase.getInstance()).upsertMessage(message)
+    await getMessages()
+    return (stored as ChatMessage | undefined) ?? message
+  }
+
+  async function saveMessage2DB(content: string, sender: string, isAI: 0 | 1 = 0, files: unknown[] = []): Promise<ChatMessage | undefined> {
+    const message = createUserMessage(content, sender, isAI, difyRequestParams.value.conversationId, files as ChatMessage['files'])
+    if (!message) return undefined
+    return storeMessage(message)
+  }
+
+  function startReply(chatUid: string): RunningReply {
+    let finish = () => {}
+    const done = new Promise<void>((resolve) => {
+      finish = resolve
+    })
+    // the answer's record is made now, while the reply's chat is current, and kept with the store
+    const answer = createUserMessage('', store.userInfo.username, 1)!
+    running = { taskId: '', chatUid, answer, endedEarly: false, done, finish }
+    replyRunning.value = true
+    return running
+  }
+
+  function endReply(reply: RunningReply): void {
+    if (running === reply) {
+      running = null
+      replyRunning.value = false
+      store.setPendingReply(null)
+    }
+    reply.finish()
+  }
+
+  function requestFiles(files: ChatFile[]): ChatRequestFile[] {
+    return files.map(file => ({ type: file.type, transfer_method: 'remote_url', url: serverApi.joinFileUrl(file.url) }))
+  }
+
+  async function send(question: ChatInputForm, saveUserMessage: boolean): Promise<void> {
+    const { failed } = await saveChatForQuestion(question.inputContent)
+    const chat = store.currentUserChat
+    if (failed || !chat) return
+    const uid = chat.uid
+    difyRequestParams.value = idleRequest()
+    store.setActiveStreams(uid, '')
+    store.setIsChating(true)
+    const reply = startReply(uid)
+    try {
+      const db = await ChatDatabase.getInstance()
+      let fileIds: number[] = []
+      if (question.files.length > 0) {
+        const rows = await db.loadUserFilesByUid(userId(), uid, question.files.map(file => file.uid))
+        fileIds = rows.map(row => row.id ?? 0)
+      }
+      if (saveUserMessage) await saveMessage2DB(question.inputContent, store.userInfo.username, 0, fileIds)
+      const last = await db.getUserLastChatMessage(userId(), uid)
+      const taskId = crypto.randomUUID()
+      store.setTmpFilesResult([])
+      const requestForm: ChatRequestForm = {
+        inputs: { taskId },
+        response_mode: 'streaming',
+        query: question.inputContent,
+        user: store.userInfo.username,
+      }
+      if (last?.conversationId) requestForm.conversation_id = last.conversationId
+      if (question.files.length > 0) requestForm.files = requestFiles(question.files)
+      reply.taskId = taskId
+      // after the question, so an answer stored from here on sorts below it
+      reply.answer.timestamp = Date.now()
+      store.setPendingReply(reply.answer)
+      difyRequestParams.value = {
+        difyParams: {
+          taskId,
+          type: 'CHAT',
+          hashcode: chat.modelAgentHash,
+          receiver: String(chat.publisherId),
+          sender: String(store.userInfo.id),
+          form: requestForm,
+        },
+        token: getAuthToken(),
+        conversationId: '',
+      }
+    } catch (error) {
+      endReply(reply)
+      throw error
+    }
+  }
+
+  async function beforeSend(saveUserMessage = true): Promise<void> {
+    try {
+      if (store.isChating && saveUserMessage) return showErrMessage(t('chatPage.chatingNotSend'))
+      if (!form.value.inputContent) return showErrMessage(t('chatPage.canNotSendEmpty'))
+      const question: ChatInputForm = JSON.parse(JSON.stringify(form.value))
+      form.value = createChatInputForm()
+      // a question asked while a reply still streams waits for that reply's end
+      while (running) await running.done
+      await send(question, saveUserMessage)
+    } catch (error) {
+      logger.error('beforeSend', error)
+      showErrMessage(errorText(error))
+      store.setIsChating(false)
+      difyRequestParams.value = idleRequest()
+    }
+  }
+
+  function isStale(taskId: string | undefined): boolean {
+    return !!taskId && !!running && running.taskId !== taskId
+  }
+
+  function onMessage({ msgData, isPlugin, taskId }: StreamMessage): void {
+    if (isStale(taskId)) return
+    const chatUid = running?.chatUid ?? store.currentUserChat?.uid
+    if (!chatUid) return
+    if (isPlugin) return handlePluginMessage(msgData as PluginMessage | null)
+    if (!msgData || Array.isArray(msgData)) return
+    const conversationId = msgData.conversation_id
+    if (typeof conversationId === 'string' && conversationId && !difyRequestParams.value.conversationId) {
+      difyRequestParams.value = { ...difyRequestParams.value, conversationId }
+    }
+    const answer = typeof msgData.answer === 'string' ? msgData.answer : ''
+    store.setActiveStreams(chatUid, (store.activeStreams[chatUid] ?? '') + answer)
+  }
+
+  async function onComplete(taskId?: string): Promise<void> {
+    if (isStale(taskId)) return
+    const reply = running
+    const chatUid = reply?.chatUid ?? store.currentUserChat?.uid
+    if (!chatUid) return
+    const text = store.activeStreams[chatUid] ?? ''
+    const files = store.tmpFilesResult.map(file => ({ ...file, chatUid }))
+    const conversationId = difyRequestParams.value.conversationId
+    try {
+      if (text || files.length > 0) {
+        const content = files.length > 0 ? '' : text
+        if (reply) {
+          await storeMessage({ ...reply.answer, content, conversationId, files, timestamp: Date.now() })
+          if (reply.endedEarly) store.markEndedEarly(reply.answer.uid)
+        } else {
+          await saveMessage2DB(content, store.userInfo.username, 1, files)
+        }
+      }
+    } catch (error) {
+      // the text stays in the store's pending reply, so the next start stores it
+      logger.error('the answer could not be saved', error)
+      showErrMessage(errorText(error))
+      if (reply && running === reply) {
+        running = null
+        replyRunning.value = false
+        reply.finish()
+      }
+      store.setIsChating(false)
+      difyRequestParams.value = idleRequest()
+      return
+    }
+    store.setActiveStreams(chatUid, '')
+    store.setIsChating(false)
+    void getMessages()
+    clearTasker()
+    difyRequestParams.value = idleRequest()
+    if (reply) endReply(reply)
+  }
+
+  async function onError(errorText: string): Promise<void> {
+    showErrMessage(errorText)
+    if (running) running.endedEarly = true
+    await onComplete()
+  }
+
+  async function cancelSend(): Promise<void> {
+    const envelope = difyRequestParams.value.difyParams
+    if (!envelope) return store.setIsChating(false)
+    const reply = running
+    // the stream may end before the stop's own reply arrives
+    if (reply) reply.endedEarly = true
+    const stopped = await serverApi.stopChatMessages(envelope.taskId, envelope.receiver)
+    if (!stopped) {
+      if (reply) reply.endedEarly = false
+      return
+    }
+    setTimeout(() => {
+      // a reply started in the meantime keeps its own state
+      if (!running || running === reply) store.setIsChating(false)
+    }, CANCEL_SETTLE_MS)
+  }
+
+  /** The screen closes while its reply streams: what arrived is stored, marked as ended early. */
+  async function abandonReply(): Promise<void> {
+    const reply = running
+    if (!reply) return
+    reply.endedEarly = true
+    await onComplete(reply.taskId || undefined)
+  }
+
+  function scrollIntoView(anchor = BOTTOM_ANCHOR): void {
+    anchorId.value = ''
+    void nextTick(() => {
+      anchorId.value = anchor
+    })
+  }
+
+  return {
+    form, difyRequestParams, anchorId, messages, searchForm, msgLoading, getMessages, replyRunning,
+    getLastModelAgent, addNewChat, toUserChat, newChat, delUserChat, createTmpChat,
+    beforeSend, beforeChatMessage2DB, saveMessage2DB, onMessage, onComplete, onError, cancelSend, abandonReply,
+    scrollIntoView, handlePluginMessage, clearTasker,
+  }
+}

@@ -1,0 +1,214 @@
+import type { DifyRequestParams, StreamMessage } from '@/composables/use-chat'
+import { config } from '@/config'
+import { usePlatform } from '@/platform'
+import type { RenderModule, RenderModuleOwner } from '@/platform/render-module'
+import { base64UrlDecode } from '@/utils/base64url'
+import { CHECK_ICON, COPY_ICON } from '@/utils/code-copy-icons'
+
+/*
+ * The chat screen's render-side module: it sends the streamed chat request, reads the reply line by line,
+ * hands the answer over in batches, and handles the copy buttons of code blocks.
+ */
+
+const BATCH_SIZE = 10
+const COPIED_MS = 3000
+
+const ERROR_LINE = '====error data====:'
+const PLUGIN_LINE = '====plugin data====:'
+const CANCEL_LINE = '====cancelStatus====:'
+const KEEP_ALIVE = 't: ping'
+
+const FALLBACK_ERROR = 'dify调用异常，模型调用失败'
+const CONVERSATION_GONE = '对话不存在或下线'
+const MODEL_CALL_FAILED = '调用模型异常'
+const CANCEL_FAILED = '任务取消失败'
+const MODEL_ERROR = '模型出现异常'
+
+const ERROR_CODE_TEXTS: Record<string, string> = {
+  invalid_param: '传入参数异常',
+  app_unavailable: 'App 配置不可用',
+  provider_not_initialize: '无可用模型凭据配置',
+  provider_quota_exceeded: '模型调用额度不足',
+  model_currently_not_support: '当前模型不可用',
+  completion_request_error: '文本生成失败',
+  not_found_api_token: '模型postgres没有找到apiKey',
+  not_found_model: '模型postgres没有找到指定的模型',
+  server_error: FALLBACK_ERROR,
+}
+
+type JsonRecord = Record<string, unknown>
+
+/** Only an object or an array counts; anything else (or text that does not parse) is nothing. */
+export function parseJson(text: string): JsonRecord | unknown[] | null {
+  try {
+    const value: unknown = JSON.parse(text)
+    return typeof value === 'object' && value !== null ? value as JsonRecord : null
+  } catch {
+    return null
+  }
+}
+
+function field(record: unknown, key: string): unknown {
+  return typeof record === 'object' && record !== null && !Array.isArray(record) ? (record as JsonRecord)[key] : undefined
+}
+
+function textOf(value: unknown): string {
+  if (value === undefined || value === null) return ''
+  return typeof value === 'string' ? value : String(value)
+}
+
+/** The text shown for a reply whose status is not 200. */
+export function errorReplyText(body: unknown): string {
+  if (field(body, 'status') === 404) return CONVERSATION_GONE
+  const code = textOf(field(body, 'code'))
+  const parts = [textOf(field(body, 'message')), Object.hasOwn(ERROR_CODE_TEXTS, code) ? ERROR_CODE_TEXTS[code] : '', textOf(field(body, 'error'))]
+  return parts.every(part => part === '') ? FALLBACK_ERROR : parts.join(' ')
+}
+
+function failureText(error: unknown): string {
+  const text = error instanceof Error ? error.message : textOf(error)
+  return text || MODEL_ERROR
+}
+
+/** Answer events waiting to be handed over. */
+class AnswerBatch {
+  private events: JsonRecord[] = []
+
+  get size(): number {
+    return this.events.length
+  }
+
+  add(event: JsonRecord): void {
+    this.events.push(event)
+  }
+
+  /** all fields of one event, with the answers of the whole batch joined in arrival order */
+  take(fieldsOf: 'first' | 'last'): JsonRecord {
+    const events = this.events
+    this.events = []
+    const base = fieldsOf === 'first' ? events[0] : events[events.length - 1]
+    return { ...base, answer: events.map(event => event.answer).join('') }
+  }
+}
+
+/** Reads one streamed reply and reports it to the screen. */
+async function streamChat(request: DifyRequestParams, owner: RenderModuleOwner, signal: AbortSignal): Promise<void> {
+  const taskId = request.difyParams?.taskId
+  const call = (name: string, arg?: unknown) => {
+    if (!signal.aborted) owner.callMethod(name, arg)
+  }
+  const handOver = (msgData: JsonRecord | unknown[] | null, isPlugin: boolean) =>
+    call('onMessage', { msgData, isPlugin, taskId } satisfies StreamMessage)
+  const batch = new AnswerBatch()
+
+  function handleLine(line: string): void {
+    if (line.trim() === '' || line.includes(KEEP_ALIVE)) return
+    if (line.startsWith(ERROR_LINE)) {
+      const message = textOf(field(parseJson(line.slice(ERROR_LINE.length)), 'message'))
+      call('onComplete', taskId)
+      call('showErrMessage', message || MODEL_CALL_FAILED)
+      return
+    }
+    if (line.startsWith(PLUGIN_LINE)) return handOver(parseJson(line.slice(PLUGIN_LINE.length)) ?? {}, true)
+    if (line.startsWith(CANCEL_LINE)) {
+      const message = textOf(field(parseJson(line.slice(CANCEL_LINE.length)), 'message'))
+      call('showErrMessage', message || CANCEL_FAILED)
+      return
+    }
+    const start = line.indexOf('data:')
+    if (start < 0) return
+    const event = parseJson(line.slice(start + 'data:'.length))
+    if (field(event, 'event') !== 'message') return
+    const answer = field(event, 'answer')
+    if (typeof answer !== 'string' || answer === '') return
+    batch.add(event as JsonRecord)
+    if (batch.size === BATCH_SIZE) handOver(batch.take('last'), false)
+  }
+
+  try {
+    const reply = await usePlatform('http').stream(`${config.apiHost}/wschat/chat-messages/`, {
+      method: 'POST',
+      headers: { Authorization: request.token, 'Content-Type': 'application/json' },
+      body: request.difyParams,
+      signal,
+    })
+    if (reply.statusCode !== 200) {
+      call('showErrMessage', errorReplyText(parseJson(await reply.text())))
+      call('onComplete', taskId)
+      return
+    }
+    let tail = ''
+    for await (const chunk of reply.chunks()) {
+      const lines = (tail + chunk).split('\n')
+      tail = lines.pop() ?? ''
+      for (const line of lines) handleLine(line)
+    }
+    if (tail) handleLine(tail)
+    if (batch.size > 0) handOver(batch.take('first'), false)
+    call('onComplete', taskId)
+    call('setIsChating', false)
+  } catch (error) {
+    if (signal.aborted) return
+    // what arrived before the failure is handed over, so the saved answer keeps it
+    if (batch.size > 0) handOver(batch.take('first'), false)
+    const text = failureText(error)
+    call('onError', text)
+    call('showErrMessage', text)
+    call('setIsChating', false)
+  }
+}
+
+/** The copy buttons of code blocks: the code is on the button, base64url-encoded. */
+function installCopyButtons(owner: RenderModuleOwner): () => void {
+  const timers = new Set<ReturnType<typeof setTimeout>>()
+
+  function onClick(event: MouseEvent): void {
+    const target = event.target instanceof Element ? event.target : null
+    const button = target?.closest('.copy-btn')
+    if (!button) return
+    const code = button.getAttribute('data-code')
+    if (!code) return
+    let text: string
+    try {
+      text = base64UrlDecode(code)
+    } catch {
+      return
+    }
+    owner.callMethod('setClipboardData', text)
+    button.innerHTML = CHECK_ICON
+    const timer = setTimeout(() => {
+      timers.delete(timer)
+      button.innerHTML = COPY_ICON
+    }, COPIED_MS)
+    timers.add(timer)
+    event.stopPropagation()
+    event.preventDefault()
+  }
+
+  document.addEventListener('click', onClick, true)
+  return () => {
+    document.removeEventListener('click', onClick, true)
+    for (const timer of timers) clearTimeout(timer)
+  }
+}
+
+/** One module per chat screen: its streams end when the screen goes. */
+export function createChatView(): RenderModule<DifyRequestParams> {
+  const streams = new AbortController()
+  let removeCopyButtons = () => {}
+  let dtfyData: DifyRequestParams | undefined
+
+  return {
+    mounted(owner) {
+      removeCopyButtons = installCopyButtons(owner)
+    },
+    changed(value, _oldValue, owner) {
+      dtfyData = value
+      if (dtfyData?.difyParams && dtfyData.conversationId === '') return streamChat(dtfyData, owner, streams.signal)
+    },
+    unmounted() {
+      streams.abort()
+      removeCopyButtons()
+    },
+  }
+}
