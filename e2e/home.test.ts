@@ -202,3 +202,18 @@ test('the keyboard reaches every chat and its menu: the menu key opens it, Escap
   await page.keyboard.press('Enter')
   await expect(page.locator('.custom-confirm')).toBeVisible()
 })
+
+test('a pull-down reloads the list and its spinner goes by itself', async ({ page, appUrl, request }) => {
+  const user = await signInThroughService(request)
+  await openHome(page, appUrl, user)
+  await storeChats(page, [chatRecord({ uid: 'later', userId: user.id, modelAgentName: '新来的助手', time: '2026-12-24 08:00:00' })])
+  const touch = await page.context().newCDPSession(page)
+  const at = (y: number) => [{ x: 195, y }]
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(150) })
+  for (let y = 170; y <= 400; y += 20) await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(y) })
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  const spinner = home(page).getByRole('status')
+  await expect(spinner).toBeVisible()
+  await expect(spinner).toHaveCount(0)
+  await expect(items(page)).toHaveCount(6)
+})
