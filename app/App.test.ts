@@ -5,7 +5,7 @@ import { setAuthToken } from '@/api/auth-storage'
 import { languageChange } from '@/locale'
 import { installPlatform } from '@/platform'
 import { APP_HOOKS, createAppHooks } from '@/platform/app-hooks'
-import type { TabSwitchInterceptor } from '@/platform/runtime'
+import type { Runtime, TabSwitchInterceptor } from '@/platform/runtime'
 import { useAppStore } from '@/store/app'
 import { createFakeRuntime } from '@/test/fake-runtime'
 import { createMemoryStorage } from '@/test/memory-storage'
@@ -67,6 +67,14 @@ describe('the tab guard', () => {
     expect(store.getUserInfo).toHaveBeenCalledTimes(1)
     expect(fake.navigations).toEqual([])
   })
+})
+
+it('refuses a tab to a signed-out user already on the sign-in page without opening it again', () => {
+  const runtime: Runtime = fake.runtime
+  runtime.getCurrentPages = () => [{ id: 1, route: 'pages/login/login', query: {} }]
+  mountApp().fire('launch')
+  expect(installedGuard()('/pages/me/me')).toBe(false)
+  expect(fake.navigations).toEqual([])
 })
 
 describe('after a refused tab', () => {

@@ -145,7 +145,25 @@ test('a sign-in that is no longer valid mid-use lands on the sign-in screen, and
 
   await signInWithCode(page)
   await expect(notice(page, '登录成功')).toBeVisible()
-  await expect(pageView(page, 'pages/index/index')).toBeVisible()
+  await expectRoutes(page, ['pages/index/index'])
+})
+
+test('the back button on the sign-in page does not lead a signed-out user into a tab; signing in goes on to it', async ({ page, appUrl }) => {
+  await openSignIn(page, appUrl)
+  await signInWithCode(page)
+  await page.getByRole('button', { name: '关闭' }).tap()
+  await expectRoutes(page, ['pages/ai-store/ai-store'])
+  await page.evaluate(() => localStorage.setItem('auth-token', 'a-token-the-service-does-not-know'))
+  await page.locator('.tab-bar').getByRole('button', { name: '我的', exact: true }).tap()
+  await expectRoutes(page, ['pages/me/me', 'pages/login/login'])
+
+  await page.goBack()
+  await page.waitForTimeout(300)
+  await expectRoutes(page, ['pages/me/me', 'pages/login/login'])
+  await expect(pageView(page, 'pages/login/login')).toBeVisible()
+
+  await signInWithCode(page)
+  await expectRoutes(page, ['pages/me/me'])
 })
 
 test.describe('the tab guard on every way in', () => {

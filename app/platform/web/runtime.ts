@@ -37,6 +37,12 @@ function enterTab(url: string, enter: (running: Running) => Promise<void>): Prom
   return whenRunning(enter)
 }
 
+/** A back that would show a tab page enters it, so it passes the interceptor as well. */
+function backAllowed(stack: PageStack, delta?: number): boolean {
+  const revealed = stack.revealedBy(delta)
+  return !revealed?.isTab || tabSwitchInterceptor?.(`/${revealed.route}`) !== false
+}
+
 export const webRuntime: Runtime = {
   navigateTo: url => whenRunning(({ stack, history }) => stack.navigateTo(url).then(history.pushed)),
   redirectTo: url => whenRunning(({ stack, history }) => stack.redirectTo(url).then(history.replaced)),
@@ -45,7 +51,8 @@ export const webRuntime: Runtime = {
     return running?.stack.isTabUrl(url) ? enterTab(url, relaunch) : whenRunning(relaunch)
   },
   switchTab: url => enterTab(url, ({ stack, history }) => stack.switchTab(url).then(history.replaced)),
-  navigateBack: delta => whenRunning(({ stack, history }) => stack.navigateBack(delta).then(history.wentBack)),
+  navigateBack: delta => whenRunning(({ stack, history }) =>
+    (backAllowed(stack, delta) ? stack.navigateBack(delta).then(history.wentBack) : Promise.resolve())),
   getCurrentPages: () => running?.stack.getCurrentPages() ?? [],
   setTabSwitchInterceptor(interceptor) {
     tabSwitchInterceptor = interceptor
@@ -100,7 +107,7 @@ export interface RuntimeStart {
  */
 export function startWebRuntime({ app, pageTable, plugins, el }: RuntimeStart): Promise<void> {
   const stack = createPageStack(pageTable)
-  const history = syncBrowserHistory(stack)
+  const history = syncBrowserHistory(stack, steps => backAllowed(stack, steps))
   const appHooks = createAppHooks()
   running = { stack, history }
 
