@@ -162,13 +162,24 @@ test.describe('the first-launch promotion', () => {
       await new Promise(resolve => setTimeout(resolve, 3000))
       await route.continue()
     })
+    // the page notes when the loading mark and the button first appear, whatever the machine's load
+    await page.addInitScript(() => {
+      const seen: Record<string, number> = {}
+      Object.assign(window, { promotionSeen: seen })
+      new MutationObserver(() => {
+        if (document.querySelector('.home-promotion .custom-loading')) seen.loading ??= performance.now()
+        if (document.querySelector('.home-promotion__details')) seen.button ??= performance.now()
+      }).observe(document, { childList: true, subtree: true })
+    })
     await startSignedIn(page, user, { firstLaunch: true })
     await page.goto(appUrl)
     const promotion = page.locator('.home-promotion')
-    await expect(promotion.getByText('数据加载中...')).toBeVisible()
-    const shownAt = Date.now()
-    await expect(promotion.getByRole('button', { name: '查看详情' })).toBeVisible({ timeout: 1000 })
-    expect(Date.now() - shownAt).toBeLessThan(1000)
+    await expect(promotion.getByRole('button', { name: '查看详情' })).toBeVisible()
+    const seen = await page.evaluate(() => (window as unknown as { promotionSeen: Record<string, number> }).promotionSeen)
+    expect(seen.button - seen.loading).toBeGreaterThanOrEqual(450)
+    // the picture takes 3 s: the button does not wait for it
+    expect(seen.button - seen.loading).toBeLessThan(1500)
+
     await promotion.getByRole('button', { name: '查看详情' }).tap()
     await expect(promotion).toBeHidden()
     await expectRoutes(page, ['pages/index/index'])
