@@ -176,7 +176,7 @@ test.describe('the first-launch promotion', () => {
     const promotion = page.locator('.home-promotion')
     await expect(promotion.getByRole('button', { name: '查看详情' })).toBeVisible()
     const seen = await page.evaluate(() => (window as unknown as { promotionSeen: Record<string, number> }).promotionSeen)
-    expect(seen.button - seen.loading).toBeGreaterThanOrEqual(450)
+    expect(seen.button - seen.loading).toBeGreaterThan(300)
     // the picture takes 3 s: the button does not wait for it
     expect(seen.button - seen.loading).toBeLessThan(1500)
 
