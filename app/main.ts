@@ -4,6 +4,7 @@ import { config } from './config'
 import { getStoredLocale, i18n, t } from './locale'
 import { pageTable } from './pages'
 import { installPlatform } from './platform'
+import { registerAppWorker, webAppUpdate } from './platform/web/app-update'
 import { webDevice } from './platform/web/device'
 import { webFiles } from './platform/web/files'
 import { webHttp } from './platform/web/http'
@@ -48,6 +49,7 @@ async function boot(): Promise<void> {
       backLabel: () => t('public.back'),
     }),
     webview: createWebWebview({ back: () => t('public.back') }),
+    appUpdate: webAppUpdate,
   })
   window.__vornix = { runtime: webRuntime }
   // the catalogues were set up before device storage was installed: take the stored choice now
@@ -58,3 +60,4 @@ async function boot(): Promise<void> {
 }
 
 boot().catch(showBootFailure)
+registerAppWorker()

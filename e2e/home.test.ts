@@ -7,9 +7,6 @@ import { expectRoutes, pageView } from './page-stack'
 import { notice } from './sign-in-steps'
 import { signInThroughService, startSignedIn, type SignedInUser } from './signed-in'
 
-// the tab bar belongs to the shell, which has its own checks
-const SHELL = ['.tab-bar']
-
 /** Chats as the chat screen leaves them: two pinned, three not, in no particular order of time. */
 function chatsOf(user: SignedInUser): UserChat[] {
   const chat = (uid: string, modelAgentName: string, title: string, time: string, isTop = 0) =>
@@ -59,7 +56,7 @@ test('the list shows pinned chats first, each group newest first, the pinned one
   await expect(names(page)).toHaveText(['旅行规划', '翻译助手', '代码助手', '健身教练', '写作助手'])
   await expect(items(page).locator('.user-chat-item__tag')).toHaveText(['置顶', '置顶'])
   await expect(home(page).locator('.fav-item')).toHaveCount(2)
-  await expectNoSeriousA11yViolations(page, SHELL)
+  await expectNoSeriousA11yViolations(page)
 })
 
 test('a touch held for a second opens the menu; a shorter one opens nothing and the tap opens the chat', async ({ page, appUrl, request }) => {
@@ -70,7 +67,7 @@ test('a touch held for a second opens the menu; a shorter one opens nothing and 
   await hold(page, item(page, '代码助手').locator('button').first(), 1200)
   await expect(menu).toHaveCount(1)
   await expect(menu.getByRole('button')).toHaveText(['删除会话', '置顶'])
-  await expectNoSeriousA11yViolations(page, SHELL)
+  await expectNoSeriousA11yViolations(page)
   await expectRoutes(page, ['pages/index/index'])
 
   await home(page).locator('.home-page__list').tap({ position: { x: 20, y: 700 } })
@@ -106,7 +103,7 @@ test('a chat deleted from the list after its confirmation stays deleted after a 
   const dialog = page.locator('.custom-confirm')
   await expect(dialog).toContainText('提示')
   await expect(dialog).toContainText('确定要删除该会话吗？')
-  await expectNoSeriousA11yViolations(page, SHELL)
+  await expectNoSeriousA11yViolations(page)
   await dialog.getByRole('button', { name: '确定' }).tap()
   await expect(notice(page, '删除成功')).toBeVisible()
   await expect(items(page)).toHaveCount(4)
@@ -146,7 +143,7 @@ test.describe('the first-launch promotion', () => {
     await expect(home(page).getByText('您目前还没有聊天记录，可以点击助手市场开始对话。')).toBeVisible()
     const promotion = page.locator('.home-promotion')
     await expect(promotion.getByRole('button', { name: '查看详情' })).toBeVisible()
-    await expectNoSeriousA11yViolations(page, SHELL)
+    await expectNoSeriousA11yViolations(page)
 
     await promotion.getByRole('button', { name: '关闭' }).tap()
     await expectRoutes(page, ['pages/ai-store/ai-store'])

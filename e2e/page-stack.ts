@@ -1,5 +1,6 @@
-import { expect, type Page } from '@playwright/test'
-import { signInThroughService, startSignedIn } from './signed-in'
+import type { Page } from '@playwright/test'
+import { expect } from './fixtures'
+import { apiUrlOf, signInThroughService, startSignedIn } from './signed-in'
 
 type Navigation = 'navigateTo' | 'redirectTo' | 'reLaunch' | 'switchTab'
 
@@ -26,7 +27,7 @@ export function pageView(page: Page, route: string) {
  * start leads on to the sign-in page); `signIn: false` leaves the sign-in to the test.
  */
 export async function openApp(page: Page, appUrl: string, { signIn = true } = {}): Promise<void> {
-  if (signIn) await startSignedIn(page, await signInThroughService(page.request))
+  if (signIn) await startSignedIn(page, await signInThroughService(page.request, { api: await apiUrlOf(page.request, appUrl) }))
   await page.goto(appUrl)
   await expect(pageView(page, 'pages/index/index')).toBeVisible()
 }

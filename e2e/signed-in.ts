@@ -10,12 +10,18 @@ export interface SignedInUser {
   authToken: string
 }
 
-/** A real sign-in on the run's service, without the screens. */
-export async function signInThroughService(request: APIRequestContext, phoneNumber = freshNumber()): Promise<SignedInUser> {
-  const api = process.env.VORNIX_API_URL
+/** The API host of the service that serves the app at `appUrl`, as that service tells the app. */
+export async function apiUrlOf(request: APIRequestContext, appUrl: string): Promise<string> {
+  const script = await (await request.get(`${appUrl}/config.js`)).text()
+  return (JSON.parse(/__VORNIX_CONFIG__ = (.*);/.exec(script)![1]) as { apiHost: string }).apiHost
+}
+
+/** A real sign-in on the run's service (or the one at `api`), without the screens. */
+export async function signInThroughService(request: APIRequestContext, { phoneNumber = freshNumber(), api = process.env.VORNIX_API_URL } = {}): Promise<SignedInUser> {
   await request.post(`${api}/oa/users/sendCode`, { multipart: { phoneNumber } })
   const reply = await request.post(`${api}/oa/users/login`, { multipart: { phoneNumber, code: CODE() } })
-  const { data } = await reply.json() as { data: SignedInUser }
+  const { data, message } = await reply.json() as { data: SignedInUser | null; message: string }
+  if (!data) throw new Error(`the service at ${api} refused the sign-in: ${message} (does it use VORNIX_SMS_CODE?)`)
   return data
 }
 

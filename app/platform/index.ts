@@ -1,3 +1,4 @@
+import type { AppUpdate } from './app-update'
 import type { Device } from './device'
 import type { Files } from './files'
 import type { Http } from './http'
@@ -19,6 +20,7 @@ export interface Platform {
   files: Files
   oneClick: OneClick
   webview: WebviewHost
+  appUpdate: AppUpdate
 }
 
 const installed: Partial<Platform> = {}
