@@ -2,10 +2,12 @@ import type { AppUpdate } from './app-update'
 import type { Device } from './device'
 import type { Files } from './files'
 import type { Http } from './http'
+import type { OneClick } from './one-click'
 import type { RenderModuleHost } from './render-module'
 import type { Runtime } from './runtime'
 import type { SqlEngine } from './sqlite'
 import type { KeyValueStorage } from './storage'
+import type { WebviewHost } from './webview'
 
 /** Every capability the phone runtime offers the app; `platform/web` implements them for browsers. */
 export interface Platform {
@@ -16,6 +18,8 @@ export interface Platform {
   renderModule: RenderModuleHost
   http: Http
   files: Files
+  oneClick: OneClick
+  webview: WebviewHost
   appUpdate: AppUpdate
 }
 
