@@ -4,7 +4,7 @@
 import { JSDOM } from 'jsdom'
 import { performance } from 'node:perf_hooks'
 import { realisticAnswer, seededRandom } from '../app/test/markdown-answers'
-import { BATCH, MEASURED_BATCHES, median, SIZES, type SizeFigures } from './markdown-page/figures'
+import { BATCH, FULL_ROUNDS, MEASURED_BATCHES, median, SIZES, type SizeFigures } from './markdown-page/figures'
 import { chromiumFigures } from './markdown-page/run-in-chromium'
 
 const yieldToLoop = () => new Promise(resolve => setImmediate(resolve))
@@ -16,30 +16,38 @@ async function loadRenderer() {
   return import('../app/utils/markdown')
 }
 
+// the sizes take turns batch by batch, so that other work on the machine weighs on all of them alike
 async function nodeFigures(sizes: number[], answerOf: (size: number) => string): Promise<SizeFigures[]> {
   const { createStreamRenderer, renderMarkdown } = await loadRenderer()
-  const figures: SizeFigures[] = []
+  const streams = []
   for (const size of sizes) {
     const answer = answerOf(size)
+    const start = size - MEASURED_BATCHES * BATCH
     const renderer = createStreamRenderer()
-    const lastBatches: number[] = []
-    for (let end = BATCH; end <= size; end += BATCH) {
-      const started = performance.now()
+    for (let end = BATCH; end <= start; end += BATCH) {
       renderer.render(answer.slice(0, end))
-      if (end > size - MEASURED_BATCHES * BATCH) lastBatches.push(performance.now() - started)
       // jsdom piles up its node iterators unless the event loop gets a turn
       await yieldToLoop()
     }
-    const full: number[] = []
-    for (let round = 0; round < 6; round++) {
+    streams.push({ size, answer, start, renderer, streamCosts: [] as number[], fullCosts: [] as number[] })
+  }
+  for (let step = 1; step <= MEASURED_BATCHES; step++) {
+    for (const stream of streams) {
       const started = performance.now()
-      renderMarkdown(answer.slice(0, size - round * BATCH))
-      full.push(performance.now() - started)
+      stream.renderer.render(stream.answer.slice(0, stream.start + step * BATCH))
+      stream.streamCosts.push(performance.now() - started)
       await yieldToLoop()
     }
-    figures.push({ size, streamMs: median(lastBatches), fullMs: median(full.slice(1)) })
   }
-  return figures
+  for (let round = 0; round < FULL_ROUNDS; round++) {
+    for (const stream of streams) {
+      const started = performance.now()
+      renderMarkdown(stream.answer.slice(0, stream.size - round * BATCH))
+      stream.fullCosts.push(performance.now() - started)
+      await yieldToLoop()
+    }
+  }
+  return streams.map(stream => ({ size: stream.size, streamMs: median(stream.streamCosts), fullMs: median(stream.fullCosts) }))
 }
 
 function report(where: string, figures: SizeFigures[]): void {
@@ -56,7 +64,7 @@ function report(where: string, figures: SizeFigures[]): void {
   console.log(`  stream renderer vs full render at 50K: ${cheaper.toFixed(0)}x cheaper (goal: at least 50x)`)
 }
 
-// a reasoning section that has not closed yet keeps the HTML open: its blocks cannot be kept until it closes
+// a reasoning section that has not closed yet: its blocks go on inside it
 function openReasoning(size: number): string {
   return `<think>\n${realisticAnswer(seededRandom(size), size).replace(/<\/?think>/g, '')}`.slice(0, size)
 }
@@ -64,7 +72,7 @@ function openReasoning(size: number): string {
 export default async function run(): Promise<void> {
   report('Node (jsdom)', await nodeFigures(SIZES, size => realisticAnswer(seededRandom(size), size)))
   const open = await nodeFigures([2_000, 10_000], openReasoning)
-  console.log('\nNode (jsdom), within a reasoning section still open (its blocks stay in the tail until it closes)')
+  console.log('\nNode (jsdom), within a reasoning section still open')
   for (const f of open) console.log(`${String(f.size).padStart(8)} characters into it: stream ${f.streamMs.toFixed(2)} ms, full ${f.fullMs.toFixed(2)} ms per batch`)
   report('Chromium (render and DOM update of chat-stream-answer; full: render and innerHTML)', await chromiumFigures())
 }

@@ -82,6 +82,8 @@ function instance(settings: Settings, options: { quietLog?: boolean; tls?: TlsMa
   const server = Fastify({
     ...loggerOptions(settings.logLevel),
     bodyLimit: 1024 * 1024,
+    // the first start draws the market's pictures and films its intro, which a busy machine takes a while for
+    pluginTimeout: 120_000,
     trustProxy: settings.trustProxy,
     clientErrorHandler: answerBrokenRequest,
     frameworkErrors: answerUnroutable,
@@ -129,7 +131,12 @@ function buildAppHost(settings: Settings, deps: Deps, tls: TlsMaterial | undefin
   app.addHook('onSend', addSecurityHeaders(deps.urls, settings))
   app.get('/config.js', async (request, reply) => {
     reply.type('text/javascript').header('cache-control', 'no-store')
-    return `window.__VORNIX_CONFIG__ = ${JSON.stringify(appHostsFor(request, deps.urls(), settings))};\n`
+    const config = {
+      ...appHostsFor(request, deps.urls(), settings),
+      // the app offers one-click sign-in only where a carrier answers
+      ...(settings.demoCarrier ? { demoCarrier: true } : {}),
+    }
+    return `window.__VORNIX_CONFIG__ = ${JSON.stringify(config)};\n`
   })
   const authority = tls?.authority
   // a phone downloads the authority here to trust it (the DER form both Android and iOS install)

@@ -4,10 +4,12 @@ import type { Device } from './device'
 import type { Files } from './files'
 import type { Http } from './http'
 import type { Media } from './media'
+import type { OneClick } from './one-click'
 import type { RenderModuleHost } from './render-module'
 import type { Runtime } from './runtime'
 import type { SqlEngine } from './sqlite'
 import type { KeyValueStorage } from './storage'
+import type { WebviewHost } from './webview'
 
 /** Every capability the phone runtime offers the app; `platform/web` implements them for browsers. */
 export interface Platform {
@@ -20,6 +22,8 @@ export interface Platform {
   files: Files
   media: Media
   childFrame: ChildFrameHost
+  oneClick: OneClick
+  webview: WebviewHost
   appUpdate: AppUpdate
 }
 

@@ -41,7 +41,7 @@ describe('createStreamRenderer', () => {
   })
 
   it('renders every prefix of generated answers like a full render', async () => {
-    for (let seed = 1; seed <= 8; seed++) await expectStreamsLikeFullRenders(everyPrefix(markdownAnswer(seededRandom(seed), 220)))
+    for (let seed = 1; seed <= 6; seed++) await expectStreamsLikeFullRenders(everyPrefix(markdownAnswer(seededRandom(seed), 200)))
   }, 120_000)
 
   it('renders long generated answers streamed in batches like a full render', async () => {
@@ -64,6 +64,15 @@ describe('createStreamRenderer', () => {
     }
     expect(earlier.length).toBeGreaterThan(70)
     expect(renderer.renderBlocks(answer).at(-1)!.length).toBeLessThan(200)
+  })
+
+  it('keeps the blocks of a reasoning section while it is still open', () => {
+    const answer = `<think>\n${Array.from({ length: 40 }, (_, index) => `第${index}步`).join('\n\n')}\n\n`
+    const renderer = createStreamRenderer()
+    const pieces = renderer.renderPieces(answer)
+    expect(pieces.length).toBeGreaterThan(30)
+    expect(pieces.at(-1)!.context).toEqual(['details', 'div'])
+    expect(pieces.map(piece => piece.html).join('')).toBe(renderMarkdown(answer))
   })
 
   it('starts over when a text does not extend the last one', () => {

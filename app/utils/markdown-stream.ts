@@ -1,24 +1,36 @@
 // The running answer rendered as it grows. Top-level blocks that later text can no longer change are rendered
 // and cleaned once and kept; only the open tail is rendered again. The result equals renderMarkdown's.
 import type { Env, Token } from 'markdown-it'
-import { cleanFollowing, cleanHtml, isClosedPiece } from './markdown-clean'
+import { cleanPiece, cleanTail, type HtmlContext } from './markdown-clean'
 import { markdown, withDisclaimer, wrapTags } from './markdown-parser'
+
+/**
+ * One piece of the rendered answer. Pieces follow each other in the answer's HTML; a piece may open elements
+ * that later pieces go on inside (a reasoning section spans many blocks), so a piece's HTML stands whole only
+ * inside the opening tags of its `context`.
+ */
+export interface StreamPiece {
+  html: string
+  /** the elements the piece begins inside, by tag name, outermost first */
+  context: HtmlContext
+}
 
 export interface StreamRenderer {
   /** The HTML of the whole answer so far; `text` extends the text of the previous call. */
   render(text: string): string
-  /** The same HTML as pieces: kept pieces of completed blocks (the same strings call after call), then the tail. */
+  /** The same HTML as pieces: the kept pieces of completed blocks (the same objects call after call), then the tail. */
+  renderPieces(text: string): StreamPiece[]
+  /** The HTML of `renderPieces`, piece by piece. */
   renderBlocks(text: string): string[]
 }
 
 type References = NonNullable<Env['references']>
 
-interface Piece {
+interface KeptPiece extends StreamPiece {
   /** the answer's text of the piece */
   text: string
   /** the piece begins the answer, so the disclaimer goes in front of it */
   first: boolean
-  html: string
 }
 
 const LINE_BREAK = /\r\n?|\n/g
@@ -50,47 +62,50 @@ function isRawHtml(token: Token): boolean {
 
 export function createStreamRenderer(): StreamRenderer {
   let previous = ''
-  // the answer's text before `keptEnd` is rendered for good into `pieces`
+  // the answer's text before `keptEnd` is rendered for good into `pieces`, which leave `context` open
   let keptEnd = 0
-  let pieces: Piece[] = []
+  let pieces: KeptPiece[] = []
   let keptHtml = ''
+  let context: HtmlContext = []
   // reference definitions in the kept text, and all references the kept pieces were rendered with
   let keptReferences: References = {}
   let piecesReferences = '{}'
-  // pieces found to leave HTML open, by their bounds in the answer's text: the same text is open again
-  const openPieces = new Set<string>()
-  // how far raw HTML that might close an open stretch has been looked for, in the answer's text
+  // pieces found to leave the parser in a state they cannot be kept in, by their bounds in the answer's text
+  const unkeepable = new Set<string>()
+  // how far raw HTML that might close such a state has been looked for, in the answer's text
   let searchedUpTo = -1
 
   function restart(): void {
     keptEnd = 0
     pieces = []
     keptHtml = ''
+    context = []
     keptReferences = {}
     piecesReferences = '{}'
-    openPieces.clear()
+    unkeepable.clear()
     searchedUpTo = -1
   }
 
-  function clean(html: string, first: boolean): string {
-    return first ? cleanHtml(html) : cleanFollowing(html)
-  }
-
-  function renderPiece(piece: Piece, references: References): string {
-    return clean(markdown.render(prepared(piece.text, piece.first), { references: { ...references } }), piece.first)
-  }
-
-  // a definition further down changes the links above it that name it
-  function followReferences(references: References): void {
+  // a definition further down changes the links above it that name it; links change no structure
+  function followReferences(references: References): boolean {
     const current = JSON.stringify(references)
-    if (current === piecesReferences) return
+    if (current === piecesReferences) return true
     piecesReferences = current
-    for (const piece of pieces) if (piece.text.includes('[')) piece.html = renderPiece(piece, references)
+    for (const [index, piece] of pieces.entries()) {
+      if (!piece.text.includes('[')) continue
+      const html = markdown.render(prepared(piece.text, piece.first), { references: { ...references } })
+      const cleaned = cleanPiece(html, piece.context)
+      const after = pieces[index + 1]?.context ?? context
+      if (!cleaned || cleaned.context.join() !== after.join()) return false
+      // a new object: the piece changed
+      pieces[index] = { ...piece, html: cleaned.html }
+    }
     keptHtml = pieces.map(piece => piece.html).join('')
+    return true
   }
 
-  function keep(text: string, html: string): void {
-    const piece = { text, first: keptEnd === 0, html }
+  function keep(text: string, html: string, after: HtmlContext): void {
+    const piece: KeptPiece = { text, first: keptEnd === 0, html, context }
     if (text.includes(']:')) {
       const env = { references: { ...keptReferences } }
       markdown.parse(prepared(text, piece.first), env)
@@ -99,7 +114,8 @@ export function createStreamRenderer(): StreamRenderer {
     pieces.push(piece)
     keptHtml += html
     keptEnd += text.length
-    openPieces.clear()
+    context = after
+    unkeepable.clear()
     searchedUpTo = -1
   }
 
@@ -107,7 +123,10 @@ export function createStreamRenderer(): StreamRenderer {
     const tail = text.slice(keptEnd)
     const env = { references: { ...keptReferences } }
     const tokens = markdown.parse(prepared(tail, keptEnd === 0), env)
-    followReferences(env.references)
+    if (!followReferences(env.references)) {
+      restart()
+      return renderTail(text)
+    }
 
     const starts = lineStarts(tail)
     const lines = tail.split(LINE_BREAK)
@@ -121,19 +140,19 @@ export function createStreamRenderer(): StreamRenderer {
     const tailStart = keptEnd
     const tryKeep = (token: number, line: number): boolean => {
       const bounds = `${keptEnd}:${tailStart + starts[line]}`
-      if (openPieces.has(bounds)) return false
-      const html = markdown.renderer.render(tokens.slice(fromToken, token), markdown.options, env)
-      const cleaned = clean(html, keptEnd === 0)
-      if (!isClosedPiece(html, cleaned)) {
-        openPieces.add(bounds)
+      if (unkeepable.has(bounds)) return false
+      const piece = cleanPiece(markdown.renderer.render(tokens.slice(fromToken, token), markdown.options, env), context)
+      if (!piece) {
+        unkeepable.add(bounds)
         return false
       }
-      keep(tail.slice(starts[fromLine], starts[line]), cleaned)
+      keep(tail.slice(starts[fromLine], starts[line]), piece.html, piece.context)
       fromToken = token
       fromLine = line
       return true
     }
-    // open HTML (a think section, a raw element) closes where raw HTML follows: look at what came since the last look
+    // a state that cannot be kept (an open table, formatting element, raw text) ends at raw HTML further down:
+    // look for it in what came since the last look
     const rawHtmlFollows = (index: number): boolean => {
       const last = splits[splits.length - 1]
       const searched = splits.findIndex(({ line }) => tailStart + starts[line] === searchedUpTo)
@@ -146,7 +165,7 @@ export function createStreamRenderer(): StreamRenderer {
       if (index < splits.length - 1 && rawHtmlFollows(index)) tryKeep(last.token, last.line)
       break
     }
-    return clean(markdown.renderer.render(tokens.slice(fromToken), markdown.options, env), keptEnd === 0)
+    return cleanTail(markdown.renderer.render(tokens.slice(fromToken), markdown.options, env), context, keptEnd === 0)
   }
 
   /** The tail's HTML, after keeping what is done; '' for an empty answer. */
@@ -157,14 +176,17 @@ export function createStreamRenderer(): StreamRenderer {
     return text ? renderTail(text) : ''
   }
 
+  function renderPieces(text: string): StreamPiece[] {
+    const tail = update(text)
+    return text ? [...pieces, { html: tail, context }] : []
+  }
+
   return {
     render(text) {
       const tail = update(text)
       return text ? keptHtml + tail : ''
     },
-    renderBlocks(text) {
-      const tail = update(text)
-      return text ? [...pieces.map(piece => piece.html), tail] : []
-    },
+    renderPieces,
+    renderBlocks: text => renderPieces(text).map(piece => piece.html),
   }
 }

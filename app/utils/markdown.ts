@@ -8,7 +8,8 @@ import { markdown, withDisclaimer, wrapTags } from './markdown-parser'
 export { base64UrlDecode, base64UrlEncode } from './base64url'
 export { CHECK_ICON, COPY_ICON } from './copy-icons'
 export { highlightCode } from './markdown-highlight'
-export { createStreamRenderer, type StreamRenderer } from './markdown-stream'
+export { openingTags, type HtmlContext } from './markdown-clean'
+export { createStreamRenderer, type StreamPiece, type StreamRenderer } from './markdown-stream'
 
 /** The answer's HTML, cleaned; "" for an empty or missing answer. */
 export function renderMarkdown(text?: string): string {

@@ -4,6 +4,7 @@ export const SIZES = [10_000, 50_000, 100_000]
 export const BATCH = 60
 // the last batches of a stream give the cost near the answer's full length
 export const MEASURED_BATCHES = 50
+export const FULL_ROUNDS = 7
 
 export interface SizeFigures {
   size: number

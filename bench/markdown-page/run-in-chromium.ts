@@ -50,10 +50,8 @@ export async function chromiumFigures(): Promise<SizeFigures[]> {
     await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`)
     await page.waitForFunction(() => 'markdownBench' in window)
     // a first round warms the code up
-    await page.evaluate(batch => window.markdownBench.measure(5_000, batch), BATCH)
-    const figures: SizeFigures[] = []
-    for (const size of SIZES) figures.push(await page.evaluate(([size, batch]) => window.markdownBench.measure(size, batch), [size, BATCH]))
-    return figures
+    await page.evaluate(batch => window.markdownBench.measure([4_000], batch), BATCH)
+    return await page.evaluate(([sizes, batch]) => window.markdownBench.measure(sizes, batch), [SIZES, BATCH] as const)
   } finally {
     await browser.close()
     server.close()

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
+import { markdownAnswer, seededRandom, streamPrefixes } from '@/test/markdown-answers'
 import { renderMarkdown } from '@/utils/markdown'
 import ChatStreamAnswer from './chat-stream-answer.vue'
 
@@ -9,6 +10,13 @@ function shownHtml(root: Element): string {
   const copy = root.cloneNode(true) as Element
   for (const chunk of copy.querySelectorAll(':scope > .markdown-chunk')) chunk.replaceWith(...chunk.childNodes)
   return copy.innerHTML
+}
+
+// what the page shows of renderMarkdown's HTML put in whole (a parser drops a line feed after <textarea>, for one)
+function wholeHtml(text: string): string {
+  const box = document.createElement('div')
+  box.innerHTML = renderMarkdown(text)
+  return box.innerHTML
 }
 
 const ANSWER = [
@@ -35,7 +43,7 @@ describe('chat-stream-answer', () => {
     for (let end = 1; end <= ANSWER.length; end += 7) {
       const text = ANSWER.slice(0, end)
       await wrapper.setProps({ text })
-      expect(shownHtml(root)).toBe(renderMarkdown(text))
+      expect(shownHtml(root)).toBe(wholeHtml(text))
       // a block is kept once a blank line and a whole line of the next block follow it
       if (text.includes('## 第一步\n')) {
         disclaimer ??= root.querySelector('.markdown-chunk > div')
@@ -47,7 +55,7 @@ describe('chat-stream-answer', () => {
       }
     }
     await wrapper.setProps({ text: ANSWER })
-    expect(shownHtml(root)).toBe(renderMarkdown(ANSWER))
+    expect(shownHtml(root)).toBe(wholeHtml(ANSWER))
     expect(heading).not.toBeNull()
     expect(root.querySelector('h2')).toBe(heading)
   })
@@ -58,17 +66,47 @@ describe('chat-stream-answer', () => {
     let first: Element | null = null
     for (let end = 200; end < long.length; end += 97) {
       await wrapper.setProps({ text: long.slice(0, end) })
-      expect(shownHtml(wrapper.element)).toBe(renderMarkdown(long.slice(0, end)))
+      expect(shownHtml(wrapper.element)).toBe(wholeHtml(long.slice(0, end)))
       first ??= wrapper.element.querySelector('h3')
       expect(wrapper.element.querySelector('h3')).toBe(first)
     }
     expect(wrapper.element.querySelectorAll(':scope > .markdown-chunk').length).toBeGreaterThan(3)
   })
 
+  it('keeps the blocks of a reasoning section that is still open, inside it', async () => {
+    const reasoning = Array.from({ length: 30 }, (_, index) => `思考第${index}步`).join('\n\n')
+    const long = `<think>\n${reasoning}\n</think>\n\n## 结论\n\n完毕`
+    const wrapper = mount(ChatStreamAnswer, { props: { text: '' } })
+    let step: Element | null = null
+    for (let end = 1; end <= long.length; end += 11) {
+      await wrapper.setProps({ text: long.slice(0, end) })
+      expect(shownHtml(wrapper.element)).toBe(wholeHtml(long.slice(0, end)))
+      if (long.slice(0, end).includes('思考第3步')) {
+        step ??= wrapper.element.querySelector('.think-block > p')
+        expect(wrapper.element.querySelector('.think-block > p')).toBe(step)
+      }
+    }
+    await wrapper.setProps({ text: long })
+    expect(shownHtml(wrapper.element)).toBe(wholeHtml(long))
+    expect(wrapper.element.querySelector('.think-block > p')).toBe(step)
+  })
+
+  it('shows what renderMarkdown gives throughout generated streams', async () => {
+    for (let seed = 40; seed < 44; seed++) {
+      const random = seededRandom(seed)
+      const wrapper = mount(ChatStreamAnswer, { props: { text: '' } })
+      for (const prefix of streamPrefixes(random, markdownAnswer(random, 1500), 40)) {
+        await wrapper.setProps({ text: prefix })
+        expect(shownHtml(wrapper.element), JSON.stringify(prefix)).toBe(wholeHtml(prefix))
+      }
+      wrapper.unmount()
+    }
+  }, 60_000)
+
   it('starts over when the text is another answer', async () => {
     const wrapper = mount(ChatStreamAnswer, { props: { text: ANSWER } })
     await wrapper.setProps({ text: '另一个回答\n\n**新的**' })
-    expect(shownHtml(wrapper.element)).toBe(renderMarkdown('另一个回答\n\n**新的**'))
+    expect(shownHtml(wrapper.element)).toBe(wholeHtml('另一个回答\n\n**新的**'))
     await wrapper.setProps({ text: '' })
     expect(wrapper.find('.loading-placeholder').exists()).toBe(true)
   })
