@@ -5,7 +5,6 @@ import { getStoredLocale, i18n, t } from './locale'
 import { pageTable } from './pages'
 import { installPlatform } from './platform'
 import { registerAppWorker, webAppUpdate } from './platform/web/app-update'
-import { webChildFrame } from './platform/web/child-frame'
 import { webDevice } from './platform/web/device'
 import { webFiles } from './platform/web/files'
 import { webHttp } from './platform/web/http'
@@ -49,7 +48,6 @@ async function boot(): Promise<void> {
     renderModule: webRenderModule,
     files: webFiles,
     media: webMedia,
-    childFrame: webChildFrame,
     oneClick: createWebOneClick({
       carrierUrl: () => (config.demoCarrier ? `${config.webHost}/carrier/authorize` : null),
       backLabel: () => t('public.back'),

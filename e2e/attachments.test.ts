@@ -38,7 +38,7 @@ async function choose(page: Page, entry: 'album' | 'upload-page', files: (TestFi
   if (!(await screen.locator('.chat-more-menu').isVisible())) await screen.locator('.chat-toolbar__more').click()
   const chooser = page.waitForEvent('filechooser')
   if (entry === 'album') await screen.locator('[data-entry="album"]').click()
-  else await page.frameLocator('iframe.child-frame').locator('[data-choose]:not([disabled])').click()
+  else await page.frameLocator('.web-overlay--webview iframe').locator('[data-choose]:not([disabled])').click()
   await (await chooser).setFiles(files as TestFile[] | string[])
 }
 
@@ -46,7 +46,7 @@ async function openUploadPage(page: Page) {
   const { screen } = chatScreen(page)
   if (!(await screen.locator('.chat-more-menu').isVisible())) await screen.locator('.chat-toolbar__more').click()
   await screen.locator('[data-entry="upload"]').click()
-  const frame = page.frameLocator('iframe.child-frame')
+  const frame = page.frameLocator('.web-overlay--webview iframe')
   await expect(frame.locator('[data-choose]')).toBeEnabled()
   return frame
 }
@@ -143,7 +143,7 @@ test.describe('attachments', () => {
   test('the upload page takes the token over the bridge, refuses PDF in capitals and adds a pdf as a document', async ({ page, request }) => {
     const { user } = await openNewChat(page, request, runService(), SEEDED.markdown)
     await openUploadPage(page)
-    const src = await page.locator('iframe.child-frame').getAttribute('src')
+    const src = await page.locator('.web-overlay--webview iframe').getAttribute('src')
     expect(src).not.toContain(user.authToken)
     expect(src).not.toContain('token')
 
@@ -156,9 +156,9 @@ test.describe('attachments', () => {
     await expect(tiles(page).first()).toHaveAttribute('data-type', 'document')
 
     // closing only hides the page; the next "Upload" shows the same page again
-    await page.frameLocator('iframe.child-frame').locator('[data-close]').click()
-    await expect(page.locator('iframe.child-frame')).toBeHidden()
+    await page.frameLocator('.web-overlay--webview iframe').locator('[data-close]').click()
+    await expect(page.locator('.web-overlay--webview iframe')).toBeHidden()
     await openUploadPage(page)
-    await expect(page.locator('iframe.child-frame')).toHaveCount(1)
+    await expect(page.locator('.web-overlay--webview iframe')).toHaveCount(1)
   })
 })

@@ -93,7 +93,7 @@ export async function openNewChat(
     localStorage.setItem('auth-token', user.authToken)
     localStorage.setItem('app-language', language)
     localStorage.setItem('app-store', JSON.stringify({
-      userInfo: { ...user, avatar: '' }, currentAI: agent, currentUserChat: chat, userAIList: [agent],
+      userInfo: { ...user, avatar: '' }, currentAI: agent, currentUserChat: chat, userAIList: [agent], firstLaunch: false,
     }))
   }, { user, agent, chat, language })
   await openApp(page, app)

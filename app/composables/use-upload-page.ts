@@ -1,20 +1,22 @@
 import { onBeforeUnmount } from 'vue'
 import { getAuthToken } from '@/api/auth-storage'
-import { usePlatform } from '@/platform'
-import type { ChildFrame } from '@/platform/child-frame'
 import type { PageMessage } from '@/upload-page/upload-bridge'
 import { useAppStore } from '@/store/app'
 import type { ChosenFile } from '@/utils/chosen-file'
 import { logger } from '@/utils/logger'
 import { showErrMessage } from '@/utils/notice'
 import type { useMobile } from './use-mobile'
+import { useWebview } from './use-webview'
 
 const UPLOAD_PAGE = 'static/html/upload.html'
 
 /** The upload page over the bottom quarter of the chat screen, and what it reports. */
 export function useUploadPage({ choiceFiles, upsertFiles, updateChoiceFiles }: ReturnType<typeof useMobile>) {
   const store = useAppStore()
-  let webview: ChildFrame | null = null
+  const { webview, openWebview: openPage, closeWebview } = useWebview(
+    { top: '75%', left: '0px', background: 'transparent', titleBar: false },
+    onMessage,
+  )
   // messages are handled one at a time, in the order they arrive
   let handling = Promise.resolve()
 
@@ -43,7 +45,7 @@ export function useUploadPage({ choiceFiles, upsertFiles, updateChoiceFiles }: R
   async function handle(message: PageMessage): Promise<void> {
     switch (message.action) {
       // the sign-in goes over the bridge, never in the page's address
-      case 'ready': return webview?.post({ type: 'token', token: getAuthToken() })
+      case 'ready': return webview.value?.post({ type: 'token', token: getAuthToken() })
       case 'close': return closeWebview()
       case 'show-message': return showErrMessage(String(message.data))
       case 'choice-files': return addChosen(Array.isArray(message.data) ? message.data as ChosenFile[] : [])
@@ -56,16 +58,14 @@ export function useUploadPage({ choiceFiles, upsertFiles, updateChoiceFiles }: R
     handling = handling.then(() => handle(message as PageMessage)).catch(error => logger.error('upload page message', error))
   }
 
+  /** Shows the page; once made it is shown again as it was, never reloaded. */
   function openWebview(): void {
-    if (webview) return webview.show()
-    webview = usePlatform('childFrame').open(UPLOAD_PAGE, { top: '75%', background: 'transparent', title: '文件上传' }, onMessage)
+    if (webview.value) webview.value.show()
+    else openPage(UPLOAD_PAGE, '文件上传')
   }
 
-  function closeWebview(): void {
-    webview?.hide()
-  }
-
-  onBeforeUnmount(() => webview?.close())
+  // the view goes away with the chat screen
+  onBeforeUnmount(() => webview.value?.close())
 
   return { openWebview, closeWebview }
 }

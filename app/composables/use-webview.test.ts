@@ -11,7 +11,7 @@ beforeEach(() => {
   installPlatform({
     webview: {
       createWebview(url, given) {
-        const view = { loadURL: vi.fn(), show: vi.fn(), hide: vi.fn() }
+        const view = { loadURL: vi.fn(), show: vi.fn(), hide: vi.fn(), post: vi.fn(), close: vi.fn() }
         made.push({ url, style: given, view })
         return view
       },

@@ -3,8 +3,11 @@ import { usePlatform } from '@/platform'
 import type { ChildWebview, WebviewStyle } from '@/platform/webview'
 import { logger } from '@/utils/logger'
 
-/** One child web view over the page, made on the first `openWebview` and reused after. */
-export function useWebview(style: WebviewStyle) {
+/**
+ * One child web view over the page, made on the first `openWebview` and reused after; `onMessage` hears what the
+ * page posts.
+ */
+export function useWebview(style: WebviewStyle, onMessage?: (message: unknown) => void) {
   const webview = shallowRef<ChildWebview | null>(null)
 
   /** `title` names the page for a screen reader while it loads */
@@ -14,7 +17,7 @@ export function useWebview(style: WebviewStyle) {
       webview.value.show()
       return
     }
-    webview.value = usePlatform('webview').createWebview(url, style, title)
+    webview.value = usePlatform('webview').createWebview(url, style, title, onMessage)
   }
 
   function closeWebview(): void {

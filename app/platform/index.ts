@@ -1,5 +1,4 @@
 import type { AppUpdate } from './app-update'
-import type { ChildFrameHost } from './child-frame'
 import type { Device } from './device'
 import type { Files } from './files'
 import type { Http } from './http'
@@ -21,7 +20,6 @@ export interface Platform {
   http: Http
   files: Files
   media: Media
-  childFrame: ChildFrameHost
   oneClick: OneClick
   webview: WebviewHost
   appUpdate: AppUpdate

@@ -12,12 +12,19 @@ export interface WebWebviewTexts {
  */
 export function createWebWebview(texts: WebWebviewTexts): WebviewHost {
   return {
-    createWebview(url: string, style: WebviewStyle, title = ''): ChildWebview {
+    createWebview(url: string, style: WebviewStyle, title = '', onMessage?: (message: unknown) => void): ChildWebview {
       const layer = overlayLayer({ title, backLabel: texts.back(), url, className: 'web-overlay--webview' })
       const { root, back, frame } = layer
       Object.assign(root.style, { top: style.top ?? '0px', left: style.left ?? '0px', background: style.background ?? '#ffffff' })
       // a plain web page gets no way into the app
       if (style.appRuntime === false) frame.setAttribute('sandbox', 'allow-popups')
+      if (style.titleBar === false) root.querySelector('.web-overlay__bar')?.remove()
+      const focusTarget = style.titleBar === false ? frame : back
+      // only the page this view shows, from the app's own origin, speaks for it
+      const listener = (event: MessageEvent) => {
+        if (event.origin === location.origin && event.source === frame.contentWindow) onMessage?.(event.data)
+      }
+      if (onMessage) window.addEventListener('message', listener)
       let opener: Element | null = null
       const view: ChildWebview = {
         loadURL(next, nextTitle = title) {
@@ -28,11 +35,18 @@ export function createWebWebview(texts: WebWebviewTexts): WebviewHost {
           opener = document.activeElement
           root.hidden = false
           appFrame().append(root)
-          back.focus()
+          focusTarget.focus()
         },
         hide() {
           root.hidden = true
           if (opener instanceof HTMLElement) opener.focus()
+        },
+        post(message) {
+          frame.contentWindow?.postMessage(message, location.origin)
+        },
+        close() {
+          window.removeEventListener('message', listener)
+          root.remove()
         },
       }
       back.addEventListener('click', () => view.hide())
