@@ -2,7 +2,8 @@ import { defineConfig } from '@playwright/test'
 import { findChromium } from './scripts/ensure.mjs'
 
 const root = import.meta.dirname
-const args = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
+/** Chromium's switches for every test; a test that needs its own microphone input adds to them. */
+export const chromiumArgs = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
   '--disable-component-update', '--disable-sync', '--disable-dev-shm-usage',
   '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream']
 
@@ -25,7 +26,7 @@ export default defineConfig({
     hasTouch: true,
     locale: 'zh-CN',
     permissions: ['clipboard-read', 'clipboard-write', 'microphone'],
-    launchOptions: { executablePath: findChromium(), args },
+    launchOptions: { executablePath: findChromium(), args: chromiumArgs },
     trace: 'retain-on-failure',
   },
 })
