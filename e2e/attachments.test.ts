@@ -153,6 +153,11 @@ test.describe('attachments', () => {
     expect(src).not.toContain(user.authToken)
     expect(src).not.toContain('token')
 
+    // only the upload page speaks for itself: the same message from elsewhere changes nothing
+    await page.evaluate(() => window.postMessage({ action: 'show-message', data: 'forged' }, location.origin))
+    await page.waitForTimeout(300)
+    await expect(notices(page)).toHaveCount(0)
+
     await choose(page, 'upload-page', [{ name: 'REPORT.PDF', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4') }])
     await expect(notices(page)).toContainText('只支持上传文档文件和mp3|wav,当前选择的有还不支持的文件格式.PDF')
     await expect(tiles(page)).toHaveCount(0)
