@@ -3,6 +3,7 @@ import type { APIRequestContext, Page } from '@playwright/test'
 import { startTestServices } from '../server/test/service'
 import { expect, test } from './fixtures'
 import { navigate, openApp, pageView } from './page-stack'
+import { signInThroughService, type SignedInUser } from './signed-in'
 
 export const CHAT_PAGE = 'pages/chat-page/chat-page'
 
@@ -14,22 +15,6 @@ export const SEEDED = {
   long: 'f6c5b8a7d9e0f1423d56',
   code: '07d6c9b8e0f1a2534e67',
 } as const
-
-interface SignedIn {
-  id: number
-  username: string
-  avatarPath: string
-  token: string
-  authToken: string
-}
-
-/** A fresh number signed in through the service's own SMS sign-in. */
-async function signIn(request: APIRequestContext, api: string): Promise<SignedIn> {
-  const phoneNumber = `137${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`
-  await request.post(`${api}/oa/users/sendCode`, { multipart: { phoneNumber } })
-  const reply = await request.post(`${api}/oa/users/login`, { multipart: { phoneNumber, code: process.env.VORNIX_SMS_CODE! } })
-  return (await reply.json() as { data: SignedIn }).data
-}
 
 /** Where the app and the hosts it talks to listen. */
 export interface ServiceUrls {
@@ -58,7 +43,7 @@ export const pacedTest = test.extend<object, { paced: ServiceUrls }>({
 })
 
 export interface ChatSession {
-  user: SignedIn
+  user: SignedInUser
   agent: Record<string, unknown> & { modelAgentName: string; modelAgentId: number }
 }
 
@@ -69,7 +54,7 @@ export interface ChatSession {
 export async function openNewChat(
   page: Page, request: APIRequestContext, { app, api, files }: ServiceUrls, hashcode: string, language = 'zh-Hans',
 ): Promise<ChatSession> {
-  const user = await signIn(request, api)
+  const user = await signInThroughService(request, { api })
   const market = await request.get(`${api}/server/market-agent/all`, { headers: { Authorization: user.authToken } })
   const rows = (await market.json() as { data: Record<string, unknown>[] }).data
   const row = rows.find(entry => entry.hashcode === hashcode)!
