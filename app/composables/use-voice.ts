@@ -44,7 +44,8 @@ export function useVoice({ beforeChatMessage2DB, sendVoice, loadData, recorder =
   }
 
   async function onPressStart(y: number): Promise<void> {
-    if (recording.value) return
+    // a second finger (or a repeated key) while the first press still starts changes nothing
+    if (recording.value || pressed) return
     pressed = true
     if (!(await requestPermissions('RECORD_AUDIO'))) {
       pressed = false
