@@ -75,7 +75,8 @@ test('a tapped picture opens alone in the viewer, which closes by its button or 
   const [agent] = await marketAgents(request)
   const screen = await openFirstDetails(page, appUrl, request)
   const tiles = screen.locator('.ai-store-details__tile')
-  const viewer = screen.getByRole('dialog')
+  // the viewer lies over the whole app, not inside the screen
+  const viewer = page.getByRole('dialog')
 
   // after the video, the second picture sits at index 2
   await tiles.nth(2).tap()
