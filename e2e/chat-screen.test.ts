@@ -179,7 +179,10 @@ test.describe('the more menu', () => {
     await screen.getByRole('button', { name: 'More' }).tap()
     await expect(screen.locator('.chat-more-menu button')).toHaveText(['Camera', 'album', 'Upload', 'Uploads\u200b'])
     await screen.getByRole('button', { name: 'Camera' }).tap()
-    await expect(page.locator('.van-toast')).toContainText('Camera, album and file upload are coming soon')
+    const camera = page.locator('.chat-camera-sheet')
+    await expect(camera.getByRole('button')).toHaveText(['Take Photo', 'Record Video', 'Cancel'])
+    await camera.getByRole('button', { name: 'Cancel' }).tap()
+    await expect(camera).toBeHidden()
 
     await screen.getByRole('button', { name: 'Uploads' }).tap()
     const sheet = page.locator('.chat-upload-history')
