@@ -3,11 +3,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installPlatform } from '@/platform'
 import type { Media } from '@/platform/media'
 import { audioRecord } from '@/test/chat-records'
-import { voiceRecorder as clipPlayer } from '@/utils/voice-recorder'
+import { voiceRecorder } from '@/utils/voice-recorder'
 import CustomAudioIcon from './custom-audio-icon.vue'
 
 beforeEach(() => installPlatform({ media: { createAudioPlayer: () => new Audio() } as unknown as Media }))
-afterEach(() => clipPlayer.stop())
+afterEach(() => voiceRecorder.stop())
 
 describe('custom-audio-icon', () => {
   it('plays its clip from the file host through the shared player and moves while it plays', async () => {
@@ -20,7 +20,7 @@ describe('custom-audio-icon', () => {
     expect(played).toEqual([expect.stringMatching(/\/uploads\/clip\.mp3$/)])
     expect(wrapper.classes()).toContain('custom-audio-icon--playing')
     await wrapper.trigger('click')
-    expect(clipPlayer.state).toEqual({ currentPlaying: 7, pauseing: true })
+    expect(voiceRecorder.state).toEqual({ currentPlaying: 7, pauseing: true })
     expect(wrapper.classes()).not.toContain('custom-audio-icon--playing')
   })
 })
