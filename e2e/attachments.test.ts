@@ -115,7 +115,7 @@ test.describe('attachments', () => {
     await expect(page.getByRole('dialog').locator('img')).toBeVisible()
   })
 
-  test('the viewer zooms 0.8, 1, 0.999, 1, pages around the end and saves the picture', async ({ page, request }) => {
+  test('the viewer zooms 0.8, 1, 0.999, 1, pages around the end and by swipes, and saves the picture', async ({ page, request }) => {
     await openNewChat(page, request, runService(), SEEDED.markdown)
     await choose(page, 'album', [await picture('one.png', '#ff0000'), await picture('two.png', '#00ff00')])
     await uploaded(page, 2)
@@ -137,6 +137,15 @@ test.describe('attachments', () => {
     await expect(viewer.locator('.custom-viewer__counter')).toHaveText('2 / 2')
     await viewer.locator('[data-action="next"]').click()
     await expect(viewer.locator('.custom-viewer__counter')).toHaveText('1 / 2')
+
+    // a swipe to the right turns to the next file once the finger has settled
+    const touch = await page.context().newCDPSession(page)
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 100, y: 400 }] })
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 260, y: 420 }] })
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    await touch.detach()
+    await expect(viewer.locator('.custom-viewer__counter')).toHaveText('2 / 2')
+    await viewer.locator('[data-action="next"]').click()
 
     // a browser without a photo album hands the picture over as a download
     const download = page.waitForEvent('download')
