@@ -107,6 +107,15 @@ describe('the hold-to-talk gesture', () => {
     expect(recorder.cancelRecording).toHaveBeenCalledOnce()
   })
 
+  it('a button that goes away mid-press drops the recording', async () => {
+    const { recording, onPressStart, abandonPress } = voice()
+    await onPressStart(500)
+    abandonPress()
+    expect(recorder.cancelRecording).toHaveBeenCalledOnce()
+    expect(recorder.stopRecording).not.toHaveBeenCalled()
+    expect(recording.value).toBe(false)
+  })
+
   it('an empty recording ends the press without a notice', async () => {
     const { recording, onPressStart, onPressEnd } = voice()
     await onPressStart(500)

@@ -132,5 +132,12 @@ export function useVoice({ beforeChatMessage2DB, sendVoice, loadData, recorder =
     }
   }
 
-  return { recording, canceling, onPressStart, onPressMove, onPressEnd }
+  /** The button goes away mid-press: the recording is dropped, nothing is sent. */
+  function abandonPress(): void {
+    pressed = false
+    if (recording.value) recorder.cancelRecording()
+    reset()
+  }
+
+  return { recording, canceling, onPressStart, onPressMove, onPressEnd, abandonPress }
 }
