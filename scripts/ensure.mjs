@@ -1,4 +1,5 @@
-// Installs what a fresh clone is missing: npm packages, and Debian's chromium for the browser tests.
+// Installs what a fresh clone is missing: npm packages, Debian's chromium for the browser tests, and Debian's
+// offline speech recogniser (with a speech synthesiser for its tests).
 import { execFileSync, spawnSync } from 'node:child_process'
 import { existsSync, statSync } from 'node:fs'
 import { delimiter, join, resolve } from 'node:path'
@@ -55,4 +56,32 @@ export function ensureChromium() {
   const installed = findChromium()
   if (!installed) throw new Error('chromium was installed but is not on PATH')
   return installed
+}
+
+const SPEECH_MODEL = '/usr/share/pocketsphinx/model/en-us/en-us.lm.bin'
+
+/**
+ * The offline speech recogniser with its US English model, and with `forTests` the synthesiser its tests speak
+ * with. Without them the service still runs (voice questions come through without words), so a machine where
+ * they cannot be installed is told how, and goes on.
+ */
+export function ensureSpeech({ forTests = false } = {}) {
+  const missing = []
+  if (!onPath('pocketsphinx_continuous')) missing.push('pocketsphinx')
+  if (!existsSync(SPEECH_MODEL)) missing.push('pocketsphinx-en-us')
+  if (forTests && !onPath('espeak-ng')) missing.push('espeak-ng')
+  if (missing.length === 0) return
+  if (process.getuid?.() !== 0) {
+    console.warn(`Offline speech recognition needs Debian's packages: sudo apt-get install -y ${missing.join(' ')}\n` +
+      '(until then voice questions reach the assistant without words, and the tests that need them are skipped).')
+    return
+  }
+  console.log(`Installing ${missing.join(', ')} from the Debian packages…`)
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' }
+  try {
+    run('apt-get', ['update', '-qq'], { env })
+    run('apt-get', ['install', '-y', '-qq', '--no-install-recommends', ...missing], { env })
+  } catch (error) {
+    console.warn(`${error.message}: going on without offline speech recognition.`)
+  }
 }

@@ -1,10 +1,11 @@
 // npm start: install what is missing, build the app, and run the local service that serves it.
 import { spawn } from 'node:child_process'
 import { resolve } from 'node:path'
-import { ensurePackages } from './ensure.mjs'
+import { ensurePackages, ensureSpeech } from './ensure.mjs'
 
 const root = resolve(import.meta.dirname, '..')
 ensurePackages()
+ensureSpeech()
 
 const { build } = await import('vite')
 await build({ configFile: resolve(root, 'vite.config.ts'), logLevel: 'warn' })

@@ -1,11 +1,12 @@
 // npm test: install what is missing (Chromium included), then type-check, lint, unit and browser tests.
 import { spawnSync } from 'node:child_process'
 import { resolve } from 'node:path'
-import { ensureChromium, ensurePackages } from './ensure.mjs'
+import { ensureChromium, ensurePackages, ensureSpeech } from './ensure.mjs'
 
 const root = resolve(import.meta.dirname, '..')
 ensurePackages()
 const chromium = ensureChromium()
+ensureSpeech({ forTests: true })
 
 const steps = [
   ['type-check', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json']],

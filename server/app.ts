@@ -12,7 +12,7 @@ import { systemClock, type Clock } from './clock'
 import { openDatabase } from './db'
 import type { Deps } from './deps'
 import { fail } from './envelope'
-import { Refusal } from './errors'
+import { DISK_FULL_MESSAGE, DISK_FULL_STATUS, isDiskFull, Refusal } from './errors'
 import { asReachedBy, isAppOrigin } from './hosts'
 import { loggerOptions, logRequests } from './log'
 import chatRoutes from './routes/chat'
@@ -95,8 +95,12 @@ function instance(settings: Settings, options: { quietLog?: boolean; tls?: TlsMa
     reply.code(404).send(fail(statusText(404, languageOf(request.headers['accept-language'])), 404, detail))
   })
   server.setErrorHandler((error: EnvelopeError, request, reply) => {
+    if (isDiskFull(error)) {
+      request.log.error(error)
+      return reply.code(DISK_FULL_STATUS).send(fail(DISK_FULL_MESSAGE, DISK_FULL_STATUS, 'insufficient storage'))
+    }
     const status = error.validation ? 400 : error.statusCode ?? (brokenForm(request) ? 400 : 500)
-    if (status >= 500) request.log.error(error)
+    if (status >= 500 && !(error instanceof Refusal)) request.log.error(error)
     const detail = status >= 500 ? 'internal error' : error.message
     // the app shows `message` to the user: framework errors get a plain one in the request's language, the detail stays in `error`
     const message = error instanceof Refusal || error.envelopeStatus ? error.message : statusText(status, languageOf(request.headers['accept-language']))

@@ -4,3 +4,13 @@ export class Refusal extends Error {
     super(message)
   }
 }
+
+/** What the user is told when the disk (or the database on it) is full; the system's own text goes to the log. */
+export const DISK_FULL_MESSAGE = '服务器存储空间已满，请稍后再试'
+export const DISK_FULL_STATUS = 507
+
+/** Whether the error is a write that failed for want of space. */
+export function isDiskFull(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code
+  return code === 'ENOSPC' || code === 'EDQUOT' || code === 'SQLITE_FULL'
+}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createLimiter } from './limiter'
+import { createLimiter, QueueFull } from './limiter'
 
 describe('createLimiter', () => {
   it('runs no more than its size at once and every task in the end', async () => {
@@ -27,5 +27,18 @@ describe('createLimiter', () => {
     const limit = createLimiter(1)
     await expect(limit(() => Promise.reject(new Error('x')))).rejects.toThrow('x')
     expect(await limit(async () => 'next')).toBe('next')
+  })
+})
+
+describe('createLimiter with a bounded queue', () => {
+  it('refuses a task at once when the queue is full, and takes tasks again once it drains', async () => {
+    const limit = createLimiter(1, 2)
+    let open!: () => void
+    const gate = new Promise<void>(resolve => (open = resolve))
+    const admitted = [limit(() => gate), limit(async () => 'a'), limit(async () => 'b')]
+    await expect(limit(async () => 'c')).rejects.toBeInstanceOf(QueueFull)
+    open()
+    await Promise.all(admitted)
+    expect(await limit(async () => 'd')).toBe('d')
   })
 })

@@ -1,6 +1,11 @@
 import { spawn } from 'node:child_process'
 import ffmpegInstaller from '@ffmpeg-installer/ffmpeg'
-import sharp from 'sharp'
+import sharp, { type Metadata } from 'sharp'
+import { Refusal } from './errors'
+import { createLimiter } from './limiter'
+
+// processed copies are kept on disk, so libvips' own cache of recent operations would only hold memory
+sharp.cache(false)
 
 export interface PictureInfo {
   format: 'jpeg' | 'png' | 'webp' | 'gif' | 'heif' | 'avif'
@@ -8,6 +13,8 @@ export interface PictureInfo {
   mime: string
   width: number
   height: number
+  /** bytes the decoded picture takes: pixels × channels × bytes per sample, every frame of an animation */
+  decodedBytes: number
 }
 
 const PICTURES: Record<string, { ext: string; mime: string }> = {
@@ -19,16 +26,39 @@ const PICTURES: Record<string, { ext: string; mime: string }> = {
   avif: { ext: 'avif', mime: 'image/avif' },
 }
 
-/** The picture the bytes really hold (whatever their name says), or null for anything else. */
-export async function pictureInfo(bytes: Uint8Array): Promise<PictureInfo | null> {
+/** Pixels sharp reads at most; a picture's decoded size is held to `MAX_DECODED_BYTES` as well. */
+export const MAX_INPUT_PIXELS = 64_000_000
+/**
+ * A picture whose decoded form is larger is refused: a small file (a 16-bit 8000 × 8000 PNG of one colour is
+ * under 500 KB) can decode to gigabytes. This still takes a 48-megapixel photo (8160 × 6120 × 3 bytes).
+ */
+export const MAX_DECODED_BYTES = 160 * 1024 * 1024
+
+const SAMPLE_BYTES: Record<string, number> = { uchar: 1, char: 1, ushort: 2, short: 2, uint: 4, int: 4, float: 4, complex: 8, double: 8, dpcomplex: 16 }
+
+export class PictureTooLarge extends Refusal {
+  constructor() {
+    super(413, '图片像素太多，请缩小后再试')
+  }
+}
+
+/**
+ * The picture the bytes (or the file) really hold, whatever their name says, or null for anything else.
+ * Read from the header alone; throws `PictureTooLarge` for a picture too large to decode.
+ */
+export async function pictureInfo(input: Uint8Array | string): Promise<PictureInfo | null> {
+  let meta: Metadata
   try {
-    const meta = await sharp(bytes, { limitInputPixels: 64_000_000 }).metadata()
-    const known = meta.format && PICTURES[meta.format]
-    if (!known || !meta.width || !meta.height) return null
-    return { format: meta.format as PictureInfo['format'], ...known, width: meta.width, height: meta.height }
+    meta = await sharp(input, { limitInputPixels: false }).metadata()
   } catch {
     return null
   }
+  const known = meta.format && PICTURES[meta.format]
+  if (!known || !meta.width || !meta.height) return null
+  const frameHeight = meta.pageHeight ?? meta.height
+  const decodedBytes = meta.width * frameHeight * (meta.pages ?? 1) * (meta.channels ?? 4) * (SAMPLE_BYTES[meta.depth ?? 'uchar'] ?? 1)
+  if (meta.width * meta.height > MAX_INPUT_PIXELS || decodedBytes > MAX_DECODED_BYTES) throw new PictureTooLarge()
+  return { format: meta.format as PictureInfo['format'], ...known, width: meta.width, height: meta.height, decodedBytes }
 }
 
 export interface VideoInfo {
@@ -49,13 +79,31 @@ export function videoInfo(bytes: Uint8Array): VideoInfo | null {
 }
 
 /**
- * Runs ffmpeg with an argument list (never through a shell) and gives the tail of what it wrote on stderr;
- * rejects on failure or after the time-out. At the "info" level the log holds ffmpeg's progress lines.
+ * Decoders (ffmpeg, the speech recogniser) running at once in this process, for every host: each takes a core
+ * and memory, so a burst waits its turn, and past `TOOLS_WAITING` waiting runs the request is refused (503).
  */
-export function runFfmpeg(args: string[], timeoutMs = 30_000, logLevel: 'error' | 'info' = 'error'): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(ffmpegInstaller.path, ['-hide_banner', '-loglevel', logLevel, '-nostdin', ...args], { stdio: ['ignore', 'ignore', 'pipe'] })
+export const TOOLS_AT_ONCE = 4
+const TOOLS_WAITING = 64
+const toolRuns = createLimiter(TOOLS_AT_ONCE, TOOLS_WAITING)
+
+export interface ToolOutput {
+  stdout: string
+  /** the tail of what it wrote on stderr */
+  stderr: string
+}
+
+/**
+ * Runs a program with an argument list (never through a shell), within the shared cap on decoders; rejects
+ * when it fails or after the time-out, when it is killed.
+ */
+export function runTool(command: string, args: string[], timeoutMs: number): Promise<ToolOutput> {
+  return toolRuns(() => new Promise((resolve, reject) => {
+    const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'pipe'] })
+    let stdout = ''
     let stderr = ''
+    child.stdout.on('data', (chunk: Buffer) => {
+      stdout = (stdout + chunk.toString()).slice(-100_000)
+    })
     child.stderr.on('data', (chunk: Buffer) => {
       stderr = (stderr + chunk.toString()).slice(-2000)
     })
@@ -64,10 +112,18 @@ export function runFfmpeg(args: string[], timeoutMs = 30_000, logLevel: 'error' 
       clearTimeout(timer)
       reject(error)
     })
-    child.on('close', code => {
+    child.on('close', (code, signal) => {
       clearTimeout(timer)
-      if (code === 0) resolve(stderr)
-      else reject(new Error(`ffmpeg failed (${code}): ${stderr.trim()}`))
+      if (code === 0) resolve({ stdout, stderr })
+      else reject(new Error(`${command} failed (${signal ?? code}): ${stderr.trim()}`))
     })
-  })
+  }))
+}
+
+/**
+ * Runs ffmpeg and gives the tail of what it wrote on stderr; rejects on failure or after the time-out.
+ * At the "info" level the log holds ffmpeg's progress lines.
+ */
+export async function runFfmpeg(args: string[], timeoutMs = 30_000, logLevel: 'error' | 'info' = 'error'): Promise<string> {
+  return (await runTool(ffmpegInstaller.path, ['-hide_banner', '-loglevel', logLevel, '-nostdin', ...args], timeoutMs)).stderr
 }

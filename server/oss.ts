@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto'
 import { rename, rm, stat } from 'node:fs/promises'
 import sharp from 'sharp'
-import { runFfmpeg } from './media'
+import { MAX_INPUT_PIXELS, runFfmpeg } from './media'
 
 /** The file host's `x-oss-process` query: picture resizing and video snapshots. */
 
@@ -101,7 +101,7 @@ async function resize(process: Extract<Process, { kind: 'image' }>, source: stri
     width ??= height
     height ??= width
   }
-  let image = sharp(source, { limitInputPixels: 64_000_000, animated: ext === 'gif' }).rotate()
+  let image = sharp(source, { limitInputPixels: MAX_INPUT_PIXELS, animated: ext === 'gif' }).rotate()
   if (width || height) image = image.resize({ width, height, fit: FIT[process.mode], withoutEnlargement: true })
   const quality = process.quality ?? 90
   if (ext === 'jpg') image = image.jpeg({ quality, mozjpeg: true })

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { redactUrl } from './redact'
+import { redactText, redactUrl } from './redact'
 
 describe('redactUrl', () => {
   it.each([
@@ -9,5 +9,17 @@ describe('redactUrl', () => {
     ['/files/a.png', '/files/a.png'],
   ])('%s', (url, logged) => {
     expect(redactUrl(url)).toBe(logged)
+  })
+})
+
+describe('redactText', () => {
+  it.each([
+    ['Invalid header: Bearer sk-live-0123456789abcdef', [], 'Invalid header: Bearer [redacted]'],
+    ['Incorrect API key provided: sk-proj-AbC123xyz_987. Find yours at …', [], 'Incorrect API key provided: sk-[redacted]. Find yours at …'],
+    ['{"auth":"Basic YWxhZGRpbjpvcGVu"}', [], '{"auth":"Basic [redacted]"}'],
+    ['key mysecretvalue was refused', ['mysecretvalue'], 'key [redacted] was refused'],
+    ['model crashed', ['x'], 'model crashed'],
+  ])('%s', (text, secrets, logged) => {
+    expect(redactText(text, secrets)).toBe(logged)
   })
 })

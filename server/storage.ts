@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto'
 import { mkdirSync } from 'node:fs'
-import { rename, rm, writeFile } from 'node:fs/promises'
+import { readdir, rename, rm, writeFile } from 'node:fs/promises'
 import { dirname, isAbsolute, join, normalize, resolve, sep } from 'node:path'
 import type { Clock } from './clock'
 import type { Db } from './db'
@@ -40,8 +40,22 @@ export interface Storage {
   record(path: string): FileRecord | null
   /** stored paths of every file the user uploaded */
   pathsOwnedBy(userId: number): string[]
-  /** deletes stored files from the folder (their records go with their owner) */
-  remove(paths: string[]): Promise<void>
+  /** deletes stored files from the folder (their records go with their owner); gives those it could not delete */
+  remove(paths: string[]): Promise<string[]>
+}
+
+/** Names of files being written aside before they are renamed into place. */
+const PARTIAL = /\.part(\.[a-z0-9]+)?$/
+
+/**
+ * Deletes the partial files under `dir` that a write cut short by a crash or a kill left behind; run at start,
+ * before anything writes. Gives how many it deleted.
+ */
+export async function sweepPartials(dir: string): Promise<number> {
+  const entries = await readdir(dir, { recursive: true, withFileTypes: true }).catch(() => [])
+  const partials = entries.filter(entry => entry.isFile() && PARTIAL.test(entry.name))
+  await Promise.all(partials.map(entry => rm(join(entry.parentPath, entry.name), { force: true })))
+  return partials.length
 }
 
 /** Resolves `path` inside `root`, refusing absolute paths, NUL bytes and anything that climbs out. */
@@ -70,9 +84,14 @@ export function createStorage(options: { root: string; db: Db; now: Clock }): St
       const full = join(root, path)
       const partial = `${full}.${randomUUID()}.part`
       mkdirSync(dirname(full), { recursive: true })
-      // written aside and renamed, so a reader never sees half a file
-      await writeFile(partial, bytes)
-      await rename(partial, full)
+      // written aside and renamed, so a reader never sees half a file; a write that fails leaves nothing behind
+      try {
+        await writeFile(partial, bytes)
+        await rename(partial, full)
+      } catch (error) {
+        await rm(partial, { force: true })
+        throw error
+      }
       try {
         insert.run(path, ownerId, purpose, mime, bytes.byteLength, now())
       } catch (error) {
@@ -88,10 +107,12 @@ export function createStorage(options: { root: string; db: Db; now: Clock }): St
       return db.prepare<[number], { path: string }>('SELECT path FROM files WHERE ownerId = ?').all(userId).map(row => row.path)
     },
     async remove(paths) {
+      const failed: string[] = []
       for (const path of paths) {
         const full = safeJoin(root, path)
-        if (full) await rm(full, { force: true })
+        if (full) await rm(full, { force: true }).catch(() => failed.push(path))
       }
+      return failed
     },
   }
 }

@@ -11,11 +11,20 @@ export interface Conversation {
   upstreamId: string
 }
 
-export interface SavedTurn {
+export interface NewTurn {
   messageId: string
   taskId: string
   query: string
-  answer: string
+}
+
+/** A turn whose answer is streaming: what was said so far is on disk within `FLUSH_MS`. */
+export interface OpenTurn {
+  /** the next piece of the answer */
+  append(text: string): void
+  /** the conversation's backend id changed; a failure to write it is reported, not thrown */
+  saveConversation(): void
+  /** writes the whole answer now; throws when it cannot */
+  finish(): void
 }
 
 export interface Conversations {
@@ -25,9 +34,17 @@ export interface Conversations {
   start(userId: number, hashcode: string): Conversation
   /** the latest turns, oldest first */
   history(conversationId: string, limit: number): ChatTurnRecord[]
-  /** stores the turn, and the conversation as it is now */
-  saveTurn(conversation: Conversation, turn: SavedTurn): void
+  /** stores the conversation and the question at once, with an empty answer that grows as it streams */
+  begin(conversation: Conversation, turn: NewTurn): OpenTurn
+  /** writes the answers still waiting for their batch */
+  flush(): void
 }
+
+/**
+ * Streaming answers are written together, all turns in one transaction at most this often: a service that is
+ * killed loses at most this much of what was said, and a hundred streams cost a few writes a second, not hundreds.
+ */
+export const FLUSH_MS = 250
 
 // the chat keeps its tables to itself; IF NOT EXISTS leaves an existing database as it is
 const schema = `
@@ -49,7 +66,8 @@ const schema = `
   );
   CREATE INDEX IF NOT EXISTS chatTurns_conversation ON chatTurns(conversationId, createTime);`
 
-export function createConversations(db: Db, now: Clock): Conversations {
+/** `onFlushError` hears of writes that fail while an answer streams (a full disk); the answer streams on. */
+export function createConversations(db: Db, now: Clock, onFlushError: (error: unknown) => void = () => {}): Conversations {
   db.exec(schema)
   const find = db.prepare<[string, number, string], Conversation>(
     'SELECT id, userId, hashcode, upstreamId FROM chatConversations WHERE id = ? AND userId = ? AND hashcode = ?',
@@ -63,18 +81,74 @@ export function createConversations(db: Db, now: Clock): Conversations {
      ORDER BY createTime DESC, rowid DESC LIMIT ?) ORDER BY createTime, rowid`,
   )
   const insertTurn = db.prepare(
-    'INSERT INTO chatTurns (messageId, conversationId, taskId, query, answer, createTime) VALUES (@messageId, @conversationId, @taskId, @query, @answer, @createTime)',
+    `INSERT INTO chatTurns (messageId, conversationId, taskId, query, answer, createTime)
+     VALUES (@messageId, @conversationId, @taskId, @query, '', @createTime)`,
   )
+  const updateAnswer = db.prepare('UPDATE chatTurns SET answer = ? WHERE messageId = ?')
+
+  const begin = db.transaction((conversation: Conversation, turn: NewTurn) => {
+    const createTime = now()
+    upsert.run({ ...conversation, createTime })
+    insertTurn.run({ ...turn, conversationId: conversation.id, createTime })
+  })
+
+  /** the whole answer so far of each turn written since the last batch */
+  const waiting = new Map<string, string>()
+  let timer: NodeJS.Timeout | undefined
+  const writeWaiting = db.transaction(() => {
+    for (const [messageId, answer] of waiting) updateAnswer.run(answer, messageId)
+  })
+  // each write holds the whole answer so far, so a batch that failed (a full disk) is made good by the next
+  function flush() {
+    clearTimeout(timer)
+    timer = undefined
+    if (waiting.size === 0) return
+    writeWaiting()
+    waiting.clear()
+  }
+  function schedule() {
+    if (timer) return
+    timer = setTimeout(() => {
+      try {
+        flush()
+      } catch (error) {
+        onFlushError(error)
+      }
+    }, FLUSH_MS)
+    timer.unref()
+  }
 
   return {
     find: (id, userId, hashcode) => find.get(id, userId, hashcode) ?? null,
-    // nothing is written when a reply starts, so starting many at once costs no disk syncs
     start: (userId, hashcode) => ({ id: randomUUID(), userId, hashcode, upstreamId: '' }),
     history: (conversationId, limit) => history.all(conversationId, limit),
-    saveTurn: db.transaction((conversation: Conversation, turn: SavedTurn) => {
-      const createTime = now()
-      upsert.run({ ...conversation, createTime })
-      insertTurn.run({ ...turn, conversationId: conversation.id, createTime })
-    }),
+    begin(conversation, turn) {
+      begin(conversation, turn)
+      let answer = ''
+      return {
+        append(text) {
+          answer += text
+          waiting.set(turn.messageId, answer)
+          schedule()
+        },
+        saveConversation() {
+          try {
+            upsert.run({ ...conversation, createTime: now() })
+          } catch (error) {
+            // the answer goes on; the next question starts afresh at the backend
+            onFlushError(error)
+          }
+        },
+        finish() {
+          waiting.set(turn.messageId, answer)
+          try {
+            flush()
+          } finally {
+            waiting.delete(turn.messageId)
+          }
+        },
+      }
+    },
+    flush,
   }
 }

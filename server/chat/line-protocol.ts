@@ -23,7 +23,8 @@ export const eventLine = (event: 'message' | 'message_end', ids: EventIds, field
 
 export const pluginLine = (message: PluginMessage): string => `${PLUGIN_PREFIX}${lineJson(message)}\n`
 
-export const errorLine = (message: string): string => `${ERROR_PREFIX}${lineJson({ message })}\n`
+/** An error shown to the user; `code`, when known, is the chat's error code for its kind. */
+export const errorLine = (message: string, code?: string): string => `${ERROR_PREFIX}${lineJson(code ? { message, code } : { message })}\n`
 
 /** The codes of a refused chat request that the app has texts for, and the HTTP status each goes with. */
 const refusals = {

@@ -11,13 +11,18 @@ describe('running chat tasks', () => {
     expect(controller.signal.aborted).toBe(true)
   })
 
-  it('refuses a task id that is running until it finishes', () => {
+  it("refuses a task id that is running for the same user until it finishes, and never for another user", () => {
     const tasks = createTasks()
-    tasks.start('t1', 1, '10')
-    expect(tasks.start('t1', 2, '10')).toBe('running')
-    tasks.finish('t1')
-    expect(tasks.start('t1', 2, '10')).toBeInstanceOf(AbortController)
-    expect(tasks.stop('t1', 1, '10')).toBe(false)
+    const amys = tasks.start('t1', 1, '10') as AbortController
+    expect(tasks.start('t1', 1, '10')).toBe('running')
+    const bobs = tasks.start('t1', 2, '10') as AbortController
+    expect(bobs).toBeInstanceOf(AbortController)
+    tasks.finish('t1', 2)
+    expect(tasks.stop('t1', 2, '10')).toBe(false)
+    expect(tasks.start('t1', 1, '10')).toBe('running')
+    expect(amys.signal.aborted).toBe(false)
+    tasks.finish('t1', 1)
+    expect(tasks.start('t1', 1, '10')).toBeInstanceOf(AbortController)
   })
 
   it('limits the replies one user has running at once', () => {
@@ -25,7 +30,7 @@ describe('running chat tasks', () => {
     for (let i = 0; i < MAX_RUNNING_PER_USER; i++) tasks.start(`t${i}`, 1, '10')
     expect(tasks.start('one more', 1, '10')).toBe('too many')
     expect(tasks.start('someone else', 2, '10')).toBeInstanceOf(AbortController)
-    tasks.finish('t0')
+    tasks.finish('t0', 1)
     expect(tasks.start('one more', 1, '10')).toBeInstanceOf(AbortController)
   })
 })

@@ -1,7 +1,6 @@
 /** The chat replies that are streaming now, so a stop request can end one. */
 
 interface RunningTask {
-  userId: number
   receiver: string
   controller: AbortController
 }
@@ -14,37 +13,37 @@ export type StartRefusal = 'running' | 'too many'
 export interface Tasks {
   /** registers a reply, or says why it may not start */
   start(taskId: string, userId: number, receiver: string): AbortController | StartRefusal
-  /** ends the user's reply; false when there is no such reply of that user and receiver */
+  /** ends the user's reply; false when this user has no such reply for that receiver */
   stop(taskId: string, userId: number, receiver: string): boolean
-  finish(taskId: string): void
+  finish(taskId: string, userId: number): void
 }
 
+/**
+ * Task ids are the app's own and only unique per user: each user has a namespace of them, so nobody can
+ * learn that another user's id is running, nor block it by taking it first.
+ */
 export function createTasks(): Tasks {
-  const running = new Map<string, RunningTask>()
-  const perUser = new Map<number, number>()
+  const byUser = new Map<number, Map<string, RunningTask>>()
   return {
     start(taskId, userId, receiver) {
+      const running = byUser.get(userId) ?? new Map<string, RunningTask>()
       if (running.has(taskId)) return 'running'
-      const count = perUser.get(userId) ?? 0
-      if (count >= MAX_RUNNING_PER_USER) return 'too many'
+      if (running.size >= MAX_RUNNING_PER_USER) return 'too many'
       const controller = new AbortController()
-      running.set(taskId, { userId, receiver, controller })
-      perUser.set(userId, count + 1)
+      running.set(taskId, { receiver, controller })
+      byUser.set(userId, running)
       return controller
     },
     stop(taskId, userId, receiver) {
-      const task = running.get(taskId)
-      if (!task || task.userId !== userId || task.receiver !== receiver) return false
+      const task = byUser.get(userId)?.get(taskId)
+      if (!task || task.receiver !== receiver) return false
       task.controller.abort()
       return true
     },
-    finish(taskId) {
-      const task = running.get(taskId)
-      if (!task) return
-      running.delete(taskId)
-      const count = (perUser.get(task.userId) ?? 1) - 1
-      if (count === 0) perUser.delete(task.userId)
-      else perUser.set(task.userId, count)
+    finish(taskId, userId) {
+      const running = byUser.get(userId)
+      running?.delete(taskId)
+      if (running?.size === 0) byUser.delete(userId)
     },
   }
 }

@@ -3,8 +3,9 @@ import { offlineEngine } from './offline/engine'
 import { openAiChatEngine } from './openai-chat'
 import { passthroughEngine } from './passthrough'
 import type { EngineSettings } from './settings'
-import { localSpeechEngine } from './speech/local'
+import { durationOnlyEngine } from './speech/duration-only'
 import { openAiSpeechEngine } from './speech/openai'
+import { findPocketsphinx, pocketsphinxEngine } from './speech/pocketsphinx'
 import type { SpeechEngine } from './speech/types'
 import type { ChatEngine } from './types'
 
@@ -23,7 +24,14 @@ export function chatEngineFromSettings(settings: EngineSettings['chat'], storage
   }
 }
 
-/** The transcription engine the settings choose: OpenAI-compatible when a base URL is set. */
+/** The transcription engine the settings choose; by default the best one this machine has. */
 export function speechEngineFromSettings(settings: EngineSettings['speech']): SpeechEngine {
-  return settings.baseUrl ? openAiSpeechEngine(settings) : localSpeechEngine
+  if (settings.engine === 'openai' || (settings.engine === 'auto' && settings.baseUrl)) return openAiSpeechEngine(settings)
+  if (settings.engine === 'duration') return durationOnlyEngine
+  const pocketsphinx = findPocketsphinx()
+  if (pocketsphinx) return pocketsphinxEngine(pocketsphinx)
+  if (settings.engine === 'pocketsphinx') {
+    throw new Error('VORNIX_STT_ENGINE=pocketsphinx needs Debian\'s packages: apt-get install pocketsphinx pocketsphinx-en-us')
+  }
+  return durationOnlyEngine
 }

@@ -45,13 +45,22 @@ describe('OpenAI-compatible chat engine', () => {
     expect(body.messages[3].content).toBe('and in Python?\n\n[image] http://127.0.0.1:9/a.png')
   })
 
-  it('reports a refusal of the backend with its reason and without the key', async () => {
+  it.each([
+    [401, 'not_found_api_token', '模型postgres没有找到apiKey'],
+    [403, 'not_found_api_token', '模型postgres没有找到apiKey'],
+    [429, 'provider_quota_exceeded', '模型调用额度不足'],
+    [404, 'not_found_model', '模型postgres没有找到指定的模型'],
+    [400, 'invalid_param', '传入参数异常'],
+    [503, 'model_currently_not_support', '当前模型不可用'],
+    [500, 'server_error', 'dify调用异常，模型调用失败'],
+  ])('tells a refusal with status %i by its fixed text, and keeps the backend words, without the key, for the log', async (status, code, message) => {
     peer = await startFakePeer((_, response) => {
-      response.writeHead(401, { 'content-type': 'application/json' })
-      response.end(JSON.stringify({ error: { message: 'Incorrect API key provided' } }))
+      response.writeHead(status, { 'content-type': 'application/json' })
+      response.end(JSON.stringify({ error: { message: 'Incorrect API key provided: Bearer sk-secret-0123456789' } }))
     })
-    const outputs = await run(openAiChatEngine({ baseUrl: peer.url, apiKey: 'sk-secret', model: 'm' }))
-    expect(outputs).toEqual([{ kind: 'error', message: '模型服务返回 401：Incorrect API key provided' }])
+    const [output] = await run(openAiChatEngine({ baseUrl: peer.url, apiKey: 'sk-secret-0123456789', model: 'm' }))
+    expect(output).toEqual({ kind: 'error', code, message, detail: expect.stringContaining('Incorrect API key provided: Bearer [redacted]') })
+    expect(JSON.stringify(output)).not.toContain('sk-secret')
   })
 
   it('reports a backend that cannot be reached', async () => {
@@ -60,20 +69,20 @@ describe('OpenAI-compatible chat engine', () => {
     await peer.close()
     peer = undefined
     const [output] = await run(openAiChatEngine({ baseUrl: url, apiKey: '', model: 'm' }))
-    expect(output).toMatchObject({ kind: 'error', message: expect.stringContaining('无法连接模型服务') })
+    expect(output).toMatchObject({ kind: 'error', code: 'server_error', message: '无法连接模型服务', detail: expect.stringContaining('ECONNREFUSED') })
   })
 
   it.each([
-    ['before it answers', [] as string[], [{ kind: 'error', message: '模型服务 0.1 秒没有回应' }]],
+    ['before it answers', [] as string[], [{ kind: 'error', code: 'server_error', message: '模型服务 0.5 秒没有回应', detail: expect.any(String) }]],
     ['in the middle of its answer', [chunk({ content: 'half' })], [
       { kind: 'answer', text: 'half' },
-      { kind: 'error', message: '模型的回答中断：模型服务 0.1 秒没有回应' },
+      { kind: 'error', code: 'completion_request_error', message: '模型的回答中断：模型服务 0.5 秒没有回应', detail: expect.any(String) },
     ]],
   ])('gives up on a backend that falls silent %s', async (_, lines, outputs) => {
     peer = await startFakePeer((_, response) => {
       if (lines.length > 0) streamLines(response, [...lines, 'never'], 60_000)
     })
-    expect(await run(openAiChatEngine({ baseUrl: peer.url, apiKey: '', model: 'm', idleMs: 100 }))).toEqual(outputs)
+    expect(await run(openAiChatEngine({ baseUrl: peer.url, apiKey: '', model: 'm', idleMs: 500 }))).toEqual(outputs)
   })
 
   it('ends quietly when stopped in the middle of the stream', async () => {

@@ -1,3 +1,4 @@
+import { brokenFailure } from './failures'
 import { sseData } from './lines'
 import type { ChatEngine, ChatOutput, ChatTurn } from './types'
 import { openStream } from './upstream'
@@ -36,8 +37,8 @@ export function openAiChatEngine(options: OpenAiChatOptions): ChatEngine {
     async *reply(turn, signal): AsyncGenerator<ChatOutput> {
       const body = { model: options.model, messages: messages(turn), stream: true }
       const upstream = await openStream(`${options.baseUrl}/chat/completions`, body, options.apiKey, signal, options.idleMs)
-      if ('error' in upstream) {
-        yield { kind: 'error', message: upstream.error }
+      if ('failure' in upstream) {
+        yield upstream.failure
         return
       }
       let thinking = false
@@ -55,7 +56,7 @@ export function openAiChatEngine(options: OpenAiChatOptions): ChatEngine {
           }
         }
       } catch (error) {
-        yield { kind: 'error', message: `模型的回答中断：${(error as Error).message}` }
+        yield brokenFailure(error, options.apiKey)
       }
       if (thinking) yield { kind: 'answer', text: '\n</think>\n' }
     },

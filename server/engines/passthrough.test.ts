@@ -25,7 +25,8 @@ describe('pass-through chat engine', () => {
       '====plugin data====:{"type":"PROGRESS","data":{"field":"draw","progress":50},"taskId":"t9"}',
       '====plugin data====:not json',
       'data: {"event":"agent_message","answer":"好","conversation_id":"up-1"}\n',
-      'data: {"event":"error","message":"quota used up","conversation_id":"up-1"}\n',
+      'data: {"event":"error","status":400,"code":"provider_quota_exceeded","message":"quota used up for app-0123456789abcdef","conversation_id":"up-1"}\n',
+      'data: {"event":"error","status":502,"message":"Traceback (most recent call last): ..."}\n',
       'data: {"event":"message_end","conversation_id":"up-1"}\n',
     ]))
     const engine = passthroughEngine({ url: `${peer.url}/v1/chat-messages`, apiKey: 'app-key' })
@@ -35,7 +36,8 @@ describe('pass-through chat engine', () => {
       { kind: 'answer', text: '你' },
       { kind: 'plugin', message: { type: 'PROGRESS', data: { field: 'draw', progress: 50 }, taskId: 't9' } },
       { kind: 'answer', text: '好' },
-      { kind: 'error', message: 'quota used up' },
+      { kind: 'error', code: 'provider_quota_exceeded', message: '模型调用额度不足', detail: expect.stringContaining('quota used up for app-[redacted]') },
+      { kind: 'error', code: 'server_error', message: 'dify调用异常，模型调用失败', detail: expect.stringContaining('Traceback') },
     ])
     const [request] = peer.requests
     expect(request.url).toBe('/v1/chat-messages')

@@ -1,3 +1,4 @@
+import { brokenFailure, reportedFailure } from './failures'
 import { sseData } from './lines'
 import { PLUGIN_PREFIX } from '../chat/line-protocol'
 import type { ChatEngine, ChatOutput, PluginMessage } from './types'
@@ -15,6 +16,8 @@ interface BackendEvent {
   event?: string
   answer?: string
   message?: string
+  code?: string
+  status?: number
   conversation_id?: string
 }
 
@@ -41,8 +44,8 @@ export function passthroughEngine(options: PassthroughOptions): ChatEngine {
         ...(turn.files.length > 0 ? { files: turn.files } : {}),
       }
       const upstream = await openStream(options.url, form, options.apiKey, signal, options.idleMs)
-      if ('error' in upstream) {
-        yield { kind: 'error', message: upstream.error }
+      if ('failure' in upstream) {
+        yield upstream.failure
         return
       }
       let named = turn.upstreamConversationId
@@ -60,10 +63,10 @@ export function passthroughEngine(options: PassthroughOptions): ChatEngine {
             yield { kind: 'upstream', conversationId: named }
           }
           if ((event.event === 'message' || event.event === 'agent_message') && event.answer) yield { kind: 'answer', text: event.answer }
-          if (event.event === 'error') yield { kind: 'error', message: event.message || '模型服务报告了错误' }
+          if (event.event === 'error') yield reportedFailure(event, options.apiKey)
         }
       } catch (error) {
-        yield { kind: 'error', message: `模型的回答中断：${(error as Error).message}` }
+        yield brokenFailure(error, options.apiKey)
       }
     },
   }

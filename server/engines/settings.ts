@@ -14,9 +14,14 @@ export interface EngineSettings {
     /** largest accepted chat upload */
     uploadLimitBytes: number
   }
-  /** OpenAI-compatible transcription; without a base URL the local engine gives durations only */
-  speech: { baseUrl: string; apiKey: string; model: string }
+  /**
+   * Which transcription engine: "auto" takes the OpenAI-compatible one when a base URL is set, else PocketSphinx
+   * when it is installed, else none (the clip is only measured)
+   */
+  speech: { engine: SpeechEngineName; baseUrl: string; apiKey: string; model: string }
 }
+
+export type SpeechEngineName = 'auto' | 'openai' | 'pocketsphinx' | 'duration'
 
 type Env = NodeJS.ProcessEnv
 
@@ -47,8 +52,17 @@ function chatEngine(value: string | undefined): ChatEngineName {
   return name
 }
 
+function speechEngine(value: string | undefined): SpeechEngineName {
+  const name = value === undefined || value === '' ? 'auto' : value
+  if (name !== 'auto' && name !== 'openai' && name !== 'pocketsphinx' && name !== 'duration') {
+    throw new Error(`VORNIX_STT_ENGINE must be auto, openai, pocketsphinx or duration: ${value}`)
+  }
+  return name
+}
+
 export function engineSettingsFromEnv(env: Env): EngineSettings {
   const engine = chatEngine(env.VORNIX_CHAT_ENGINE)
+  const speech = speechEngine(env.VORNIX_STT_ENGINE)
   return {
     chat: {
       engine,
@@ -66,7 +80,8 @@ export function engineSettingsFromEnv(env: Env): EngineSettings {
       uploadLimitBytes: Math.round(number(env, 'VORNIX_CHAT_UPLOAD_LIMIT_MB', 50, 0.001) * 1024 * 1024),
     },
     speech: {
-      baseUrl: httpUrl(env, 'VORNIX_STT_BASE_URL', false),
+      engine: speech,
+      baseUrl: httpUrl(env, 'VORNIX_STT_BASE_URL', speech === 'openai'),
       apiKey: env.VORNIX_STT_API_KEY ?? '',
       model: env.VORNIX_STT_MODEL || 'whisper-1',
     },

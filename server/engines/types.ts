@@ -49,7 +49,7 @@ export interface ChatTurn {
 export type ChatOutput =
   | { kind: 'answer'; text: string }
   | { kind: 'plugin'; message: PluginMessage }
-  | { kind: 'error'; message: string }
+  | ChatFailure
   /** the engine's backend named its own id for this conversation */
   | { kind: 'upstream'; conversationId: string }
 
@@ -57,4 +57,17 @@ export interface ChatEngine {
   readonly name: string
   /** Ends (returns) soon after `signal` aborts; never throws for backend failures, it yields an error instead. */
   reply(turn: ChatTurn, signal: AbortSignal): AsyncIterable<ChatOutput>
+}
+
+/** The error codes of the chat that the app has texts for. */
+export type ChatFailureCode =
+  | 'invalid_param' | 'app_unavailable' | 'provider_not_initialize' | 'provider_quota_exceeded' | 'model_currently_not_support'
+  | 'completion_request_error' | 'not_found_api_token' | 'not_found_model' | 'server_error'
+
+/** A failure shown to the user as `message`; `detail` is for the log only. */
+export interface ChatFailure {
+  kind: 'error'
+  message: string
+  code?: ChatFailureCode
+  detail?: string
 }

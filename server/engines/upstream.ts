@@ -1,26 +1,14 @@
+import { BackendSilent, refusedFailure, silentFailure, unreachableFailure } from './failures'
 import { readLines } from './lines'
+import type { ChatFailure } from './types'
 
-export type Upstream = { lines: AsyncGenerator<string> } | { error: string }
-
-/** The backend's own words for a refusal, cut short; never the request, so no key can leak. */
-async function refusalText(response: Response): Promise<string> {
-  const text = (await response.text().catch(() => '')).slice(0, 2000)
-  let message = ''
-  try {
-    const body = JSON.parse(text) as { message?: unknown; error?: { message?: unknown } | string }
-    const found = typeof body.error === 'object' ? body.error?.message : body.error ?? body.message
-    message = typeof found === 'string' ? found : ''
-  } catch {
-    message = text
-  }
-  return `模型服务返回 ${response.status}${message ? `：${message.slice(0, 300)}` : ''}`
-}
+export type Upstream = { lines: AsyncGenerator<string> } | { failure: ChatFailure }
 
 /** A backend that sends nothing for this long, before or during its answer, is given up on. */
 export const IDLE_MS = 120_000
 
 /**
- * POSTs JSON to a streaming backend. Gives its lines, or an error text; an abort through `signal`
+ * POSTs JSON to a streaming backend. Gives its lines, or the failure; an abort through `signal`
  * ends the lines quietly instead of failing.
  */
 export async function openStream(url: string, body: unknown, apiKey: string, signal: AbortSignal, idleMs = IDLE_MS): Promise<Upstream> {
@@ -36,11 +24,12 @@ export async function openStream(url: string, body: unknown, apiKey: string, sig
   } catch (error) {
     idle.stop()
     if (signal.aborted) return { lines: (async function* () {})() }
-    return { error: idle.expired ? idle.message : `无法连接模型服务：${(error as Error).message}` }
+    return { failure: idle.expired ? silentFailure(idleMs) : unreachableFailure(error, apiKey) }
   }
   if (!response.ok || !response.body) {
     idle.stop()
-    return { error: await refusalText(response) }
+    const body = (await response.text().catch(() => '')).slice(0, 2000)
+    return { failure: refusedFailure(response.status, body, apiKey) }
   }
   return { lines: guarded(readLines(idle.watch(response.body)), signal, idle) }
 }
@@ -50,10 +39,8 @@ class IdleGuard {
   private readonly controller = new AbortController()
   private timer: NodeJS.Timeout | undefined
   expired = false
-  readonly message: string
 
-  constructor(private readonly idleMs: number, caller: AbortSignal) {
-    this.message = `模型服务 ${idleMs / 1000} 秒没有回应`
+  constructor(readonly idleMs: number, caller: AbortSignal) {
     caller.addEventListener('abort', () => this.controller.abort(), { once: true })
     this.restart()
   }
@@ -91,6 +78,6 @@ async function* guarded(lines: AsyncGenerator<string>, signal: AbortSignal, idle
     yield* lines
   } catch (error) {
     if (signal.aborted) return
-    throw idle.expired ? new Error(idle.message) : error
+    throw idle.expired ? new BackendSilent(idle.idleMs) : error
   }
 }

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { ERROR_PREFIX } from '../chat/line-protocol'
 import { chatEnvelope, listenApi, postChat, readReply, receiverOf } from '../test/chat'
 import { startFakePeer, streamLines, type FakePeer } from '../test/fake-peer'
@@ -45,16 +45,29 @@ describe('chat through the OpenAI-compatible engine', () => {
     expect(messages[0].content).toContain('代码助手')
   })
 
-  it('reports a failing model as an error line, then ends the reply', async () => {
+  it.each([
+    [500, '{"error":{"message":"model crashed"}}', { code: 'server_error', message: 'dify调用异常，模型调用失败' }],
+    // what once reached the chat word for word, key included
+    [401, '{"error":{"message":"Incorrect API key provided: Bearer sk-live-Vx81kq0ZtY3"}}', { code: 'not_found_api_token', message: '模型postgres没有找到apiKey' }],
+    [429, 'You exceeded your current quota', { code: 'provider_quota_exceeded', message: '模型调用额度不足' }],
+  ])('tells the user a fixed text for a model answering %i, logs its words without the key, and ends the reply', async (status, body, shown) => {
     peer = await startFakePeer((_, response) => {
-      response.writeHead(500, { 'content-type': 'application/json' })
-      response.end('{"error":{"message":"model crashed"}}')
+      response.writeHead(status, { 'content-type': 'application/json' })
+      response.end(body)
     })
-    service = await createTestService(env(peer.url))
-    const reply = await ask(await listenApi(service), await service.signIn('13800000004'), 'hi')
+    service = await createTestService({ ...env(peer.url), VORNIX_OPENAI_API_KEY: 'sk-live-Vx81kq0ZtY3', VORNIX_LOG_LEVEL: 'warn' })
+    const api = await listenApi(service)
+    const amy = await service.signIn('13800000004')
+    const logged: string[] = []
+    const write = vi.spyOn(process.stdout, 'write').mockImplementation(chunk => Boolean(logged.push(String(chunk))))
+    const reply = await ask(api, amy, 'hi').finally(() => write.mockRestore())
+
     const errors = reply.lines.filter(line => line.startsWith(ERROR_PREFIX)).map(line => JSON.parse(line.slice(ERROR_PREFIX.length)))
-    expect(errors).toEqual([{ message: '模型服务返回 500：model crashed' }])
+    expect(errors).toEqual([shown])
     expect(reply.events.at(-1)).toMatchObject({ event: 'message_end' })
+    const log = logged.join('')
+    expect(log).toContain(`the backend answered ${status}`)
+    expect(log).not.toContain('Vx81kq0ZtY3')
   })
 })
 

@@ -135,9 +135,9 @@ describe('stopping a reply', () => {
   const stop = (taskId: string, body: object, authorization: string) =>
     service.api.inject({ method: 'POST', url: `/wschat/chat-messages/${taskId}/stop`, payload: body, headers: { authorization } })
 
-  async function startReply(taskId: string) {
+  async function startReply(taskId: string, user = amy) {
     const receiver = receiverOf(service, MARKDOWN)
-    const response = await postChat(api, chatEnvelope({ hashcode: MARKDOWN, receiver, user: amy, query: 'a slow one', taskId }), amy.authToken)
+    const response = await postChat(api, chatEnvelope({ hashcode: MARKDOWN, receiver, user, query: 'a slow one', taskId }), user.authToken)
     const reader = response.body!.getReader()
     await reader.read() // the keep-alive line: the reply is running
     return { receiver, reader }
@@ -170,6 +170,18 @@ describe('stopping a reply', () => {
     const again = await postChat(api, chatEnvelope({ hashcode: MARKDOWN, receiver, user: amy, query: 'again', taskId: 'task-twice' }), amy.authToken)
     expect(again.status).toBe(409)
     await stop('task-twice', { receiver, type: 'CANCEL' }, amy.authToken)
+  })
+
+  it("keeps task ids to each user: another user's running id neither shows nor blocks, and a stop ends only one's own", async () => {
+    const amys = await startReply('task-shared')
+    const bobs = await startReply('task-shared', bob)
+    expect((await stop('task-shared', { receiver: bobs.receiver, type: 'CANCEL' }, bob.authToken)).json()).toMatchObject({ status: 200 })
+    const bobRest = await readReply({ async *[Symbol.asyncIterator]() {
+      for (let part = await bobs.reader.read(); !part.done; part = await bobs.reader.read()) yield part.value
+    } })
+    expect(bobRest.events.at(-1)).toMatchObject({ event: 'message_end', task_id: 'task-shared' })
+    // Amy's reply runs on: her own stop still finds it
+    expect((await stop('task-shared', { receiver: amys.receiver, type: 'CANCEL' }, amy.authToken)).json()).toMatchObject({ status: 200, data: true })
   })
 
   it.each<[string, () => SignedIn | null, boolean, object, number]>([

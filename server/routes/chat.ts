@@ -1,11 +1,12 @@
 import { randomUUID } from 'node:crypto'
 import { PassThrough } from 'node:stream'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { createConversations, type Conversation } from '../chat/conversations'
+import { createConversations, type OpenTurn } from '../chat/conversations'
 import { errorLine, eventLine, pingLine, pluginLine, refusal, type EventIds, type RefusalCode } from '../chat/line-protocol'
 import { createTasks } from '../chat/tasks'
 import type { Deps } from '../deps'
 import { ok, fail } from '../envelope'
+import { DISK_FULL_MESSAGE, isDiskFull } from '../errors'
 import { asReachedBy } from '../hosts'
 import { chatEngineFromSettings } from '../engines'
 import type { ChatEngine, ChatFile, ChatTurn } from '../engines/types'
@@ -74,7 +75,8 @@ const stopSchema = {
 
 interface RunningReply {
   turn: ChatTurn
-  conversation: Conversation
+  conversation: { upstreamId: string }
+  record: OpenTurn
   ids: EventIds
   signal: AbortSignal
   stream: PassThrough
@@ -92,7 +94,9 @@ function refuse(reply: FastifyReply, code: RefusalCode, message: string): Fastif
 export default async function chatRoutes(app: FastifyInstance, deps: Deps): Promise<void> {
   const { auth, db, now, settings } = deps
   const engine: ChatEngine = chatEngineFromSettings(settings.engines.chat, deps.storage)
-  const conversations = createConversations(db, now)
+  const conversations = createConversations(db, now, error => app.log.warn({ err: error }, 'the streaming answers could not be written'))
+  // what streamed last is written before the database closes
+  app.addHook('onClose', async () => conversations.flush())
   const tasks = createTasks()
   const assistantOf = db.prepare<[string, number], { name: string; description: string }>(
     'SELECT modelAgentName AS name, introductionDetails AS description FROM agents WHERE hashcode = ? AND publisherId = ?',
@@ -104,7 +108,7 @@ export default async function chatRoutes(app: FastifyInstance, deps: Deps): Prom
     errorHandler(error: FastifyError, request, reply) {
       if (error.validation || (error.statusCode ?? 500) < 500) return refuse(reply, 'invalid_param', error.message)
       request.log.error(error)
-      return refuse(reply, 'server_error', '对话无法开始')
+      return refuse(reply, 'server_error', isDiskFull(error) ? DISK_FULL_MESSAGE : '对话无法开始')
     },
   }, async (request, reply) => {
     const user = auth.userOf(request)
@@ -135,6 +139,14 @@ export default async function chatRoutes(app: FastifyInstance, deps: Deps): Prom
       fileHost: asReachedBy(deps.urls().files, request, deps.settings),
     }
     const ids: EventIds = { task_id: taskId, message_id: randomUUID(), conversation_id: conversation.id }
+    let record: OpenTurn
+    try {
+      // kept from the start, so that a service killed during the reply still knows the conversation and the question
+      record = conversations.begin(conversation, { messageId: ids.message_id, taskId, query: form.query })
+    } catch (error) {
+      tasks.finish(taskId, user.id)
+      throw error
+    }
     const stream = new PassThrough()
     // the reply ends with the task: a client that goes away stops it like a stop request would
     reply.raw.on('close', () => controller.abort())
@@ -143,39 +155,39 @@ export default async function chatRoutes(app: FastifyInstance, deps: Deps): Prom
       .header('cache-control', 'no-cache')
       .header('x-accel-buffering', 'no')
       .send(stream)
-    void streamReply(request, { turn, conversation, ids, signal: controller.signal, stream })
+    void streamReply(request, { turn, conversation, record, ids, signal: controller.signal, stream })
     return reply
   })
 
-  /** Writes the engine's output as stream lines, then keeps the turn before the stream ends. */
-  async function streamReply(request: FastifyRequest, { turn, conversation, ids, signal, stream }: RunningReply): Promise<void> {
-    let answer = ''
+  /** Writes the engine's output as stream lines, keeping the answer as it streams and all of it before the stream ends. */
+  async function streamReply(request: FastifyRequest, { turn, conversation, record, ids, signal, stream }: RunningReply): Promise<void> {
     stream.write(pingLine())
     const keepAlive = setInterval(() => stream.write(pingLine()), settings.engines.chat.keepAliveMs)
     try {
       for await (const output of engine.reply(turn, signal)) {
         if (output.kind === 'answer' && output.text !== '') {
-          answer += output.text
+          record.append(output.text)
           stream.write(eventLine('message', ids, { answer: output.text }))
         } else if (output.kind === 'plugin') {
           stream.write(pluginLine(output.message))
         } else if (output.kind === 'error') {
-          stream.write(errorLine(output.message))
+          if (output.detail) request.log.warn({ engine: engine.name, code: output.code }, output.detail)
+          stream.write(errorLine(output.message, output.code))
         } else if (output.kind === 'upstream') {
           conversation.upstreamId = output.conversationId
+          record.saveConversation()
         }
         if (signal.aborted) break
       }
     } catch (error) {
       request.log.error(error)
-      stream.write(errorLine('对话引擎出错'))
+      stream.write(errorLine('对话引擎出错', 'server_error'))
     } finally {
       clearInterval(keepAlive)
-      tasks.finish(turn.taskId)
+      tasks.finish(turn.taskId, turn.userId)
       try {
-        conversations.saveTurn(conversation, { messageId: ids.message_id, taskId: turn.taskId, query: turn.query, answer })
+        record.finish()
       } catch (error) {
-        // the user may have been deleted while the reply streamed
         request.log.warn(error)
       }
       stream.end(eventLine('message_end', ids, { metadata: {} }))

@@ -1,5 +1,9 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { readdirSync, readFileSync } from 'node:fs'
 import { toneWav } from '../engines/offline/media'
+import { findPocketsphinx } from '../engines/speech/pocketsphinx'
+import { TOOLS_AT_ONCE } from '../media'
+import { silentMp3, speechSynthesisMissing, spokenMp3 } from '../test/media'
 import { startFakePeer, type FakePeer } from '../test/fake-peer'
 import { createTestService, TEST_URLS, type SignedIn, type TestService } from '../test/service'
 
@@ -17,14 +21,14 @@ async function uploadClip(service: TestService, user: SignedIn, bytes: Buffer, f
 const voice2text = (service: TestService, audioUrl: string, authorization: string) =>
   service.speech.inject({ method: 'POST', url: '/api/v1/audio/voice2text', payload: { audio_url: audioUrl }, headers: { authorization } })
 
-describe('voice2text with the local engine', () => {
+describe('voice2text with the duration-only engine', () => {
   let service: TestService
   let amy: SignedIn
   let bob: SignedIn
   let clip: string
   let peer: FakePeer
   beforeAll(async () => {
-    service = await createTestService()
+    service = await createTestService({ VORNIX_STT_ENGINE: 'duration' })
     amy = await service.signIn('13800000006')
     bob = await service.signIn('13800000007')
     clip = await uploadClip(service, amy, wav)
@@ -116,5 +120,75 @@ describe('voice2text with an OpenAI-compatible transcription engine', () => {
     const response = await voice2text(service, clip, `Bearer ${amy.token}`)
     expect(response.statusCode).toBe(502)
     expect(response.json()).toMatchObject({ status: 502, data: null })
+  })
+})
+
+/** ffmpeg processes this process has running now, read from /proc. */
+function ffmpegChildren(): number {
+  let count = 0
+  for (const pid of readdirSync('/proc').filter(name => /^\d+$/.test(name))) {
+    try {
+      const stat = readFileSync(`/proc/${pid}/stat`, 'utf8')
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ')
+      if (Number(fields[1]) === process.pid && stat.includes('(ffmpeg)')) count++
+    } catch {
+      // the process ended while it was read
+    }
+  }
+  return count
+}
+
+describe('voice2text of clips longer than the recorder makes', () => {
+  let service: TestService
+  let amy: SignedIn
+  beforeAll(async () => {
+    service = await createTestService({ VORNIX_STT_ENGINE: 'duration' })
+    amy = await service.signIn('13800000009')
+  })
+  afterAll(() => service.close())
+
+  it('refuses 30 calls at once on a 3-hour clip, decoding each only past the limit and running few decoders at a time', async () => {
+    const clip = await uploadClip(service, amy, await silentMp3(3 * 3600), 'xxx.mp3')
+    let most = 0
+    const watch = setInterval(() => (most = Math.max(most, ffmpegChildren())), 2)
+    const replies = await Promise.all(Array.from({ length: 30 }, () => voice2text(service, clip, `Bearer ${amy.token}`)))
+    clearInterval(watch)
+    for (const reply of replies) expect(reply.json()).toMatchObject({ status: 400, data: null, message: '录音不能超过60秒' })
+    expect(most).toBeGreaterThan(0)
+    expect(most).toBeLessThanOrEqual(TOOLS_AT_ONCE)
+  })
+
+  it('takes a clip a little over the minute', async () => {
+    const clip = await uploadClip(service, amy, await silentMp3(62), 'xxx.mp3')
+    expect((await voice2text(service, clip, `Bearer ${amy.token}`)).json()).toMatchObject({ status: 200, data: { text: '', duration: 62 } })
+  })
+})
+
+const recogniserMissing = findPocketsphinx() ? speechSynthesisMissing() : 'pocketsphinx is not installed (Debian: apt-get install pocketsphinx pocketsphinx-en-us)'
+
+describe.skipIf(recogniserMissing)(`voice2text with PocketSphinx, the default engine when installed${recogniserMissing ? ` (skipped: ${recogniserMissing})` : ''}`, () => {
+  let service: TestService
+  let amy: SignedIn
+  beforeAll(async () => {
+    service = await createTestService()
+    amy = await service.signIn('13800000010')
+  })
+  afterAll(() => service.close())
+
+  it('gives the words of a spoken English question', async () => {
+    const clip = await uploadClip(service, amy, await spokenMp3('what is the weather like today'), 'xxx.mp3')
+    const reply = (await voice2text(service, clip, `Bearer ${amy.token}`)).json()
+    expect(reply).toMatchObject({ status: 200, data: { duration: expect.any(Number) } })
+    expect(reply.data.text).toMatch(/\bweather\b/)
+  })
+
+  it('gives an empty text for silence', async () => {
+    const clip = await uploadClip(service, amy, await silentMp3(3), 'xxx.mp3')
+    expect((await voice2text(service, clip, `Bearer ${amy.token}`)).json()).toMatchObject({ status: 200, data: { text: '', duration: 3 } })
+  })
+
+  it('refuses a broken clip with a clear message', async () => {
+    const clip = await uploadClip(service, amy, Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(3000, 7)]), 'xxx.wav')
+    expect((await voice2text(service, clip, `Bearer ${amy.token}`)).json()).toMatchObject({ status: 400, message: '录音不是可读取的音频文件' })
   })
 })

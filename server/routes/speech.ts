@@ -1,9 +1,14 @@
+import { mkdtemp, rm } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import type { Deps } from '../deps'
 import { fail, ok } from '../envelope'
 import { speechEngineFromSettings } from '../engines'
-import { measureDuration } from '../engines/speech/duration'
+import { decodeClip } from '../engines/speech/decode'
+import { Refusal } from '../errors'
 import { asReachedBy } from '../hosts'
+import { QueueFull } from '../limiter'
 
 const bodySchema = {
   type: 'object',
@@ -43,18 +48,26 @@ export default async function speechRoutes(app: FastifyInstance, deps: Deps): Pr
     if (!record || !file || record.ownerId !== user.id) {
       return reply.code(400).send(fail('audio_url 须是你上传到本服务的录音', 400))
     }
-    let duration: number
+    const work = await mkdtemp(join(tmpdir(), 'vornix-speech-'))
     try {
-      duration = wholeSeconds(await measureDuration(file))
-    } catch {
-      return reply.code(400).send(fail('录音不是可读取的音频文件', 400))
-    }
-    try {
-      const text = await engine.transcribe({ file, mime: record.mime })
-      return ok({ text, duration })
-    } catch (error) {
-      request.log.error(error)
-      return reply.code(502).send(fail('语音识别失败', 502))
+      const wav = join(work, 'clip.wav')
+      let duration: number
+      try {
+        duration = wholeSeconds(await decodeClip(file, wav))
+      } catch (error) {
+        if (error instanceof Refusal) throw error
+        return reply.code(400).send(fail('录音不是可读取的音频文件', 400))
+      }
+      try {
+        const text = await engine.transcribe({ file, mime: record.mime, wav })
+        return ok({ text, duration })
+      } catch (error) {
+        if (error instanceof QueueFull) throw error
+        request.log.error(error)
+        return reply.code(502).send(fail('语音识别失败', 502))
+      }
+    } finally {
+      await rm(work, { recursive: true, force: true })
     }
   })
 }

@@ -158,10 +158,11 @@ const userRoutes: FastifyPluginAsync<Deps & { sms: SmsProvider }> = async (app, 
 
   app.post('/cancel', async request => {
     const user = auth.requireUser(request)
-    const uploads = storage.pathsOwnedBy(user.id)
+    // the files go first: on a full disk the database cannot write (not even a deletion) until space is freed
+    const kept = await storage.remove(storage.pathsOwnedBy(user.id))
+    if (kept.length > 0) request.log.warn({ userId: user.id, kept }, 'files of a deleted account could not be removed')
     // tokens, purchases, feedback and file records go with the row
     db.prepare('DELETE FROM users WHERE id = ?').run(user.id)
-    await storage.remove(uploads)
     return ok(true)
   })
 

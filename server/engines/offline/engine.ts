@@ -1,3 +1,4 @@
+import { DISK_FULL_MESSAGE, isDiskFull } from '../../errors'
 import type { ChatEngine, ChatOutput, ChatTurn } from '../types'
 import { scripts, seededBehaviours, type Behaviour } from './behaviours'
 import { detectLanguage, type Language } from './language'
@@ -79,7 +80,8 @@ export function offlineEngine(options: OfflineEngineOptions): ChatEngine {
             const url = `${turn.fileHost}/${path}`
             yield { kind: 'plugin', message: { type: 'NODE_RESULT', data: { text: step.label, url }, taskId: turn.taskId } }
           } catch (error) {
-            yield { kind: 'error', message: `${step.label}生成失败：${(error as Error).message}` }
+            const why = isDiskFull(error) ? `：${DISK_FULL_MESSAGE}` : ''
+            yield { kind: 'error', message: `${step.label}生成失败${why}`, detail: String((error as Error).message) }
           }
         }
         if (signal.aborted) return

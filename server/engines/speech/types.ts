@@ -2,6 +2,8 @@ export interface Clip {
   /** absolute path of the stored clip */
   file: string
   mime: string
+  /** the clip decoded to 16 kHz mono 16-bit WAV, at most the longest clip taken */
+  wav: string
 }
 
 export interface SpeechEngine {

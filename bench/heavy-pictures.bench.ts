@@ -1,0 +1,74 @@
+// A burst of 40 distinct resizes of the largest picture the service accepts (a 16-bit RGBA PNG just under the
+// decoded-size limit), sent at once to the service running in its own process: how much its memory grows
+// (peak resident size against the size before the burst), and how long an unrelated small thumbnail takes
+// meanwhile, as a ratio of its time with the service idle, measured in the same run.
+import { readFileSync } from 'node:fs'
+import { mkdtemp, rm } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { performance } from 'node:perf_hooks'
+import { MAX_DECODED_BYTES } from '../server/media'
+import { signInOver, startChildService, uploadOver } from '../server/test/child'
+import { picture, plainPng } from '../server/test/media'
+
+const BURST = 40
+const THUMBNAILS = 15
+
+const residentMb = (pid: number) => Number(readFileSync(`/proc/${pid}/status`, 'utf8').match(/VmRSS:\s+(\d+)/)![1]) / 1024
+
+const quantile = (values: number[], q: number) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * q))]
+const median = (values: number[]) => quantile(values, 0.5)
+
+export default async function run(): Promise<void> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'vornix-bench-pictures-'))
+  const service = await startChildService(dataDir)
+  try {
+    const { api, files } = service.urls
+    const user = await signInOver(api, '13900000001')
+    // 8 bytes a pixel: the largest square of RGBA at 16 bits that the limit takes
+    const side = Math.floor(Math.sqrt(MAX_DECODED_BYTES / 8))
+    const large = await uploadOver(api, user.authToken, await plainPng(side, side, { bits: 16 }), 'large.png')
+    const small = await uploadOver(api, user.authToken, await picture(720, 960), 'small.png')
+
+    let width = 40
+    // each thumbnail a fresh width, so each is really made, never served from the cache of copies
+    const thumbnail = async () => {
+      const started = performance.now()
+      const response = await fetch(`${files}/${small}?x-oss-process=image/resize,m_fill,w_${width++}`)
+      await response.arrayBuffer()
+      if (response.status !== 200) throw new Error(`thumbnail answered ${response.status}`)
+      return performance.now() - started
+    }
+    for (let i = 0; i < 5; i++) await thumbnail()
+    const idle: number[] = []
+    for (let i = 0; i < THUMBNAILS; i++) idle.push(await thumbnail())
+
+    const before = residentMb(service.pid)
+    let peak = before
+    const sampler = setInterval(() => (peak = Math.max(peak, residentMb(service.pid))), 10)
+    const started = performance.now()
+    const burst = Promise.all(Array.from({ length: BURST }, (_, i) =>
+      fetch(`${files}/${large}?x-oss-process=image/resize,w_${1000 + i}`).then(async response => (await response.arrayBuffer(), response.status))))
+    const busy: number[] = []
+    let finished = false
+    void burst.finally(() => (finished = true))
+    while (!finished || busy.length < 3) busy.push(await thumbnail())
+    const statuses = await burst
+    const burstMs = performance.now() - started
+    clearInterval(sampler)
+
+    const count = (status: number) => statuses.filter(value => value === status).length
+    console.log(`largest accepted picture: ${side} × ${side} RGBA, 16 bits (${(side * side * 8 / 2 ** 20).toFixed(0)} MB decoded)`)
+    console.log(`burst of ${BURST} resizes: ${count(200)} made, ${count(503)} turned away (503), others ${BURST - count(200) - count(503)}, in ${burstMs.toFixed(0)} ms`)
+    console.log(`memory: ${before.toFixed(0)} MB before, peak ${peak.toFixed(0)} MB, growth ${(peak - before).toFixed(0)} MB (limit 400 MB)`)
+    const slowest = Math.max(...busy)
+    console.log(`thumbnail: idle ${median(idle).toFixed(1)} ms; during the burst median ${median(busy).toFixed(1)} ms, ` +
+      `95th percentile ${quantile(busy, 0.95).toFixed(1)} ms, slowest ${slowest.toFixed(1)} ms (${busy.length} made)`)
+    const ratio = (ms: number) => `${(ms / median(idle)).toFixed(2)}x`
+    console.log(`thumbnail during the burst vs idle: median ${ratio(median(busy))}, 95th percentile ${ratio(quantile(busy, 0.95))}, ` +
+      `slowest ${ratio(slowest)} (limit 3x)`)
+  } finally {
+    await service.kill('SIGTERM')
+    await rm(dataDir, { recursive: true, force: true })
+  }
+}
