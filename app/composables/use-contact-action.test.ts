@@ -16,7 +16,7 @@ const QR_PICTURE = 'http://127.0.0.1:8789/qrcode/Vornix_qrcode.jpg'
 
 let device: ReturnType<typeof createFakeDevice>
 let download: ReturnType<typeof vi.fn<Http['download']>>
-let audio: BackgroundAudio & { play: ReturnType<typeof vi.fn> }
+let audio: BackgroundAudio & { play: ReturnType<typeof vi.fn<() => void>> }
 let media: { saveImageToPhotosAlbum: ReturnType<typeof vi.fn<Media['saveImageToPhotosAlbum']>> }
 
 function refuse(...names: string[]) {
@@ -30,7 +30,7 @@ beforeEach(() => {
   vi.clearAllMocks()
   device = createFakeDevice({ scanCodeInImage: vi.fn(async () => 'https://vornix.example/group') })
   download = vi.fn<Http['download']>(async () => ({ statusCode: 200, tempFilePath: 'blob:tmp/qr' }))
-  audio = { src: '', play: vi.fn() }
+  audio = { src: '', play: vi.fn<() => void>() }
   media = { saveImageToPhotosAlbum: vi.fn(async () => {}) }
   const { runtime } = createFakeRuntime()
   // Android asks for each permission; elsewhere the system asks by itself

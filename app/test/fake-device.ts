@@ -1,8 +1,8 @@
 import { vi } from 'vitest'
 import type { Device } from '@/platform/device'
 
-/** A device whose every service succeeds doing nothing; tests replace the members they look at. */
-export function createFakeDevice<O extends Partial<Device>>(overrides: O = {} as O) {
+/** A device whose every service succeeds doing nothing; tests pass mocks for the members they look at. */
+export function createFakeDevice(overrides: Partial<Device> = {}) {
   const device = {
     requestPermission: vi.fn<Device['requestPermission']>(async name => ({ granted: [name], deniedPresent: [], deniedAlways: [] })),
     showPermissionOverlay: vi.fn<Device['showPermissionOverlay']>(() => ({ close: vi.fn() })),
@@ -14,7 +14,7 @@ export function createFakeDevice<O extends Partial<Device>>(overrides: O = {} as
     openURL: vi.fn<Device['openURL']>(),
     makePhoneCall: vi.fn<Device['makePhoneCall']>(async () => {}),
     scanCodeInImage: vi.fn<Device['scanCodeInImage']>(async () => ''),
-    ...overrides,
-  }
-  return device satisfies Device as Omit<typeof device, keyof O> & O
+  } satisfies Device
+  // the overrides are mocks as well
+  return Object.assign(device, overrides) as typeof device
 }
