@@ -38,6 +38,9 @@ export const sharePosterScreen: RenderModule<ScreenshotRequest> = {
       const dataUrl = await domToPng(poster, {
         scale: 2,
         backgroundColor: null,
+        // the poster uses the system's fonts; embedding the app's web fonts would rebase their style sheets,
+        // which the page's security policy forbids
+        font: false,
         fetch: { requestInit: { mode: 'cors' } },
       })
       owner.callMethod('saveImageToPhotosAlbum', dataUrl)
