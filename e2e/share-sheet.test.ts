@@ -2,6 +2,7 @@ import { mkdirSync, readFileSync } from 'node:fs'
 import type { APIRequestContext, Page } from '@playwright/test'
 import jsQR from 'jsqr'
 import sharp from 'sharp'
+import { chatRecord } from '../app/test/chat-records'
 import { expectNoSeriousA11yViolations } from './axe'
 import { expect, test } from './fixtures'
 import { navigate, pageView } from './page-stack'
@@ -131,6 +132,34 @@ test.describe('the share sheet', () => {
     await market.getByRole('button', { name: '分享到 旅行规划师' }).click()
     const sheet = page.locator('.custom-share-ai')
     await expect(sheet.getByRole('heading', { name: '旅行规划师' })).toBeVisible()
+    await sheet.getByRole('button', { name: '关闭' }).click()
+    await expect(sheet).toBeHidden()
+  })
+
+  test('opens from a home chat whose assistant has a share gift', async ({ page, appUrl, request }) => {
+    const user = await signInNewUser(request)
+    const agent = await currentAgent(request, user, '旅行规划师')
+    const api = process.env.VORNIX_API_URL
+    await request.post(`${api}/server/user-purchased-agents/add_agent`, {
+      headers: { Authorization: user.authToken }, multipart: { buyerId: String(user.id), modelAgentId: String(agent.modelAgentId) },
+    })
+    await openSignedIn(page, appUrl, user)
+    await page.evaluate(async chat => {
+      const db = await window.__vornixAutomation!.chatDatabase()
+      await db.upsertUserChat(chat)
+    }, chatRecord({
+      uid: 'chat-share', userId: user.id, title: '去京都', modelAgentName: agent.modelAgentName, modelAgentId: agent.modelAgentId,
+      modelAgentHash: agent.hashcode, publisherId: agent.publisherId, logo: agent.logo, aiUid: agent.uid,
+    }))
+    await page.reload()
+    const home = pageView(page, 'pages/index/index')
+    await expect(home.getByRole('button', { name: '分享到 旅行规划师' })).toBeVisible()
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/home-share-entry.png` })
+    await home.getByRole('button', { name: '分享到 旅行规划师' }).click()
+    const sheet = page.locator('.custom-share-ai')
+    await expect(sheet.getByRole('heading', { name: '旅行规划师' })).toBeVisible()
+    await expect(pageView(page, 'pages/chat-page/chat-page')).toHaveCount(0)
+    await expectNoSeriousA11yViolations(page)
     await sheet.getByRole('button', { name: '关闭' }).click()
     await expect(sheet).toBeHidden()
   })

@@ -1,4 +1,4 @@
-// Draws the Me screen's icons and the share sheet's pictures as PNGs: npx tsx scripts/make-me-share-images.ts
+// Draws the Me screen's icons, the share icon and the share sheet's pictures as PNGs: npx tsx scripts/make-me-share-images.ts
 import { mkdirSync } from 'node:fs'
 import { resolve } from 'node:path'
 import sharp from 'sharp'
@@ -43,6 +43,8 @@ const pictures: Record<string, string> = {
     <rect width="686" height="180" rx="20" fill="url(#g)"/>
     <circle cx="600" cy="40" r="90" fill="#ffffff" opacity=".08"/><circle cx="660" cy="170" r="70" fill="#ffffff" opacity=".08"/>
     <g transform="translate(500 20) scale(.6)" opacity=".95">${robot}</g></svg>`,
+  // the share icon of a chat row
+  'static/icons/share-icon.png': line('<circle cx="17.5" cy="5.5" r="2.5"/><circle cx="6.5" cy="12" r="2.5"/><circle cx="17.5" cy="18.5" r="2.5"/><path d="m8.7 10.7 6.6-3.9M8.7 13.3l6.6 3.9"/>', '#4e5969'),
   // the share sheet's targets
   'static/share/share-moments.png': tile('#07c160', `<g fill="none" stroke="#fff" stroke-width="2.6"><circle cx="24" cy="24" r="10"/><path d="M24 14v10M34 24H24M24 34V24M14 24h10"/></g>`),
   'static/share/share-wechat.png': tile('#07c160', `<g fill="#fff"><ellipse cx="20" cy="21" rx="10" ry="8"/><ellipse cx="29" cy="28" rx="8.5" ry="7" stroke="#07c160" stroke-width="1.5"/></g>
