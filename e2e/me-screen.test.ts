@@ -96,6 +96,7 @@ test.describe('the Me screen', () => {
   test('switches the language of every open screen at once, and keeps it after a reload', async ({ page, appUrl, request }) => {
     const user = await signInNewUser(request)
     const screen = await openMe(page, appUrl, user)
+    await expect(pageView(page, 'pages/index/index')).toContainText('您目前还没有聊天记录')
     await screen.getByText('语言').click()
     await page.locator('.me-page__languages').getByRole('button', { name: 'English' }).click()
     await expect(page.locator('.me-page__languages')).toBeHidden()
@@ -103,7 +104,7 @@ test.describe('the Me screen', () => {
     await expect(screen.locator('.me-page__card .row-cell').nth(2)).toContainText('English')
     await expect(page.locator('.tab-bar')).toContainText('Me')
     // the home tab underneath follows too
-    await expect(pageView(page, 'pages/index/index')).not.toContainText('对话')
+    await expect(pageView(page, 'pages/index/index')).toContainText('You currently have no chat history')
     await expect(page.locator('html')).toHaveAttribute('lang', 'en')
     await page.reload()
     await expect(pageView(page, ME).getByText('Frequently Used Features')).toBeVisible()

@@ -29,7 +29,10 @@ async function openSheet(page: Page, appUrl: string, request: APIRequestContext,
   await openSignedIn(page, appUrl, user, { language, state: { currentAI: agent } })
   await expect(pageView(page, 'pages/index/index')).toBeVisible()
   await navigate(page, 'navigateTo', `/${DETAILS}`)
-  await pageView(page, DETAILS).getByRole('button', { name: SHARE_REBATE[language] }).click()
+  const entry = pageView(page, DETAILS).getByRole('button', { name: SHARE_REBATE[language] })
+  await expect(entry).toBeVisible()
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/details-share-entry-${language}.png` })
+  await entry.click()
   const sheet = page.locator('.custom-share-ai')
   await expect(sheet).toBeVisible()
   // the QR code is shown as a picture once drawn
