@@ -144,6 +144,19 @@ test.describe('the chat-log search', () => {
     for (const mark of marks) expect(mark.toLowerCase()).toBe(keyword.toLowerCase())
   })
 
+  test('an empty box searched lists every chat with messages, whose rows then open nothing', async ({ page, appUrl, request }) => {
+    const { screen } = await openGlobalSearch(page, appUrl, request, 'en')
+    await screen.locator('.custom-search-navbar__search').click()
+    const logs = rowsOf(screen, 'Chat Logs')
+    await expect(logs).toHaveCount(2)
+    await expect(logs.filter({ hasText: '旅行规划师' })).toContainText('71 related chat records')
+    await expect(logs.filter({ hasText: '健康饮食顾问' })).toContainText('2 related chat records')
+    await expect(screen.getByRole('region', { name: 'Assistant' })).toHaveCount(0)
+    await logs.first().click()
+    await page.waitForTimeout(300)
+    expect((await openRoutes(page)).at(-1)).toBe(GLOBAL)
+  })
+
   test('a search typed fast runs once, for the last text', async ({ page, appUrl, request }) => {
     const { screen } = await openGlobalSearch(page, appUrl, request)
     await page.evaluate(async () => {
