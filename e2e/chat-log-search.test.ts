@@ -4,7 +4,8 @@ import { chatRecord, messageRecord } from '../app/test/chat-records'
 import { expectNoSeriousA11yViolations } from './axe'
 import { expect, test } from './fixtures'
 import { navigate, openRoutes, pageView } from './page-stack'
-import { openSignedIn, signInNewUser, type SignedInUser } from './session'
+import { openSignedIn, signInNewUser } from './session'
+import type { SignedInUser } from './signed-in'
 
 const GLOBAL = 'pages/chat-logs-global-search/chat-logs-global-search'
 const SINGLE = 'pages/chat-logs-search/chat-logs-search'
@@ -199,6 +200,10 @@ test.describe('the chat-log search', () => {
       return all.data.find(message => message.uid === uid)?.id
     }, { uid: messages.find(message => message.content === 'itinerary note 41')!.uid, userId: messages[0].userId })
     expect(opened.itemId).toBe(String(found))
+    // the chat screen shows the chat at that message
+    const chat = pageView(page, 'pages/chat-page/chat-page')
+    await expect(chat.locator(`[id="chat-message-anchor-${found}"]`)).toBeInViewport()
+    await expect(chat.getByText('itinerary note 41', { exact: true })).toBeVisible()
   })
 
   test('from the chat screen it shows nothing until a search runs, then every message of an empty box', async ({ page, appUrl, request }) => {

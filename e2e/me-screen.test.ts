@@ -5,7 +5,8 @@ import { chatRecord, messageRecord } from '../app/test/chat-records'
 import { expectNoSeriousA11yViolations } from './axe'
 import { expect, test } from './fixtures'
 import { navigate, pageView } from './page-stack'
-import { openSignedIn, signInNewUser, type SignedInUser } from './session'
+import { openSignedIn, signInNewUser } from './session'
+import type { SignedInUser } from './signed-in'
 
 const ME = 'pages/me/me'
 const SHOTS = process.env.VORNIX_SHOTS_DIR

@@ -6,7 +6,8 @@ import { chatRecord } from '../app/test/chat-records'
 import { expectNoSeriousA11yViolations } from './axe'
 import { expect, test } from './fixtures'
 import { navigate, pageView } from './page-stack'
-import { openSignedIn, signInNewUser, type SignedInUser } from './session'
+import { openSignedIn, signInNewUser } from './session'
+import type { SignedInUser } from './signed-in'
 
 const DETAILS = 'pages/ai-store-details/ai-store-details'
 const SHOTS = process.env.VORNIX_SHOTS_DIR
