@@ -122,6 +122,8 @@ test.describe('the chat-log search', () => {
     await screen.getByRole('searchbox').fill('oats')
     await expect(logs).toHaveCount(1)
     await expect(logs.first().locator('.search-keyword')).toHaveText('oats')
+    // an 18-character window about the first match
+    await expect(logs.first().locator('.search-message-item__content')).toHaveText('...kfast: oats with f...')
     await expect(logs.first()).toContainText('健康饮食顾问')
   })
 
