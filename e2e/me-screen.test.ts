@@ -61,6 +61,7 @@ test.describe('the Me screen', () => {
       await sheet(page).locator('.me-page__sheet-back').click()
       await screen.locator('.me-page__card .row-cell').nth(2).click()
       await expect(page.locator('.me-page__languages')).toBeVisible()
+      await expectNoSeriousA11yViolations(page)
       await shot(page, `me-language-${language}`)
     })
   }
