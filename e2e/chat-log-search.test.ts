@@ -209,15 +209,12 @@ test.describe('the chat-log search', () => {
   })
 
   test('from the chat screen it shows nothing until a search runs, then every message of an empty box', async ({ page, appUrl, request }) => {
-    const { trip } = await openGlobalSearch(page, appUrl, request)
-    // the chat screen leaves its chat current, as the store keeps it
-    await page.evaluate(chat => {
-      const state = JSON.parse(localStorage.getItem('app-store') ?? '{}')
-      localStorage.setItem('app-store', JSON.stringify({ ...state, currentUserChat: chat }))
-    }, trip)
-    await page.reload()
-    await expect(pageView(page, 'pages/index/index')).toBeVisible()
-    await navigate(page, 'navigateTo', `/${SINGLE}`)
+    const user = await signInNewUser(request)
+    await openSignedIn(page, appUrl, user)
+    await seed(page, request, user)
+    await pageView(page, 'pages/index/index').getByText('京都之行').click()
+    const chat = pageView(page, 'pages/chat-page/chat-page')
+    await chat.getByRole('button', { name: '搜索聊天记录' }).click()
     const single = pageView(page, SINGLE)
     await expect(single.getByRole('searchbox')).toBeVisible()
     await expect(single.locator('.chat-logs-search__chat')).toHaveCount(0)
@@ -225,6 +222,7 @@ test.describe('the chat-log search', () => {
     await expect(single.locator('.search-message-item')).toHaveCount(0)
     await single.locator('.custom-search-navbar__search').click()
     await expect(single.locator('ul .search-message-item')).toHaveCount(30)
+    await expect(single.locator('ul .search-message-item').first()).toContainText('帮我规划京都三日游')
   })
 
   test('closes at once when opened with no current chat', async ({ page, appUrl, request }) => {
