@@ -72,7 +72,8 @@ async function openGlobalSearch(page: Page, appUrl: string, request: APIRequestC
   const user = await signInNewUser(request)
   await openSignedIn(page, appUrl, user, { language })
   const seeded = await seed(page, request, user)
-  await navigate(page, 'navigateTo', `/${GLOBAL}`)
+  // the home screen's search icon
+  await pageView(page, 'pages/index/index').locator('.home-page__action').first().click()
   const screen = pageView(page, GLOBAL)
   await expect(screen.getByRole('searchbox')).toBeVisible()
   return { user, screen, ...seeded }
