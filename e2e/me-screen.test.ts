@@ -6,6 +6,7 @@ import { expectNoSeriousA11yViolations } from './axe'
 import { expect, test } from './fixtures'
 import { navigate, pageView } from './page-stack'
 import { openSignedIn, signInNewUser } from './session'
+import { hold } from './touch'
 import type { SignedInUser } from './signed-in'
 
 const ME = 'pages/me/me'
@@ -136,9 +137,8 @@ test.describe('the Me screen', () => {
     expect(await page.evaluate(() => navigator.clipboard.readText())).toMatch(/@/)
 
     const group = sheet(page).getByRole('button', { name: '官方群' })
-    const box = (await group.boundingBox())!
     const download = page.waitForEvent('download')
-    await group.dispatchEvent('touchstart', { touches: [{ identifier: 1, clientX: box.x + 5, clientY: box.y + 5 }] })
+    await hold(page, group, 1100)
     expect((await download).suggestedFilename()).toBe('Vornix_qrcode.jpg')
     await expect.poll(() => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened)).toEqual([
       expect.stringMatching(/^https?:\/\//),
