@@ -92,6 +92,14 @@ function toPlayableUrl(path: string): Promise<string> {
   return url
 }
 
+async function readPathAsDataUrl(path: string): Promise<string> {
+  if (isLocalPath(path)) return readAsDataUrl(await (await resolvePrivateEntry(path)).file())
+  const response = await fetch(path)
+  if (!response.ok) throw new Error(`no file at ${path}`)
+  return readAsDataUrl(await response.blob())
+}
+
 export const webFiles: Files = {
-  readAsDataUrl, openDocument, writeTemporary, saveFile, resolveEntry: resolvePrivateEntry, getFileInfo, toPlayableUrl,
+  readAsDataUrl, readPathAsDataUrl, openDocument, writeTemporary, saveFile, resolveEntry: resolvePrivateEntry, getFileInfo,
+  toPlayableUrl,
 }

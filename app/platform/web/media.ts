@@ -1,5 +1,7 @@
 import { isLocalPath } from '../files'
-import { CANCELLED, MediaError, type AudioPlayer, type Media, type RecordOptions, type Recording } from '../media'
+import {
+  CANCELLED, MediaError, type AudioPlayer, type BackgroundAudio, type ChooseImageOptions, type Media, type RecordOptions, type Recording,
+} from '../media'
 import { logger } from '@/utils/logger'
 import { webFiles } from './files'
 import { encodeMp3 } from './mp3-encode'
@@ -7,6 +9,7 @@ import { encodeMp3 } from './mp3-encode'
 // the first type the browser records (Safari records mp4, not webm)
 const RECORDING_TYPES = ['audio/webm;codecs=opus', 'audio/webm', 'audio/mp4']
 const LONG_VIBRATION_MS = 400
+const DEFAULT_MAX_SIDE = 512
 
 interface PickOptions {
   accept: string
@@ -46,6 +49,28 @@ async function fromCamera(accept: string): Promise<string[]> {
   const files = await chooseFiles({ accept, capture: 'environment' })
   if (files.length === 0) throw new MediaError(CANCELLED, 'cancelled')
   return keepChosen(files.slice(0, 1))
+}
+
+async function squareCopy(file: File, maxSide: number): Promise<File> {
+  const bitmap = await createImageBitmap(file)
+  const side = Math.min(bitmap.width, bitmap.height)
+  const target = Math.min(side, maxSide)
+  const canvas = new OffscreenCanvas(target, target)
+  const context = canvas.getContext('2d')
+  if (!context) throw new Error('the picture cannot be drawn')
+  context.drawImage(bitmap, (bitmap.width - side) / 2, (bitmap.height - side) / 2, side, side, 0, 0, target, target)
+  bitmap.close()
+  const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 })
+  return new File([blob], file.name.replace(/\.[^.]*$/, '') + '.jpg', { type: 'image/jpeg' })
+}
+
+async function chooseImage(options: ChooseImageOptions = {}): Promise<File> {
+  // a phone browser offers the camera beside the album; "camera" alone goes straight to it
+  const sources = options.sourceType ?? ['album', 'camera']
+  const cameraOnly = sources.length === 1 && sources[0] === 'camera'
+  const [file] = await chooseFiles({ accept: 'image/*', capture: cameraOnly ? 'environment' : undefined })
+  if (!file) throw new Error('no picture chosen')
+  return options.square ? squareCopy(file, options.maxSide ?? DEFAULT_MAX_SIDE) : file
 }
 
 async function startRecording({ duration }: RecordOptions): Promise<Recording> {
@@ -121,21 +146,54 @@ async function measureDuration(path: string): Promise<number> {
   }
 }
 
-/** A browser has no photo album: the phone's share sheet (which offers "Save image") or a download stands in. */
-async function saveToAlbum(path: string, kind: 'image' | 'video'): Promise<void> {
-  const name = path.slice(path.lastIndexOf('/') + 1) || (kind === 'video' ? 'video.mp4' : 'picture.jpg')
-  const file = isLocalPath(path) ? await (await webFiles.resolveEntry(path)).file() : await (await fetch(path)).blob()
-  const shared = new File([file], name, { type: file.type || (kind === 'video' ? 'video/mp4' : 'image/jpeg') })
-  if (navigator.canShare?.({ files: [shared] })) {
-    await navigator.share({ files: [shared] })
-    return
+let background: BackgroundAudio | null = null
+
+function backgroundAudio(): BackgroundAudio {
+  if (background) return background
+  const element = new Audio()
+  const start = () => element.play().catch((error: unknown) => logger.warn('background audio did not play', error))
+  background = {
+    get src() { return element.getAttribute('src') ?? '' },
+    set src(value: string) {
+      element.src = value
+      start()
+    },
+    play() {
+      element.currentTime = 0
+      start()
+    },
   }
-  const url = URL.createObjectURL(shared)
+  return background
+}
+
+async function readLocal(source: string): Promise<Blob> {
+  if (isLocalPath(source)) return (await webFiles.resolveEntry(source)).file()
+  const response = await fetch(source)
+  if (!response.ok) throw new Error(`no file at ${source}`)
+  return response.blob()
+}
+
+function download(content: Blob, name: string): void {
+  const url = URL.createObjectURL(content)
   const link = Object.assign(document.createElement('a'), { href: url, download: name, rel: 'noopener' })
   document.body.append(link)
   link.click()
   link.remove()
   setTimeout(() => URL.revokeObjectURL(url), 60_000)
+}
+
+// A browser has no album: the picture is downloaded under its name, where the phone files downloaded pictures.
+async function saveImageToPhotosAlbum(source: string, name: string): Promise<void> {
+  download(await readLocal(source), name)
+}
+
+/** A browser has no photo album: the phone's share sheet (which offers "Save image") or a download stands in. */
+async function saveToAlbum(path: string, kind: 'image' | 'video'): Promise<void> {
+  const name = path.slice(path.lastIndexOf('/') + 1) || (kind === 'video' ? 'video.mp4' : 'picture.jpg')
+  const file = await readLocal(path)
+  const shared = new File([file], name, { type: file.type || (kind === 'video' ? 'video/mp4' : 'image/jpeg') })
+  if (navigator.canShare?.({ files: [shared] })) return navigator.share({ files: [shared] })
+  download(shared, name)
 }
 
 function vibrate(ms: number): void {
@@ -144,12 +202,15 @@ function vibrate(ms: number): void {
 }
 
 export const webMedia: Media = {
+  chooseImage,
   pickAlbum: async (maxCount) => keepChosen(await chooseFiles({ accept: 'image/*,video/*', multiple: maxCount > 1 })),
   takePhoto: () => fromCamera('image/*'),
   recordVideo: () => fromCamera('video/*'),
   startRecording,
   createAudioPlayer: () => new WebAudioPlayer(),
+  backgroundAudio,
   measureDuration,
+  saveImageToPhotosAlbum,
   saveToAlbum,
   vibrate,
   vibrateLong: () => vibrate(LONG_VIBRATION_MS),
