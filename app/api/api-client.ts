@@ -34,7 +34,8 @@ export interface FileUpload {
 
 const SIGN_IN_EXPIRED = 2013
 const SIGN_IN_PAGE = '/pages/login/login'
-const SHARED_DATA_KEY = 'checkedSharedData'
+/** where the launch attribution is kept */
+export const SHARED_DATA_KEY = 'checkedSharedData'
 // this endpoint's reply is handed to its caller untouched, whatever it says
 const AVATAR_UPLOAD_PATH = '/users/upload-avatar'
 
