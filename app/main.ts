@@ -6,6 +6,7 @@ import { installPlatform } from './platform'
 import { webDevice } from './platform/web/device'
 import { webFiles } from './platform/web/files'
 import { webHttp } from './platform/web/http'
+import { webMedia } from './platform/web/media'
 import { webRenderModule } from './platform/web/render-module'
 import { startWebRuntime, webRuntime } from './platform/web/runtime'
 import { webSqlite } from './platform/web/sqlite'
@@ -40,6 +41,7 @@ async function boot(): Promise<void> {
     device: webDevice,
     renderModule: webRenderModule,
     files: webFiles,
+    media: webMedia,
   })
   window.__vornix = { runtime: webRuntime }
   // the catalogues were set up before device storage was installed: take the stored choice now

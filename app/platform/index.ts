@@ -1,6 +1,7 @@
 import type { Device } from './device'
 import type { Files } from './files'
 import type { Http } from './http'
+import type { Media } from './media'
 import type { RenderModuleHost } from './render-module'
 import type { Runtime } from './runtime'
 import type { SqlEngine } from './sqlite'
@@ -15,6 +16,7 @@ export interface Platform {
   renderModule: RenderModuleHost
   http: Http
   files: Files
+  media: Media
 }
 
 const installed: Partial<Platform> = {}
