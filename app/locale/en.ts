@@ -166,6 +166,7 @@ const en: Catalogue = {
   },
   userAIdetail: {
     title: 'My AI Details',
+    more: 'More',
   },
   aiStore: {
     seriousLife: 'Serious Life',

@@ -166,6 +166,7 @@ const ja: Catalogue = {
   },
   userAIdetail: {
     title: 'マイAIの詳細',
+    more: 'その他',
   },
   aiStore: {
     seriousLife: 'まじめな暮らし',

@@ -165,6 +165,7 @@ const zhHans = {
   },
   userAIdetail: {
     title: '我的助手详情',
+    more: '更多',
   },
   aiStore: {
     seriousLife: '认真生活',
