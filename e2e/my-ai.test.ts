@@ -1,0 +1,101 @@
+import type { Locator, Page } from '@playwright/test'
+import { expect, test } from './fixtures'
+import { addToMyList, marketAgents, myListNames } from './my-assistants'
+import { pageView } from './page-stack'
+import { openSignedIn, signInNewUser } from './session'
+
+const MY_AI = 'pages/my-ai/my-ai'
+const DETAILS = 'pages/user-ai-details/user-ai-details'
+const MARKET = 'pages/ai-store/ai-store'
+const FEEDBACK = 'pages/feedback/feedback'
+
+/** Holds a finger on the element for the long-press time. */
+async function longPress(target: Locator): Promise<void> {
+  const box = (await target.boundingBox())!
+  const touch = { identifier: 1, clientX: box.x + box.width / 3, clientY: box.y + box.height / 2 }
+  await target.dispatchEvent('touchstart', { touches: [touch], changedTouches: [touch] })
+  await target.page().waitForTimeout(1100)
+  await target.dispatchEvent('touchend', { touches: [], changedTouches: [touch] })
+}
+
+async function openMyAssistants(page: Page) {
+  await page.locator('.tab-bar').getByRole('button', { name: '我的助手' }).tap()
+  const myAi = pageView(page, MY_AI)
+  await expect(myAi).toBeVisible()
+  return myAi
+}
+
+test('the tab lists the user\'s assistants; a long press removes one, and the last leaves the empty placeholder', async ({ page, appUrl, request }) => {
+  const user = await signInNewUser(request)
+  const agents = await marketAgents(request, 2)
+  await addToMyList(request, user, agents)
+  await openSignedIn(page, appUrl, user)
+  const myAi = await openMyAssistants(page)
+  const names = myAi.locator('.user-ai-item__name')
+  const listed = await myListNames(request, user)
+  expect([...listed].sort()).toEqual(agents.map(agent => agent.modelAgentName).sort())
+  await expect(names).toHaveText(listed)
+
+  await longPress(myAi.locator('.user-ai-item__main').first())
+  const menu = myAi.locator('.custom-popover')
+  await expect(menu).toHaveText('删除助手')
+  // a tap on the list away from the menu hides it
+  await myAi.locator('.my-ai-page__list').tap({ position: { x: 20, y: 400 } })
+  await expect(menu).toHaveCount(0)
+
+  await longPress(myAi.locator('.user-ai-item__main').first())
+  await longPress(myAi.locator('.user-ai-item__main').nth(1))
+  await expect(menu).toHaveCount(1)
+  await expect(myAi.locator('.user-ai-item').nth(1).locator('.custom-popover')).toBeVisible()
+  await menu.getByText('删除助手').tap()
+  await expect(names).toHaveText([listed[0]])
+  expect(await myListNames(request, user)).toEqual([listed[0]])
+
+  await longPress(myAi.locator('.user-ai-item__main').first())
+  await menu.getByText('删除助手').tap()
+  await expect(myAi.locator('.custom-empty')).toContainText('您目前还没有助手')
+})
+
+test('the details screen deletes the assistant after the confirmation and lands on the market', async ({ page, appUrl, request }) => {
+  const user = await signInNewUser(request)
+  const [agent] = await marketAgents(request, 1)
+  await addToMyList(request, user, [agent])
+  await openSignedIn(page, appUrl, user)
+  const myAi = await openMyAssistants(page)
+  await myAi.locator('.user-ai-item__main').first().tap()
+  const details = pageView(page, DETAILS)
+  await expect(details.locator('.custom-ai-details-info__name')).toHaveText(agent.modelAgentName)
+  await expect(page).toHaveURL(new RegExp(`modelAgentId=${agent.modelAgentId}`))
+
+  const more = details.getByRole('button', { name: '更多' })
+  await more.tap()
+  await details.getByText('删除助手').tap()
+  const dialog = page.locator('.custom-confirm')
+  await expect(dialog).toContainText('确定要删除吗')
+  await dialog.getByRole('button', { name: '取消' }).tap()
+  await expect(details).toBeVisible()
+  expect(await myListNames(request, user)).toEqual([agent.modelAgentName])
+
+  await more.tap()
+  await details.getByText('删除助手').tap()
+  await dialog.getByRole('button', { name: '确定' }).tap()
+  await expect(pageView(page, MARKET)).toBeVisible()
+  await expect(page.locator('.van-toast')).toContainText('删除成功')
+  await expect.poll(() => myListNames(request, user)).toEqual([])
+  await openMyAssistants(page)
+  await expect(myAi.locator('.custom-empty')).toBeVisible()
+})
+
+test('the details screen\'s report row opens the feedback screen tied to the assistant', async ({ page, appUrl, request }) => {
+  const user = await signInNewUser(request)
+  const [agent] = await marketAgents(request, 1)
+  await addToMyList(request, user, [agent])
+  await openSignedIn(page, appUrl, user)
+  const myAi = await openMyAssistants(page)
+  await myAi.locator('.user-ai-item__main').first().tap()
+  const details = pageView(page, DETAILS)
+  await details.getByRole('button', { name: '更多' }).tap()
+  await details.getByText('举报反馈').tap()
+  await expect(pageView(page, FEEDBACK)).toBeVisible()
+  await expect(page).toHaveURL(new RegExp(`feedback\\?modelAgentId=${agent.modelAgentId}$`))
+})
