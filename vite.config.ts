@@ -2,10 +2,36 @@ import { cpSync, existsSync } from 'node:fs'
 import { resolve } from 'node:path'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig, type Plugin } from 'vite'
+import { VitePWA } from 'vite-plugin-pwa'
+import compressedCopies from './scripts/compress-assets.ts'
 import rpx from './scripts/postcss-rpx.ts'
+import sqliteWasmUrl from './scripts/sqlite-wasm-url.ts'
+import vantIconsInline from './scripts/vant-icons-inline.ts'
 
 const appDir = resolve(import.meta.dirname, 'app')
 const outDir = resolve(import.meta.dirname, 'dist/app')
+
+// The installed app opens without the network: the worker precaches the whole build and waits for the user's
+// word before a new version takes over (see platform/web/app-update.ts). /config.js names the hosts of the
+// moment, so it comes from the network whenever the network answers.
+const serviceWorker = VitePWA({
+  registerType: 'prompt',
+  injectRegister: false,
+  manifest: false,
+  workbox: {
+    globPatterns: ['**/*.{html,js,css,wasm,png,jpg,svg,webmanifest,woff2,mp3}'],
+    maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+    navigateFallback: 'index.html',
+    // the app's own page only: the share and carrier pages beside it come from the service
+    navigateFallbackAllowlist: [/^\/(?:index\.html)?$/],
+    cleanupOutdatedCaches: true,
+    runtimeCaching: [{
+      urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.endsWith('/config.js'),
+      handler: 'NetworkFirst',
+      options: { cacheName: 'vornix-config', networkTimeoutSeconds: 3 },
+    }],
+  },
+})
 
 // Assets keep the paths the screens name (/static/...): served from app/static in dev, copied on build.
 function staticAssets(): Plugin {
@@ -21,8 +47,13 @@ function staticAssets(): Plugin {
         next()
       })
     },
-    closeBundle() {
-      if (existsSync(source)) cpSync(source, resolve(outDir, 'static'), { recursive: true })
+    // before the service worker is written, so that it precaches these too
+    closeBundle: {
+      sequential: true,
+      order: 'pre',
+      handler() {
+        if (existsSync(source)) cpSync(source, resolve(outDir, 'static'), { recursive: true })
+      },
     },
   }
 }
@@ -31,7 +62,7 @@ export default defineConfig({
   root: appDir,
   publicDir: false,
   base: './',
-  plugins: [vue(), staticAssets()],
+  plugins: [vue(), vantIconsInline(), staticAssets(), serviceWorker, compressedCopies(outDir)],
   resolve: { alias: { '@': appDir } },
   css: { postcss: { plugins: [rpx()] } },
   define: {
@@ -41,7 +72,7 @@ export default defineConfig({
     __INTLIFY_DROP_MESSAGE_COMPILER__: 'true',
     __VUE_PROD_DEVTOOLS__: 'false',
   },
-  worker: { format: 'es' },
+  worker: { format: 'es', plugins: () => [sqliteWasmUrl()] },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   build: { outDir, emptyOutDir: true, target: 'es2022', chunkSizeWarningLimit: 800 },
   server: { host: '127.0.0.1', port: 5173, fs: { allow: [import.meta.dirname] } },

@@ -7,6 +7,7 @@ import { installPlatform } from '@/platform'
 import { APP_HOOKS, createAppHooks } from '@/platform/app-hooks'
 import type { TabSwitchInterceptor } from '@/platform/runtime'
 import { useAppStore } from '@/store/app'
+import { createFakeAppUpdate } from '@/test/fake-app-update'
 import { createFakeRuntime } from '@/test/fake-runtime'
 import { createMemoryStorage } from '@/test/memory-storage'
 import App from './App.vue'
@@ -29,7 +30,7 @@ function installedGuard(): TabSwitchInterceptor {
 
 beforeEach(() => {
   fake = createFakeRuntime()
-  installPlatform({ storage: createMemoryStorage(), runtime: fake.runtime })
+  installPlatform({ storage: createMemoryStorage(), runtime: fake.runtime, appUpdate: createFakeAppUpdate().appUpdate })
   setActivePinia(createPinia())
   store = useAppStore()
   vi.spyOn(store, 'getUserInfo').mockResolvedValue()

@@ -3,6 +3,7 @@ import App from './App.vue'
 import { getStoredLocale, i18n } from './locale'
 import { pageTable } from './pages'
 import { installPlatform } from './platform'
+import { registerAppWorker, webAppUpdate } from './platform/web/app-update'
 import { webDevice } from './platform/web/device'
 import { webFiles } from './platform/web/files'
 import { webHttp } from './platform/web/http'
@@ -42,6 +43,7 @@ async function boot(): Promise<void> {
     renderModule: webRenderModule,
     files: webFiles,
     media: webMedia,
+    appUpdate: webAppUpdate,
   })
   window.__vornix = { runtime: webRuntime }
   // the catalogues were set up before device storage was installed: take the stored choice now
@@ -52,3 +54,4 @@ async function boot(): Promise<void> {
 }
 
 boot().catch(showBootFailure)
+registerAppWorker()

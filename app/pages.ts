@@ -39,8 +39,9 @@ function tab(pagePath: string, textKey: string, icon: string): TabBarItem {
 export const pageTable: PageTable = {
   pages,
   tabBar: {
-    color: '#999999',
-    selectedColor: '#4A78FF',
+    // the darkest greys and blue that keep the look and still read at 10 px (WCAG AA, 4.5:1 on white)
+    color: '#767676',
+    selectedColor: '#3A64E0',
     backgroundColor: '#ffffff',
     fontSize: 10,
     iconWidth: 24,

@@ -1,4 +1,5 @@
 import type { APIRequestContext } from '@playwright/test'
+import { expectNoSeriousA11yViolations } from './axe'
 import { expect, test } from './fixtures'
 import { expectRoutes, openApp, pageView } from './page-stack'
 
@@ -20,10 +21,12 @@ test('a fresh start shows the home tab with the tab bar in Simplified Chinese', 
   await openApp(page, appUrl)
   await expect(page.locator('.tab-bar button')).toHaveText(TAB_TEXTS)
   await expect(tab(page, 'AI聊天')).toHaveAttribute('aria-current', 'page')
-  await expect(tab(page, 'AI聊天')).toHaveCSS('color', 'rgb(74, 120, 255)')
-  await expect(tab(page, '我的助手')).toHaveCSS('color', 'rgb(153, 153, 153)')
+  await expect(tab(page, 'AI聊天')).toHaveCSS('color', 'rgb(58, 100, 224)')
+  await expect(tab(page, '我的助手')).toHaveCSS('color', 'rgb(118, 118, 118)')
   await expect(page).toHaveURL(/#\/pages\/index\/index$/)
   await expect(page.locator('html')).toHaveAttribute('lang', 'zh-Hans')
+  await expect(page.getByRole('navigation')).toContainText('AI聊天')
+  await expectNoSeriousA11yViolations(page)
 })
 
 test('the tab bar is white and borderless, 70 px high, with 24 px icons 3 px above 10 px texts', async ({ page, appUrl }) => {
@@ -66,8 +69,11 @@ test('with a stored auth token the tabs switch, and each tab page stays alive', 
   await tab(page, '我的助手').tap()
   await expect(pageView(page, 'pages/my-ai/my-ai')).toBeVisible()
   await expect(tab(page, '我的助手')).toHaveAttribute('aria-current', 'page')
+  await expect(tab(page, 'AI聊天')).not.toHaveAttribute('aria-current')
+  await expectNoSeriousA11yViolations(page)
   await tab(page, '我的').tap()
   await expect(pageView(page, 'pages/me/me')).toBeVisible()
+  await expectNoSeriousA11yViolations(page)
   await tab(page, 'AI聊天').tap()
 
   await expectRoutes(page, ['pages/index/index'])

@@ -4,16 +4,18 @@ import { STATUS_CODES } from 'node:http'
 import type { Socket } from 'node:net'
 import { join } from 'node:path'
 import cors from '@fastify/cors'
-import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import { registerAddressLimits } from './address-limits'
+import appAssets from './app-assets'
+import { addSecurityHeaders } from './app-headers'
+import { appHostsFor } from './app-hosts'
 import { createAuth } from './auth'
 import { systemClock, type Clock } from './clock'
 import { openDatabase } from './db'
 import type { Deps } from './deps'
 import { fail } from './envelope'
 import { DISK_FULL_MESSAGE, DISK_FULL_STATUS, isDiskFull, Refusal } from './errors'
-import { asReachedBy, isAppOrigin } from './hosts'
+import { isAppOrigin } from './hosts'
 import { loggerOptions, logRequests } from './log'
 import chatRoutes from './routes/chat'
 import feedbackRoutes from './routes/feedback'
@@ -124,18 +126,16 @@ function allowAppOrigins(server: FastifyInstance, settings: Settings, urls: () =
 /** The app host: the built app, /config.js telling it where the other hosts listen, and the web pages. */
 function buildAppHost(settings: Settings, deps: Deps, tls: TlsMaterial | undefined): FastifyInstance {
   const app = instance(settings, { quietLog: true, tls })
+  app.addHook('onSend', addSecurityHeaders(deps.urls, settings))
   app.get('/config.js', async (request, reply) => {
-    const { api, speech, files, app: web } = deps.urls()
-    const reached = (origin: string) => asReachedBy(origin, request, settings)
-    const config = { apiHost: reached(api), speechHost: reached(speech), fileHost: reached(files), webHost: reached(web) }
     reply.type('text/javascript').header('cache-control', 'no-store')
-    return `window.__VORNIX_CONFIG__ = ${JSON.stringify(config)};\n`
+    return `window.__VORNIX_CONFIG__ = ${JSON.stringify(appHostsFor(request, deps.urls(), settings))};\n`
   })
   const authority = tls?.authority
   // a phone downloads the authority here to trust it (the DER form both Android and iOS install)
   if (authority) app.get('/vornix-ca.crt', (_request, reply) => reply.type('application/x-x509-ca-cert').send(new X509Certificate(authority).raw))
   app.register(webRoutes, deps)
-  if (existsSync(settings.appDir)) app.register(fastifyStatic, { root: settings.appDir })
+  if (existsSync(settings.appDir)) app.register(appAssets, { root: settings.appDir })
   return app
 }
 

@@ -239,6 +239,10 @@ const en: Catalogue = {
       joy: 'Joy',
     },
   },
+  appUpdate: {
+    ready: 'A new version is ready',
+    reload: 'Reload',
+  },
 }
 
 export default en

@@ -239,6 +239,10 @@ const ja: Catalogue = {
       joy: '喜び',
     },
   },
+  appUpdate: {
+    ready: '新しいバージョンの準備ができました',
+    reload: '再読み込み',
+  },
 }
 
 export default ja

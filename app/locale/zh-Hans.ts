@@ -238,6 +238,10 @@ const zhHans = {
       joy: '欢乐',
     },
   },
+  appUpdate: {
+    ready: '新版本已准备好',
+    reload: '重新加载',
+  },
 }
 
 export type Catalogue = typeof zhHans

@@ -1,3 +1,4 @@
+import type { AppUpdate } from './app-update'
 import type { Device } from './device'
 import type { Files } from './files'
 import type { Http } from './http'
@@ -17,6 +18,7 @@ export interface Platform {
   http: Http
   files: Files
   media: Media
+  appUpdate: AppUpdate
 }
 
 const installed: Partial<Platform> = {}

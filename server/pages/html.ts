@@ -6,6 +6,7 @@ export const escapeHtml = (text: string): string =>
 export const scriptJson = (value: unknown): string =>
   JSON.stringify(value).replace(/</g, '\\u003c').replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029')
 
+// the app's darker blue and grey: texts at AA contrast (4.5:1)
 const PAGE_STYLE = `
   * { box-sizing: border-box; }
   body { margin: 0; min-height: 100vh; font: 15px/1.6 -apple-system, "PingFang SC", "Noto Sans CJK SC", sans-serif;
@@ -15,10 +16,10 @@ const PAGE_STYLE = `
   h1 { font-size: 22px; margin: 16px 0 4px; }
   .muted { color: #6b7280; }
   button { width: 100%; margin-top: 24px; padding: 14px; border: 0; border-radius: 26px; font-size: 17px;
-    color: #fff; background: #4A78FF; }
-  button.secondary { margin-top: 12px; color: #4A78FF; background: #eef3ff; }
+    color: #fff; background: #3A64E0; }
+  button.secondary { margin-top: 12px; color: #3A64E0; background: #eef3ff; }
   input { width: 100%; margin-top: 20px; padding: 12px 16px; font-size: 18px; border: 1px solid #d1d5db; border-radius: 12px; }
-  .note { margin-top: 16px; font-size: 13px; color: #9ca3af; }
+  .note { margin-top: 16px; font-size: 13px; color: #6b7280; }
 `
 
 /** A small page of the service: a card holding `card`, and the inline script allowed by `nonce`. */

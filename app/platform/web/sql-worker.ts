@@ -1,5 +1,6 @@
 // The device SQLite engine: runs in this module Worker, files persisted in OPFS through the SAH pool.
-import sqlite3InitModule, { type Database, type PreparedStatement } from '@sqlite.org/sqlite-wasm'
+import sqlite3InitModule, { type CAPI, type Database, type PreparedStatement } from '@sqlite.org/sqlite-wasm'
+import { logger } from '@/utils/logger'
 import type { SqlRow, SqlStatement } from '../sqlite'
 
 export type SqlWorkerRequest =
@@ -10,12 +11,19 @@ export type SqlWorkerReply =
   | { id: number; rows: SqlRow[][] }
   | { id: number; error: { message: string; statement: number; stage: 'run' | 'read' } }
 
+// in the engine, but missing from its type declarations
+type WithAutocommit = CAPI & { sqlite3_get_autocommit(db: number): number }
+
 const POOL_ATTEMPTS = 20
 const POOL_RETRY_MS = 100
 
 // A reloaded page races the old worker for the files' handles for a moment: retry, and never let a failed
 // attempt delete the pool (the default on failure), which would throw the user's data away.
 const POOL_OPTIONS = { name: 'vornix', initialCapacity: 6, preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: true }
+
+// The engine's own messages go through the app's logger (silent in production): among them the note that it
+// skips the OPFS file system that needs SharedArrayBuffer, which the SAH pool used here does not.
+Object.assign(globalThis, { sqlite3ApiConfig: { debug: logger.log, log: logger.log, warn: logger.warn, error: logger.error } })
 
 const ready = (async () => {
   const sqlite3 = await sqlite3InitModule()
@@ -80,7 +88,7 @@ async function runBatch(file: string, statements: SqlStatement[], atomic: boolea
     if (atomic) db.exec('COMMIT')
     return rows
   } catch (error) {
-    if (atomic && !sqlite3.capi.sqlite3_get_autocommit(db.pointer!)) db.exec('ROLLBACK')
+    if (atomic && !(sqlite3.capi as WithAutocommit).sqlite3_get_autocommit(db.pointer!)) db.exec('ROLLBACK')
     throw error
   }
 }

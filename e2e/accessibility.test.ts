@@ -1,0 +1,28 @@
+import { expectNoSeriousA11yViolations } from './axe'
+import { expect, test } from './fixtures'
+import { navigate, openApp, pageView } from './page-stack'
+
+const SCREENS = [
+  'pages/index/index', 'pages/login/login', 'pages/my-ai/my-ai', 'pages/ai-store/ai-store',
+  'pages/ai-store-details/ai-store-details', 'pages/me/me', 'pages/chat-page/chat-page',
+  'pages/chat-logs-search/chat-logs-search', 'pages/chat-logs-global-search/chat-logs-global-search',
+  'pages/post-comment/post-comment', 'pages/feedback/feedback', 'pages/user-ai-details/user-ai-details',
+  'pages/ai-search/ai-search', 'pages/private-message/private-message', 'pages/category-page/category-page',
+]
+
+for (const language of ['zh-Hans', 'en', 'ja']) {
+  test(`every screen passes the accessibility check in ${language}`, async ({ page, appUrl }) => {
+    await page.addInitScript(language => localStorage.setItem('app-language', language), language)
+    await openApp(page, appUrl)
+    for (const route of SCREENS) {
+      await navigate(page, 'reLaunch', `/${route}`)
+      await expect(pageView(page, route)).toBeVisible()
+      await expectNoSeriousA11yViolations(page)
+    }
+  })
+}
+
+test('the viewport lets the user zoom', async ({ page, appUrl }) => {
+  await openApp(page, appUrl)
+  await expect(page.locator('meta[name="viewport"]')).not.toHaveAttribute('content', /maximum-scale|user-scalable/)
+})
