@@ -1,4 +1,4 @@
-import type { Locator, Page } from '@playwright/test'
+import type { APIRequestContext, Locator, Page } from '@playwright/test'
 import { expect, test } from './fixtures'
 import { addToMyList, marketAgents, myListNames } from './my-assistants'
 import { pageView } from './page-stack'
@@ -16,6 +16,17 @@ async function longPress(target: Locator): Promise<void> {
   await target.dispatchEvent('touchstart', { touches: [touch], changedTouches: [touch] })
   await target.page().waitForTimeout(1100)
   await target.dispatchEvent('touchend', { touches: [], changedTouches: [touch] })
+}
+
+/** Signed in with one assistant of the market in the list, on its details screen. */
+async function openDetailsOfOne(page: Page, appUrl: string, request: APIRequestContext) {
+  const user = await signInNewUser(request)
+  const [agent] = await marketAgents(request, 1)
+  await addToMyList(request, user, [agent])
+  await openSignedIn(page, appUrl, user)
+  const myAi = await openMyAssistants(page)
+  await myAi.locator('.user-ai-item__main').first().tap()
+  return { user, agent, myAi, details: pageView(page, DETAILS) }
 }
 
 async function openMyAssistants(page: Page) {
@@ -57,13 +68,7 @@ test('the tab lists the user\'s assistants; a long press removes one, and the la
 })
 
 test('the details screen deletes the assistant after the confirmation and lands on the market', async ({ page, appUrl, request }) => {
-  const user = await signInNewUser(request)
-  const [agent] = await marketAgents(request, 1)
-  await addToMyList(request, user, [agent])
-  await openSignedIn(page, appUrl, user)
-  const myAi = await openMyAssistants(page)
-  await myAi.locator('.user-ai-item__main').first().tap()
-  const details = pageView(page, DETAILS)
+  const { user, agent, myAi, details } = await openDetailsOfOne(page, appUrl, request)
   await expect(details.locator('.custom-ai-details-info__name')).toHaveText(agent.modelAgentName)
   await expect(page).toHaveURL(new RegExp(`modelAgentId=${agent.modelAgentId}`))
 
@@ -87,13 +92,7 @@ test('the details screen deletes the assistant after the confirmation and lands 
 })
 
 test('the details screen\'s report row opens the feedback screen tied to the assistant', async ({ page, appUrl, request }) => {
-  const user = await signInNewUser(request)
-  const [agent] = await marketAgents(request, 1)
-  await addToMyList(request, user, [agent])
-  await openSignedIn(page, appUrl, user)
-  const myAi = await openMyAssistants(page)
-  await myAi.locator('.user-ai-item__main').first().tap()
-  const details = pageView(page, DETAILS)
+  const { agent, details } = await openDetailsOfOne(page, appUrl, request)
   await details.getByRole('button', { name: '更多' }).tap()
   await details.getByText('举报反馈').tap()
   await expect(pageView(page, FEEDBACK)).toBeVisible()

@@ -1,18 +1,11 @@
 import dayjs from 'dayjs'
 import type { Db } from './db'
+import type { FeedbackRow } from './routes/feedback'
 
 /** The statuses the app names; any other value shows as an empty status there. */
 export const KNOWN_STATUSES = ['processing', 'solved'] as const
 
-interface FeedbackListRow {
-  id: number
-  type: string
-  content: string
-  images: string
-  video: string
-  agentId: number
-  status: string
-  createTime: number
+interface FeedbackListRow extends FeedbackRow {
   userId: number
   username: string | null
   phoneNumber: string | null
