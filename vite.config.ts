@@ -21,6 +21,8 @@ const serviceWorker = VitePWA({
   workbox: {
     globPatterns: ['**/*.{html,js,css,wasm,png,jpg,svg,webmanifest,woff2,mp3}'],
     maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+    // the colour emoji font is large and only fetched once an emoji shows: it is kept when first used instead
+    globIgnores: ['**/noto-color-emoji-*'],
     navigateFallback: 'index.html',
     // the app's own page only: the share and carrier pages beside it come from the service
     navigateFallbackAllowlist: [/^\/(?:index\.html)?$/],
@@ -29,6 +31,10 @@ const serviceWorker = VitePWA({
       urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.endsWith('/config.js'),
       handler: 'NetworkFirst',
       options: { cacheName: 'vornix-config', networkTimeoutSeconds: 3 },
+    }, {
+      urlPattern: ({ url, sameOrigin }) => sameOrigin && /\/noto-color-emoji-[^/]*\.woff2$/.test(url.pathname),
+      handler: 'CacheFirst',
+      options: { cacheName: 'vornix-emoji-font', expiration: { maxEntries: 2 } },
     }],
   },
 })

@@ -18,6 +18,8 @@ import 'vant/es/style/base.css'
 import './styles/theme.css'
 import './styles/app-frame.css'
 import './styles/loading.css'
+import './styles/emoji-font.css'
+import './styles/utilities.css'
 
 declare global {
   interface Window {

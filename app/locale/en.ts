@@ -34,6 +34,9 @@ const en: Catalogue = {
     chat: 'Chat',
     startChat: 'Start Chat',
     copySuccess: 'Copy Successful',
+    back: 'Back',
+    close: 'Close',
+    clear: 'Clear',
   },
   pages: {
     installVolume: 'Installations',

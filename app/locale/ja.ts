@@ -34,6 +34,9 @@ const ja: Catalogue = {
     chat: '会話',
     startChat: '会話を始める',
     copySuccess: 'コピー成功',
+    back: '戻る',
+    close: '閉じる',
+    clear: 'クリア',
   },
   pages: {
     installVolume: 'インストール数',

@@ -33,6 +33,9 @@ const zhHans = {
     chat: '对话',
     startChat: '开启对话',
     copySuccess: '复制成功',
+    back: '返回',
+    close: '关闭',
+    clear: '清除',
   },
   pages: {
     installVolume: '安装量',

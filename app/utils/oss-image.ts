@@ -36,3 +36,6 @@ export function ossImageUrl(src: string, options: OssImageOptions): string {
  * server ignores the processing query, so it loads even when the file host cannot answer.
  */
 export const defaultPicture = new URL('static/images/default.png', document.baseURI).href
+
+/** A person without an avatar, as a full address like the default picture. */
+export const defaultAvatar = new URL('static/icons/user.svg', document.baseURI).href
