@@ -75,6 +75,13 @@ test('feedback with three pictures and a video reaches the service, which holds 
   await expect(sheet.locator('.feedback-records__card')).toContainText('类型：建议')
   await expect(sheet.locator('.feedback-records__card')).toContainText('状态：处理中')
   await expect(sheet.locator('.feedback-records__tile')).toHaveCount(4)
+  // a picture opens full screen from the file host
+  await sheet.locator('.feedback-records__tile').nth(2).tap()
+  const viewer = page.getByRole('dialog', { name: '图片' })
+  await expect(viewer.locator('img')).toHaveAttribute('src', new RegExp(`^${process.env.VORNIX_FILES_URL}/`))
+  await expect(viewer.locator('img')).toHaveJSProperty('complete', true)
+  await viewer.getByRole('button', { name: '关闭' }).tap()
+  await expect(viewer).toHaveCount(0)
   // the form starts afresh
   await expect(feedback.locator('[data-kind="image"]')).toHaveCount(0)
 
@@ -96,7 +103,7 @@ test('the records sheet shows the status the service\'s operator sets, newest fi
     await feedback.getByRole('textbox').fill(content)
     await feedback.getByRole('button', { name: '提交反馈' }).tap()
     await expect(page.locator('.van-toast')).toContainText('提交成功')
-    await page.getByRole('dialog', { name: '我的记录' }).getByRole('button', { name: '取消' }).tap()
+    await page.getByRole('dialog', { name: '我的记录' }).getByRole('button', { name: '返回' }).tap()
   }
   const reply = await request.get(`${process.env.VORNIX_API_URL}/server/server/feedback/getFeedBack`, { headers: { Authorization: user.authToken } })
   const { data } = await reply.json() as { data: { id: number, content: string }[] }
