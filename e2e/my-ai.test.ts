@@ -8,6 +8,7 @@ const MY_AI = 'pages/my-ai/my-ai'
 const DETAILS = 'pages/user-ai-details/user-ai-details'
 const MARKET = 'pages/ai-store/ai-store'
 const FEEDBACK = 'pages/feedback/feedback'
+const CHAT = 'pages/chat-page/chat-page'
 
 /** Holds a finger on the element for the long-press time. */
 async function longPress(target: Locator): Promise<void> {
@@ -36,11 +37,18 @@ async function openMyAssistants(page: Page) {
   return myAi
 }
 
-test('the tab lists the user\'s assistants; a long press removes one, and the last leaves the empty placeholder', async ({ page, appUrl, request }) => {
+test('assistants added from the market are listed; a long press removes one, and the last leaves the empty placeholder', async ({ page, appUrl, request }) => {
   const user = await signInNewUser(request)
   const agents = await marketAgents(request, 2)
-  await addToMyList(request, user, agents)
   await openSignedIn(page, appUrl, user)
+  // a chat started from the market puts the assistant into the user's list
+  for (const agent of agents) {
+    await page.locator('.tab-bar').getByRole('button', { name: '助手市场' }).tap()
+    await pageView(page, MARKET).getByRole('button', { name: `添加新会话 ${agent.modelAgentName}` }).tap()
+    await expect(pageView(page, CHAT)).toBeVisible()
+    await page.goBack()
+    await expect(pageView(page, CHAT)).toHaveCount(0)
+  }
   const myAi = await openMyAssistants(page)
   const names = myAi.locator('.user-ai-item__name')
   const listed = await myListNames(request, user)
