@@ -166,14 +166,24 @@ export class ApiClient {
     return { ...reply, data: agents }
   }
 
-  /** the launch-attribution uid, handed out once per attribution */
+  /** the launch-attribution uid, while no sign-in has carried it */
   getSharedUid(): string | undefined {
-    const storage = usePlatform('storage')
-    const record = parseJsonOrText(storage.getItem(SHARED_DATA_KEY) ?? '')
-    if (!isRecord(record) || record.used) return undefined
+    const record = this.sharedRecord()
+    if (!record || record.used || record.uid == null) return undefined
+    return String(record.uid)
+  }
+
+  /** a sign-in the service accepted carried the uid: later sign-ins send none */
+  markSharedUidUsed(): void {
+    const record = this.sharedRecord()
+    if (!record || record.used) return
     record.used = 1
-    storage.setItem(SHARED_DATA_KEY, JSON.stringify(record))
-    return record.uid == null ? undefined : String(record.uid)
+    usePlatform('storage').setItem(SHARED_DATA_KEY, JSON.stringify(record))
+  }
+
+  private sharedRecord(): Record<string, unknown> | null {
+    const record = parseJsonOrText(usePlatform('storage').getItem(SHARED_DATA_KEY) ?? '')
+    return isRecord(record) ? record : null
   }
 
   private async send<T>(path: string, call: () => Promise<ApiResult<T>>): Promise<ApiResult<T>> {

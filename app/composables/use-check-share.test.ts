@@ -114,10 +114,12 @@ describe('checkShared attributes the launch', () => {
     expect(JSON.parse(stored()!).uid).toBe('share-1')
   })
 
-  it('hands its uid to the first sign-in only', async () => {
+  it('hands its uid to sign-ins until one is accepted', async () => {
     readClipboard.mockResolvedValue(JSON.stringify(share))
     await useCheckShare().checkShared()
-    expect([serverApi.getSharedUid(), serverApi.getSharedUid()]).toEqual(['share-1', undefined])
+    expect(serverApi.getSharedUid()).toBe('share-1')
+    serverApi.markSharedUidUsed()
+    expect(serverApi.getSharedUid()).toBeUndefined()
     expect(JSON.parse(stored()!)).toEqual({ ...share, used: 1 })
   })
 })
