@@ -24,7 +24,7 @@ import './styles/utilities.css'
 declare global {
   interface Window {
     /** for browser automation, which drives navigations no screen offers yet */
-    __vornix?: { runtime: typeof webRuntime }
+    __vornix?: { runtime: typeof webRuntime; markdown(): Promise<typeof import('./utils/markdown')> }
   }
 }
 
@@ -47,7 +47,8 @@ async function boot(): Promise<void> {
     media: webMedia,
     appUpdate: webAppUpdate,
   })
-  window.__vornix = { runtime: webRuntime }
+  // the renderer loads on demand, as with the chat screen, never with the first page
+  window.__vornix = { runtime: webRuntime, markdown: () => import('./utils/markdown') }
   // the catalogues were set up before device storage was installed: take the stored choice now
   i18n.global.locale.value = getStoredLocale() as typeof i18n.global.locale.value
   const pinia = createPinia()

@@ -15,8 +15,8 @@ interface AppModules {
   sqlite: typeof import('../app/api/sqlite')
   values: typeof import('../app/api/sqlite-values')
   nodeSqlite: typeof import('../app/test/node-sqlite')
-  plainSearch: typeof import('../app/test/plain-message-search')
   logger: typeof import('../app/utils/logger')
+  schema: typeof import('../app/api/sqlite-schema')
 }
 
 // App modules expect Vite (the @/ alias, import.meta.env, style imports): load them through it, as the tests do.
@@ -25,9 +25,9 @@ async function loadAppModules(): Promise<AppModules & { close(): Promise<void> }
     configFile: resolve(root, 'vite.config.ts'), appType: 'custom', logLevel: 'warn',
     server: { middlewareMode: true, hmr: false, ws: false }, ssr: { noExternal: ['vant'] },
   })
-  const paths = ['/api/sqlite.ts', '/api/sqlite-values.ts', '/test/node-sqlite.ts', '/test/plain-message-search.ts', '/utils/logger.ts']
-  const [sqlite, values, nodeSqlite, plainSearch, logger] = await Promise.all(paths.map(path => vite.ssrLoadModule(path)))
-  return { sqlite, values, nodeSqlite, plainSearch, logger, close: () => vite.close() } as AppModules & { close(): Promise<void> }
+  const paths = ['/api/sqlite.ts', '/api/sqlite-values.ts', '/test/node-sqlite.ts', '/utils/logger.ts', '/api/sqlite-schema.ts']
+  const [sqlite, values, nodeSqlite, logger, schema] = await Promise.all(paths.map(path => vite.ssrLoadModule(path)))
+  return { sqlite, values, nodeSqlite, logger, schema, close: () => vite.close() } as AppModules & { close(): Promise<void> }
 }
 
 function median(values: number[]): number {
@@ -35,8 +35,12 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)]
 }
 
+// A run slower than a second is timed once: the old worst cases took half a minute each.
 async function timed(runs: number, run: () => Promise<unknown>): Promise<number> {
+  const first = performance.now()
   await run()
+  const once = performance.now() - first
+  if (once > 1000) return once
   const times: number[] = []
   for (let n = 0; n < runs; n++) {
     const start = performance.now()
@@ -61,33 +65,118 @@ function variedText(random: () => number): string {
   return parts.join(' ')
 }
 
-async function globalSearch({ sqlite, values: { encodeContent }, nodeSqlite, plainSearch: { plainGroupedSearch } }: AppModules): Promise<void> {
-  const MESSAGES = 100_000
-  const engine = nodeSqlite.createNodeSqlite()
-  const db = await sqlite.ChatDatabase.open(engine)
+const LONG_KEYWORDS = [['5,000 repetitive characters', 'ka'.repeat(2500)], ['25,000 repetitive characters', 'ka'.repeat(12_500)]]
+
+function label(keyword: string): string {
+  return LONG_KEYWORDS.find(([, long]) => long === keyword)?.[0] ?? JSON.stringify(keyword)
+}
+
+async function filled(modules: AppModules, rows: (n: number) => { chatUid: string; content: string }, count: number) {
+  const engine = modules.nodeSqlite.createNodeSqlite()
+  await modules.sqlite.ChatDatabase.open(engine)
   const raw = await engine.open('chat.db')
-  const random = seededRandom(42)
   const insert = `INSERT INTO chatMessage (uid, chatUid, sender, content, timestamp, isAI, userId, status)
     VALUES (?, ?, 'user', ?, ?, ?, 1, 1)`
-  const chinese: string[] = []
-  for (let from = 0; from < MESSAGES; from += 5000) {
-    await raw.batch(Array.from({ length: 5000 }, (_, n) => {
-      const text = variedText(random)
-      chinese.push(...(text.match(/[\u4e00-\u9fff]{3,}/g) ?? []))
-      return { sql: insert, bind: [`m${from + n}`, `chat-${Math.floor(random() * 200)}`, encodeContent(text), from + n, n % 2] }
+  for (let from = 0; from < count; from += 1000) {
+    await raw.batch(Array.from({ length: Math.min(1000, count - from) }, (_, k) => {
+      const n = from + k
+      const { chatUid, content } = rows(n)
+      return { sql: insert, bind: [`m${n}`, chatUid, modules.values.encodeContent(content), n, n % 2] }
     }), { atomic: true })
   }
-  const someChinese = chinese[12_345]
-  console.log(`global search over ${MESSAGES} messages (grouped by chat), indexed vs plain LIKE, median of 7 runs`)
-  for (const keyword of ['karomi', 'TESUNA', "karomi's", "lote's", someChinese.slice(0, 3), 'pavide', someChinese.slice(0, 2), 'hi', 'zu%ne']) {
-    const form: MessageSearchForm = { chatUid: '', keyword, page: 0, pageSize: 0, isGroup: true, total: 0, userId: 1 }
+  // written past the app, as a bulk import would: the next start brings the index up to date
+  return { db: await modules.sqlite.ChatDatabase.open(engine), raw }
+}
+
+// The plain query of each search: the same conditions as LIKE over the user's (or the chat's) messages, giving
+// what the search gives (a grouped row carries a whole message).
+function plainStatements(keyword: string, form: MessageSearchForm, encodeContent: (text: string) => string) {
+  const chat = form.chatUid ? ' AND chatUid = ?' : ''
+  const bind = [form.userId, ...(form.chatUid ? [form.chatUid] : []), `%${encodeContent(keyword)}%`]
+  const where = `status = 1 AND userId = ?${chat} AND content LIKE ?`
+  if (form.isGroup) {
+    return [{ sql: `SELECT *, count(*) AS count, max(timestamp) AS newest FROM chatMessage WHERE ${where}
+      GROUP BY chatUid ORDER BY newest, id`, bind }]
+  }
+  return [
+    { sql: `SELECT * FROM chatMessage WHERE ${where} ORDER BY timestamp, id LIMIT ? OFFSET 0`, bind: [...bind, form.pageSize] },
+    { sql: `SELECT count(*) AS total FROM chatMessage WHERE ${where}`, bind },
+  ]
+}
+
+async function compare(
+  { db, raw }: Filled, encodeContent: (text: string) => string,
+  cases: [string, Partial<MessageSearchForm>][],
+): Promise<void> {
+  for (const [keyword, fields] of cases) {
+    const form: MessageSearchForm = { chatUid: '', keyword, page: 0, pageSize: 0, isGroup: true, total: 0, userId: 1, ...fields }
     const { total } = await db.searchMessages(form)
     const indexed = await timed(7, () => db.searchMessages(form))
-    const plain = await timed(7, () => raw.batch([plainGroupedSearch(1, keyword)]))
-    const matches = (await raw.batch([{ sql: 'SELECT count(*) AS n FROM chatMessage WHERE content LIKE ?', bind: [`%${encodeContent(keyword)}%`] }]))[0][0].n
-    console.log(`  ${JSON.stringify(keyword).padEnd(9)} ${String(matches).padStart(6)} matches in ${String(total).padStart(3)} chats: `
-      + `plain ${plain.toFixed(2)} ms, indexed ${indexed.toFixed(2)} ms, ${(plain / indexed).toFixed(1)}x`)
+    const plain = await timed(7, () => raw.batch(plainStatements(keyword, form, encodeContent)))
+    const kind = form.isGroup ? 'grouped' : `page of ${form.pageSize}`
+    const scope = form.chatUid ? 'one chat' : 'all chats'
+    console.log(`  ${label(keyword).padEnd(30)} ${kind.padEnd(10)} ${scope.padEnd(9)} ${String(total).padStart(6)} found: `
+      + `plain ${plain.toFixed(2)} ms, indexed ${indexed.toFixed(2)} ms, ${(plain / indexed).toFixed(2)}x`)
   }
+}
+
+type Filled = Awaited<ReturnType<typeof filled>>
+
+async function fileSize(raw: Filled['raw']): Promise<number> {
+  const [[{ size }]] = await raw.batch([{ sql: 'SELECT page_count * page_size AS size FROM pragma_page_count(), pragma_page_size()' }])
+  return Number(size)
+}
+
+async function globalSearch(modules: AppModules): Promise<void> {
+  const { values: { encodeContent } } = modules
+  const MESSAGES = 100_000
+  const random = seededRandom(42)
+  const chinese: string[] = []
+  const short = await filled(modules, () => {
+    const content = variedText(random)
+    chinese.push(...(content.match(/[\u4e00-\u9fff]{3,}/g) ?? []))
+    return { chatUid: `chat-${Math.floor(random() * 200)}`, content }
+  }, MESSAGES)
+  const someChinese = chinese[12_345]
+  console.log(`search over ${MESSAGES} short messages in 200 chats, indexed vs plain LIKE, median of 7 runs`)
+  const keywords = ['karomi', 'TESUNA', "karomi's", "lote's", someChinese.slice(0, 3), 'pavide', someChinese.slice(0, 2), 'hi', 'zu%ne']
+  await compare(short, encodeContent, [
+    ...keywords.map((keyword): [string, Partial<MessageSearchForm>] => [keyword, {}]),
+    ...LONG_KEYWORDS.map(([, keyword]): [string, Partial<MessageSearchForm>] => [keyword, {}]),
+    ['karomi', { isGroup: false, page: 1, pageSize: 20 }],
+    ['karomi', { chatUid: 'chat-7' }],
+  ])
+
+  // long answers, each naming itself "answer": a keyword found in every message
+  const ANSWERS = 5000
+  const answerText = () => `answer ${Array.from({ length: 50 }, () => variedText(random)).join(' ')}`
+  const long = await filled(modules, () => ({ chatUid: `chat-${Math.floor(random() * 200)}`, content: answerText() }), ANSWERS)
+  console.log(`search over ${ANSWERS} long answers (about 4 KB each) in 200 chats`)
+  await compare(long, encodeContent, [
+    ['answer', {}],
+    ['answer', { isGroup: false, page: 1, pageSize: 20 }],
+    ['answer', { chatUid: 'chat-7' }],
+    ['karomi', {}],
+    ['karomi', { isGroup: false, page: 1, pageSize: 20 }],
+    ...LONG_KEYWORDS.map(([, keyword]): [string, Partial<MessageSearchForm>] => [keyword, {}]),
+    ...LONG_KEYWORDS.map(([, keyword]): [string, Partial<MessageSearchForm>] => [keyword, { isGroup: false, page: 1, pageSize: 20 }]),
+  ])
+
+  const bare = modules.nodeSqlite.createNodeSqlite()
+  const bareRaw = await bare.open('chat.db')
+  await bareRaw.batch(modules.schema.CREATE_TABLES.map(sql => ({ sql })))
+  const [rows] = await long.raw.batch([{ sql: 'SELECT * FROM chatMessage' }])
+  const columns = Object.keys(rows[0])
+  for (let from = 0; from < rows.length; from += 1000) {
+    await bareRaw.batch(rows.slice(from, from + 1000).map(row => ({
+      sql: `INSERT INTO chatMessage (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+      bind: columns.map(column => row[column]),
+    })), { atomic: true })
+  }
+  const [withIndex, withoutIndex] = [await fileSize(long.raw), await fileSize(bareRaw)]
+  const mb = (bytes: number) => `${(bytes / 1e6).toFixed(1)} MB`
+  console.log(`file of the ${ANSWERS} long answers: with the index ${mb(withIndex)}, without ${mb(withoutIndex)}, `
+    + `${(withIndex / withoutIndex).toFixed(2)}x`)
 }
 
 async function chatLoadInBrowser(): Promise<void> {

@@ -82,6 +82,8 @@ function instance(settings: Settings, options: { quietLog?: boolean; tls?: TlsMa
   const server = Fastify({
     ...loggerOptions(settings.logLevel),
     bodyLimit: 1024 * 1024,
+    // the first start draws the market's pictures and films its intro, which a busy machine takes a while for
+    pluginTimeout: 120_000,
     trustProxy: settings.trustProxy,
     clientErrorHandler: answerBrokenRequest,
     frameworkErrors: answerUnroutable,

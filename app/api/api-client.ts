@@ -146,7 +146,8 @@ export class ApiClient {
   /** the reply with its rows turned into agents, each also put into the cache; nothing without a reply */
   handleCloudData(reply: ApiResult | null | undefined, userId: number | string, isBuy: 0 | 1 = 0): ApiResult<Agent[]> | undefined {
     if (!reply) return undefined
-    const rows: Record<string, unknown>[] = Array.isArray(reply.data) ? reply.data : []
+    // a row that is not a record (null, a number) describes no assistant
+    const rows = Array.isArray(reply.data) ? (reply.data as unknown[]).filter(isRecord) : []
     const lastTime = Date.now()
     const agents = rows.map((row) => {
       const icon = typeof row.icon === 'string' && row.icon ? this.joinFileUrl(row.icon) : ''

@@ -271,8 +271,14 @@ describe('assistant rows', () => {
   it.each([
     ['no reply', undefined, undefined],
     ['data that is not a list', { status: false, data: null }, { status: false, data: [] }],
+    ['a list of nothing but rows that are no records', { status: true, data: [null, 7, 'x'] }, { status: true, data: [] }],
   ])('%s', (_, reply, result) => {
     expect(api.handleCloudData(reply, 3)).toEqual(result)
+  })
+
+  it('a list with null rows gives the assistants of the other rows', () => {
+    const reply = api.handleCloudData({ status: true, data: [null, row, undefined] }, 3)
+    expect(reply?.data?.map(agent => agent.uid)).toEqual(['h9_7_3_0'])
   })
 
   it('the same assistant from the own list and the market gets two uids, both cached', async () => {

@@ -39,16 +39,37 @@ export const CREATE_TABLES = [
   `CREATE INDEX IF NOT EXISTS idx_audio_chat_uid_id_status ON userAudio (chatUid, userId, id, uid, status, timestamp)`,
 ]
 
-/** The trigram index of message content (stored, encoded form) that the keyword search looks candidates up in. */
+/**
+ * The trigram index of message content (stored, encoded form) that the keyword search looks candidates up in.
+ * Contentless: it keeps no copy of the text, only the trigrams. The triggers are plain SQL and only note which
+ * messages changed, so an SQLite without FTS5 (a phone's system library) can still write chat.db; the app brings
+ * the index up to date from that note at start and after each of its own writes (`INDEX_CHANGED_MESSAGES`).
+ */
 export const CREATE_MESSAGE_SEARCH = [
-  `CREATE VIRTUAL TABLE IF NOT EXISTS chatMessageSearch USING fts5(content, tokenize='trigram')`,
-  `CREATE TRIGGER IF NOT EXISTS chatMessageSearch_insert AFTER INSERT ON chatMessage BEGIN
-    INSERT INTO chatMessageSearch (rowid, content) VALUES (new.id, new.content); END`,
-  `CREATE TRIGGER IF NOT EXISTS chatMessageSearch_update AFTER UPDATE OF content ON chatMessage BEGIN
-    UPDATE chatMessageSearch SET content = new.content WHERE rowid = old.id; END`,
-  `CREATE TRIGGER IF NOT EXISTS chatMessageSearch_delete AFTER DELETE ON chatMessage BEGIN
-    DELETE FROM chatMessageSearch WHERE rowid = old.id; END`,
-  // Messages written before the index existed (or by a build without it) have ids above the newest indexed one.
-  `INSERT INTO chatMessageSearch (rowid, content) SELECT id, content FROM chatMessage
-    WHERE id > coalesce((SELECT rowid FROM chatMessageSearch ORDER BY rowid DESC LIMIT 1), 0)`,
+  // the first index kept a second copy of every message
+  'DROP TRIGGER IF EXISTS chatMessageSearch_insert',
+  'DROP TRIGGER IF EXISTS chatMessageSearch_update',
+  'DROP TRIGGER IF EXISTS chatMessageSearch_delete',
+  'DROP TABLE IF EXISTS chatMessageSearch',
+  'CREATE TABLE IF NOT EXISTS chatMessageChanged (id INTEGER PRIMARY KEY)',
+  // a file without the index, older or from the first index, has every message still to index
+  `INSERT OR IGNORE INTO chatMessageChanged (id) SELECT id FROM chatMessage
+    WHERE NOT EXISTS (SELECT 1 FROM sqlite_master WHERE name = 'chatMessageTrigram')`,
+  `CREATE VIRTUAL TABLE IF NOT EXISTS chatMessageTrigram
+    USING fts5(content, content='', contentless_delete=1, tokenize='trigram')`,
+  `CREATE TRIGGER IF NOT EXISTS chatMessageChanged_insert AFTER INSERT ON chatMessage BEGIN
+    INSERT OR IGNORE INTO chatMessageChanged (id) VALUES (new.id); END`,
+  `CREATE TRIGGER IF NOT EXISTS chatMessageChanged_update AFTER UPDATE OF id, content ON chatMessage
+    WHEN old.id IS NOT new.id OR old.content IS NOT new.content BEGIN
+    INSERT OR IGNORE INTO chatMessageChanged (id) VALUES (old.id), (new.id); END`,
+  `CREATE TRIGGER IF NOT EXISTS chatMessageChanged_delete AFTER DELETE ON chatMessage BEGIN
+    INSERT OR IGNORE INTO chatMessageChanged (id) VALUES (old.id); END`,
+]
+
+/** Indexes the noted messages afresh: a deleted one leaves the index, a new or changed one enters it. */
+export const INDEX_CHANGED_MESSAGES = [
+  'DELETE FROM chatMessageTrigram WHERE rowid IN (SELECT id FROM chatMessageChanged)',
+  `INSERT INTO chatMessageTrigram (rowid, content)
+    SELECT m.id, m.content FROM chatMessageChanged c JOIN chatMessage m ON m.id = c.id`,
+  'DELETE FROM chatMessageChanged',
 ]

@@ -8,7 +8,7 @@ import { showErrMessage } from '@/utils/notice'
 import { plainFlatSearch, plainGroupedSearch } from '@/test/plain-message-search'
 import { ChatDatabase, type MessageSearchForm } from './sqlite'
 import { CREATE_TABLES } from './sqlite-schema'
-import { messagePageStatements } from './sqlite-search'
+import { indexChoiceStatement, messagePageStatement } from './sqlite-search'
 
 vi.mock('@/utils/notice', () => ({ showErrMessage: vi.fn() }))
 
@@ -53,11 +53,18 @@ describe('the indexed keyword search', () => {
     })
   }
 
+  // whole messages and long runs: keywords the index looks up by a few of their pieces
+  function longKeywords(count: number): string[] {
+    const long = texts.filter(text => [...text].length > 14)
+    return Array.from({ length: count }, () => long[Math.floor(random() * long.length)])
+  }
+
   const FIXED = ['h', 'lo', "don't say", "'s SQL", '你', '你好', '你好世', 'hello', 'HeLLo', 'SQLITE', "'", "it's", "DON'T", "t's s", '%', '_',
-    '100%', 'e_c', 'h%o', 'snake_case', 'café', 'CAFÉ', 'ÉCOLE', 'école', '🙂', '🙂🙂', '"quoted"', 'not\0there', 'not there at all']
+    '100%', 'e_c', 'h%o', 'snake_case', 'café', 'CAFÉ', 'ÉCOLE', 'école', '🙂', '🙂🙂', '"quoted"', 'not\0there', 'not there at all',
+    'hello'.repeat(1000), '你好'.repeat(2500), "it's".repeat(30), 'worldhelloworldhello', '数据库聊天记录搜索翻译助手']
 
   it('finds exactly what the plain LIKE over every message finds, in the same order', async () => {
-    for (const keyword of [...FIXED, ...sampledKeywords(150)]) {
+    for (const keyword of [...FIXED, ...sampledKeywords(150), ...longKeywords(40)]) {
       const [expected] = await raw.batch([plainFlatSearch(1, keyword)])
       const { data, total } = await db.searchMessages(form(keyword))
       expect(data.map(row => row.uid), keyword).toEqual(expected.map(row => row.uid))
@@ -67,7 +74,7 @@ describe('the indexed keyword search', () => {
   })
 
   it('groups exactly as the plain LIKE does', async () => {
-    for (const keyword of [...FIXED, ...sampledKeywords(60)]) {
+    for (const keyword of [...FIXED, ...sampledKeywords(60), ...longKeywords(20)]) {
       const [expected] = await raw.batch([plainGroupedSearch(1, keyword)])
       const { data, total } = await db.searchMessages({ ...form(keyword), isGroup: true })
       expect(data.map(row => [row.chatUid, row.uid, row.count]), keyword).toEqual(expected.map(row => [row.chatUid, row.uid, row.count]))
@@ -75,25 +82,55 @@ describe('the indexed keyword search', () => {
     }
   })
 
-  it('pages the same matches', async () => {
-    for (const keyword of ['hello', 'he', '你好世界', "it's"]) {
+  it('pages the same matches, and counts them past the last page', async () => {
+    for (const keyword of ['hello', 'he', '你好世界', "it's", 'hello'.repeat(3)]) {
       const [expected] = await raw.batch([plainFlatSearch(1, keyword)])
       const { data, total } = await db.searchMessages(form(keyword, { page: 3, pageSize: 7 }))
       expect(data.map(row => row.uid), keyword).toEqual(expected.slice(14, 21).map(row => row.uid))
       expect(total).toBe(expected.length)
+      expect(await db.searchMessages(form(keyword, { page: 10_000, pageSize: 7 }))).toEqual({ data: [], total: expected.length })
     }
   })
 
+  it('searches one chat as it searches all', async () => {
+    for (const keyword of ['hello', '你好', "don't", 'SQLite search']) {
+      const plain = plainFlatSearch(1, keyword)
+      const [expected] = await raw.batch([{ ...plain, sql: plain.sql.replace('WHERE', "WHERE chatUid = 'chat-3' AND") }])
+      const { data } = await db.searchMessages(form(keyword, { chatUid: 'chat-3' }))
+      expect(data.map(row => row.uid), keyword).toEqual(expected.map(row => row.uid))
+    }
+  })
+
+  async function indexed(keyword: string, fields: Partial<MessageSearchForm> = {}): Promise<boolean> {
+    const [[{ yes }]] = await raw.batch([indexChoiceStatement(form(keyword, fields))])
+    return yes === 1
+  }
+
   it.each([
-    ['a three-character keyword looks candidates up in the index', 'hello', true],
-    ['a two-character keyword reads the messages', 'he', false],
-    ['a keyword with a wildcard reads the messages', 'h_llo', false],
-  ])('%s', async (_, keyword, indexed) => {
-    const [page] = messagePageStatements(form(keyword))
-    const [plan] = await raw.batch([{ sql: `EXPLAIN QUERY PLAN ${page.sql}`, bind: page.bind }])
-    const steps = plan.map(row => String(row.detail)).join('\n')
-    expect(/SCAN s VIRTUAL TABLE/.test(steps), steps).toBe(indexed)
-    expect(/SCAN m\b/.test(steps), steps).toBe(!indexed)
+    ['a rare keyword', true, 'not there at all', {}],
+    ['a two-character keyword', false, 'he', {}],
+    ['a keyword with a wildcard', false, 'h_llo', {}],
+    ['a keyword in a sixteenth of the messages and more', false, 'trigram', {}],
+    ['a 10,000-character keyword', true, '数据库'.repeat(3334), {}],
+    ['a keyword in one chat', false, 'not there at all', { chatUid: 'chat-3' }],
+  ])('%s is looked up in the index: %s', async (_, expected, keyword, fields) => {
+    expect(await indexed(keyword, fields)).toBe(expected)
+  })
+
+  it('asks the index for a few pieces of a long keyword, a repetitive one once', () => {
+    expect(messagePageStatement(form('ka'.repeat(12_500))).bind![0]).toBe('"kakakakakaka"')
+    const varied = messagePageStatement(form('0123456789abcdefghijklmnopqrstuvwxyz')).bind![0]
+    expect(String(varied).split(' AND ')).toEqual(['"0123456789ab"', '"cdefghijklmn"', '"opqrstuvwxyz"'])
+  })
+
+  it.each([
+    ['reads the candidates of the index, then their messages', 'not there at all', {}, /SCAN c\b[\s\S]*SEARCH m USING INTEGER PRIMARY KEY/],
+    ['reads the messages without a keyword the index can serve', 'he', {}, /SCAN m\b/],
+    ['of one chat reads that chat\'s messages', 'not there at all', { chatUid: 'chat-3' }, /SEARCH m USING INDEX idx_chat_uid_id_status/],
+  ])('a search %s', async (_, keyword, fields, plan) => {
+    const page = messagePageStatement(form(keyword, fields))
+    const [steps] = await raw.batch([{ sql: `EXPLAIN QUERY PLAN ${page.sql}`, bind: page.bind }])
+    expect(steps.map(row => String(row.detail)).join('\n')).toMatch(plan)
   })
 })
 
@@ -120,12 +157,59 @@ describe('the keyword index', () => {
     expect(await total(await ChatDatabase.open(engine), "it's old")).toBe(3)
   })
 
-  it('follows changed and deleted messages', async () => {
-    const db = await ChatDatabase.open(createNodeSqlite())
-    await db.upsertMessage(messageRecord({ content: 'first words' }))
-    await db.upsertMessage(messageRecord({ content: 'second words' }))
-    expect([await total(db, 'first'), await total(db, 'second')]).toEqual([0, 1])
+  // what the index names for a keyword
+  async function indexed(keyword: string): Promise<number[]> {
+    const [rows] = await raw.batch([{ sql: 'SELECT rowid FROM chatMessageTrigram WHERE chatMessageTrigram MATCH ?', bind: [`"${keyword}"`] }])
+    return rows.map(row => Number(row.rowid))
+  }
+
+  it('follows new, changed and deleted messages, also those written past the app', async () => {
+    engine = createNodeSqlite()
+    raw = await engine.open('chat.db')
+    const db = await ChatDatabase.open(engine)
+    const first = await db.upsertMessage(messageRecord({ uid: 'a', content: 'first words' }))
+    await db.upsertMessage(messageRecord({ uid: 'a', content: 'second words' }))
+    expect([await indexed('first'), await indexed('second')]).toEqual([[], [first!.id]])
+    // as an SQLite without FTS5 would write: the table alone; the app's next start catches up
+    await raw.batch([
+      { sql: `INSERT INTO chatMessage (uid, chatUid, sender, content, timestamp, userId) VALUES ('b', 'chat-1', 'u', 'third words', 1, 1)` },
+      { sql: `UPDATE chatMessage SET content = 'fourth words' WHERE uid = 'a'` },
+    ])
+    expect(await indexed('third')).toEqual([])
+    await ChatDatabase.open(engine)
+    expect([await indexed('second'), await indexed('third'), await indexed('fourth')]).toEqual([[], [first!.id! + 1], [first!.id]])
+    expect(await total(db, 'words')).toBe(2)
     await db.clearUserData(1)
-    expect(await total(db, 'second')).toBe(0)
+    expect([await indexed('third'), await indexed('fourth'), await total(db, 'words')]).toEqual([[], [], 0])
+  })
+
+  it('keeps no copy of the text', async () => {
+    engine = createNodeSqlite()
+    raw = await engine.open('chat.db')
+    const db = await ChatDatabase.open(engine)
+    await db.upsertMessage(messageRecord({ content: 'some words' }))
+    expect(await indexed('words')).toEqual([1])
+    const [tables] = await raw.batch([{ sql: "SELECT name FROM sqlite_master WHERE name LIKE 'chatMessage%' AND type = 'table' ORDER BY name" }])
+    // no chatMessageTrigram_content: the index holds trigrams and sizes only
+    expect(tables.map(row => row.name)).toEqual(['chatMessage', 'chatMessageChanged', 'chatMessageTrigram',
+      'chatMessageTrigram_config', 'chatMessageTrigram_data', 'chatMessageTrigram_docsize', 'chatMessageTrigram_idx'])
+    expect((await raw.batch([{ sql: 'SELECT content FROM chatMessageTrigram' }]))[0]).toEqual([{ content: null }])
+  })
+
+  it('takes the place of the first index, which kept a copy of every message', async () => {
+    engine = createNodeSqlite()
+    raw = await engine.open('chat.db')
+    await raw.batch([
+      ...CREATE_TABLES,
+      "CREATE VIRTUAL TABLE chatMessageSearch USING fts5(content, tokenize='trigram')",
+      `CREATE TRIGGER chatMessageSearch_insert AFTER INSERT ON chatMessage BEGIN
+        INSERT INTO chatMessageSearch (rowid, content) VALUES (new.id, new.content); END`,
+      `INSERT INTO chatMessage (uid, chatUid, sender, content, timestamp, userId) VALUES ('old', 'chat-1', 'u', 'old words', 1, 1)`,
+    ].map(sql => ({ sql })))
+    const db = await ChatDatabase.open(engine)
+    await db.upsertMessage(messageRecord({ uid: 'new', content: 'new words' }))
+    expect([await indexed('old'), await indexed('new')]).toEqual([[1], [2]])
+    const [left] = await raw.batch([{ sql: "SELECT name FROM sqlite_master WHERE name LIKE 'chatMessageSearch%'" }])
+    expect(left).toEqual([])
   })
 })

@@ -382,3 +382,38 @@ describe('clearUserData', () => {
     expect((await db.searchMessages(searchForm({ keyword: 'shared', userId: 2 }))).total).toBe(1)
   })
 })
+
+describe('rows written in the same millisecond', () => {
+  // three of each, all at timestamp 1000: the last written (highest id) counts as the newest
+  async function threeFiles() {
+    return db.bulkUpsertFile(['f1', 'f2', 'f3'].map(uid => fileRecord({ uid })))
+  }
+  async function threeClips(messageId: number) {
+    for (const uid of ['c1', 'c2', 'c3']) await db.upsertUserAudio(audioRecord({ uid, messageId }))
+  }
+
+  it.each([
+    ['the upload history', async () => {
+      await threeFiles()
+      return uids(await db.loadUserFiles(1))
+    }, ['f3', 'f2', 'f1']],
+    ['files by id', async () => uids(await db.getFilesById(1, (await threeFiles()).map(file => file.id))), ['f3', 'f2', 'f1']],
+    ['the clips of a message', async () => {
+      await threeClips(7)
+      return uids(await db.getAudiosByUserIdChatUidMessageId(1, 'chat-1', 7))
+    }, ['c3', 'c2', 'c1']],
+    ['the last conversation', async () => {
+      for (const uid of ['a1', 'a2', 'a3']) await db.upsertMessage(messageRecord({ uid, isAI: 1, conversationId: `conv-${uid}` }))
+      return [(await db.getUserLastChatMessage(1, 'chat-1'))!.uid]
+    }, ['a3']],
+    ['a message expanded for display', async () => {
+      const files = await threeFiles()
+      const question = await db.upsertMessage(messageRecord({ uid: 'q', files: files.map(file => file.id) }))
+      await threeClips(question!.id!)
+      const [shown] = (await db.searchMessages(searchForm())).data
+      return [...uids(shown.files as { uid: string }[]), shown.audio!.uid]
+    }, ['f3', 'f2', 'f1', 'c3']],
+  ])('%s puts the last written first', async (_, read, expected) => {
+    expect(await read()).toEqual(expected)
+  })
+})

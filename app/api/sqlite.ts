@@ -3,9 +3,10 @@ import { SqlBatchError, type SqlBatchOptions, type SqlDatabase, type SqlEngine, 
 import { logger } from '@/utils/logger'
 import { showErrMessage } from '@/utils/notice'
 import {
-  CHAT_MESSAGE_COLUMNS, CREATE_MESSAGE_SEARCH, CREATE_TABLES, USER_AUDIO_COLUMNS, USER_CHAT_COLUMNS, USER_FILES_COLUMNS,
+  CHAT_MESSAGE_COLUMNS, CREATE_MESSAGE_SEARCH, CREATE_TABLES, INDEX_CHANGED_MESSAGES, USER_AUDIO_COLUMNS, USER_CHAT_COLUMNS,
+  USER_FILES_COLUMNS,
 } from './sqlite-schema'
-import { displayedMessage, groupedMessage, messageGroupStatement, messagePageStatements } from './sqlite-search'
+import { displayedPage, groupedMessage, messageGroupStatement, messagePageStatement } from './sqlite-search'
 import { markRemoved, placeholders, selectByKeys, upsertStatements, type TableName } from './sqlite-statements'
 import { encodeContent, toSqlValue } from './sqlite-values'
 
@@ -137,6 +138,9 @@ const FILE_KEYS = ['userId', 'chatUid', 'uid']
 
 const SEARCH_FAILED = '查询消息表失败'
 
+// ends every batch that writes message text, so the index holds what the messages say
+const INDEXING: SqlStatement[] = INDEX_CHANGED_MESSAGES.map(sql => ({ sql }))
+
 function isSelect(statement: SqlStatement | undefined): boolean {
   return statement !== undefined && /^\s*(SELECT|WITH)\b/i.test(statement.sql)
 }
@@ -168,7 +172,8 @@ export class ChatDatabase {
   /** A database on `engine`, its tables created when absent. */
   static async open(engine: SqlEngine, file = DATABASE_FILE): Promise<ChatDatabase> {
     const database = new ChatDatabase(engine, file, await engine.open(file))
-    await database.execute([...CREATE_TABLES, ...CREATE_MESSAGE_SEARCH].map(sql => ({ sql })), { atomic: true })
+    // messages written since the last start, by an SQLite without FTS5 too, join the index now
+    await database.execute([...CREATE_TABLES, ...CREATE_MESSAGE_SEARCH, ...INDEX_CHANGED_MESSAGES].map(sql => ({ sql })), { atomic: true })
     return database
   }
 
@@ -188,8 +193,10 @@ export class ChatDatabase {
     return rows as unknown as T[]
   }
 
-  private async upsert<T>(table: TableName, record: object, fields: readonly string[], keys: string[]): Promise<T | undefined> {
-    const statements = [...upsertStatements(table, record, fields, keys), selectByKeys(table, record, keys)]
+  private async upsert<T>(
+    table: TableName, record: object, fields: readonly string[], keys: string[], after: SqlStatement[] = [],
+  ): Promise<T | undefined> {
+    const statements = [...upsertStatements(table, record, fields, keys), selectByKeys(table, record, keys), ...after]
     logger.log('Executing bulk UPSERT with compatibility mode:', statements)
     const results = await this.execute(statements)
     return results[2][0] as T | undefined
@@ -234,7 +241,7 @@ export class ChatDatabase {
       status: 1,
       files: message.files ? JSON.stringify(message.files) : null,
     }
-    return this.upsert('chatMessage', stored, MESSAGE_FIELDS, MESSAGE_KEYS)
+    return this.upsert('chatMessage', stored, MESSAGE_FIELDS, MESSAGE_KEYS, INDEXING)
   }
 
   async deleteMessageById(ids: number[]): Promise<void> {
@@ -263,15 +270,14 @@ export class ChatDatabase {
   }
 
   private async searchPage(form: MessageSearchForm): Promise<MessageSearchResult<ChatMessage>> {
-    const [rows, [count]] = await this.execute(messagePageStatements(form))
-    return { data: rows.map(displayedMessage), total: Number(count.total) }
+    return displayedPage(form, await this.query<SqlRow>(messagePageStatement(form)))
   }
 
   /** The newest answer of the chat that names a conversation, removed or not. */
   async getUserLastChatMessage(userId: number, chatUid: string): Promise<ChatMessageRow | undefined> {
     const [row] = await this.query<ChatMessageRow>({
       sql: `SELECT * FROM chatMessage WHERE userId = ? AND chatUid = ? AND isAI = 1
-        AND conversationId IS NOT NULL AND conversationId <> '' ORDER BY timestamp DESC LIMIT 1`,
+        AND conversationId IS NOT NULL AND conversationId <> '' ORDER BY timestamp DESC, id DESC LIMIT 1`,
       bind: [userId, chatUid],
     })
     return row
@@ -304,7 +310,7 @@ export class ChatDatabase {
   /** The user's live files, newest first: the upload history. */
   loadUserFiles(userId: number): Promise<ChatFile[]> {
     return this.query<ChatFile>({
-      sql: 'SELECT * FROM userFiles WHERE userId = ? AND status = 1 ORDER BY timestamp DESC',
+      sql: 'SELECT * FROM userFiles WHERE userId = ? AND status = 1 ORDER BY timestamp DESC, id DESC',
       bind: [userId],
     })
   }
@@ -315,7 +321,7 @@ export class ChatDatabase {
     if (wanted.length === 0) return []
     return this.query<ChatFile>({
       sql: `SELECT * FROM userFiles WHERE userId = ? AND status = 1 AND id IN (${placeholders(wanted.length)})
-        ORDER BY timestamp DESC`,
+        ORDER BY timestamp DESC, id DESC`,
       bind: [userId, ...wanted.map(toSqlValue)],
     })
   }
@@ -334,7 +340,7 @@ export class ChatDatabase {
   getAudiosByUserIdChatUidMessageId(userId: number, chatUid: string, messageId: number): Promise<UserAudio[]> {
     return this.query<UserAudio>({
       sql: `SELECT * FROM userAudio WHERE userId = ? AND chatUid = ? AND messageId = ? AND status = 1
-        ORDER BY timestamp DESC`,
+        ORDER BY timestamp DESC, id DESC`,
       bind: [userId, chatUid, messageId],
     })
   }
@@ -342,6 +348,6 @@ export class ChatDatabase {
   /** Deletes every row of the user, for good: chats, files, clips, then messages. */
   async clearUserData(userId: number): Promise<void> {
     const tables: TableName[] = ['userChat', 'userFiles', 'userAudio', 'chatMessage']
-    await this.execute(tables.map(table => ({ sql: `DELETE FROM ${table} WHERE userId = ?`, bind: [userId] })))
+    await this.execute([...tables.map(table => ({ sql: `DELETE FROM ${table} WHERE userId = ?`, bind: [userId] })), ...INDEXING])
   }
 }

@@ -15,6 +15,7 @@ const progress = (field: string, value: number, extra: Record<string, unknown> =
   ({ type: 'PROGRESS', taskId: 't1', data: { field, progress: value, ...extra } })
 const result = (text: string | undefined, url: string) => ({ type: 'NODE_RESULT', taskId: 't1', data: { text, url } })
 const bars = () => store.progressData
+const bar = (field: string) => bars()!.get(field)!
 const files = () => store.tmpFilesResult
 
 beforeEach(() => {
@@ -58,8 +59,26 @@ describe('progress bars', () => {
     plugin.handlePluginMessage(progress('search', 10, { label: 'Searching' }))
     plugin.handlePluginMessage(progress('write', 0))
     plugin.handlePluginMessage(progress('search', 60, { label: 'Searching' }))
-    expect(Object.keys(bars()!)).toEqual(['search', 'write'])
-    expect(bars()!.search).toEqual({ field: 'search', progress: 60, label: 'Searching' })
+    expect([...bars()!.keys()]).toEqual(['search', 'write'])
+    expect(bar('search')).toEqual({ field: 'search', progress: 60, label: 'Searching' })
+  })
+
+  it.each([
+    ['a numeric name', '10'],
+    ['a name every object has', '__proto__'],
+    ['another', 'constructor'],
+  ])('keep the place and the bar of a step with %s', (_, field) => {
+    plugin.handlePluginMessage(progress('search', 10))
+    plugin.handlePluginMessage(progress(field, 20))
+    plugin.handlePluginMessage({ type: 'DATA_TEMPLATE', taskId: 't1', data: [{ field: 'plan', progress: 0 }, { field, progress: 30 }] })
+    plugin.handlePluginMessage(progress('search', 40))
+    expect([...bars()!.entries()]).toEqual([
+      ['plan', { field: 'plan', progress: 0 }],
+      [field, { field, progress: 30 }],
+      ['search', { field: 'search', progress: 40 }],
+    ])
+    vi.advanceTimersByTime(1000)
+    expect(bar(field).progress).toBeGreaterThan(30)
   })
 
   it('grow by 0.2 to 0.5 a second until they pass 95', () => {
@@ -67,27 +86,27 @@ describe('progress bars', () => {
     plugin.handlePluginMessage(progress('search', 40))
     random.mockReturnValue(0)
     vi.advanceTimersByTime(999)
-    expect(bars()!.search.progress).toBe(40)
+    expect(bar('search').progress).toBe(40)
     vi.advanceTimersByTime(1)
-    expect(bars()!.search.progress).toBe(40.2)
+    expect(bar('search').progress).toBe(40.2)
     random.mockReturnValue(0.999999)
     vi.advanceTimersByTime(1000)
-    expect(bars()!.search.progress).toBe(40.7)
+    expect(bar('search').progress).toBe(40.7)
     random.mockReturnValue(0.5)
     plugin.handlePluginMessage(progress('search', 95))
     vi.advanceTimersByTime(1000)
-    expect(bars()!.search.progress).toBe(95.35)
+    expect(bar('search').progress).toBe(95.35)
     vi.advanceTimersByTime(10_000)
-    expect(bars()!.search.progress).toBe(95.35)
+    expect(bar('search').progress).toBe(95.35)
   })
 
   it('take a reported 100 at once and never move it', () => {
     plugin.handlePluginMessage(progress('search', 40))
     vi.advanceTimersByTime(3000)
     plugin.handlePluginMessage(progress('search', 100))
-    expect(bars()!.search.progress).toBe(100)
+    expect(bar('search').progress).toBe(100)
     vi.advanceTimersByTime(3000)
-    expect(bars()!.search.progress).toBe(100)
+    expect(bar('search').progress).toBe(100)
   })
 
   it('are replaced as a whole by a step list, a later duplicate field winning', () => {
@@ -97,7 +116,7 @@ describe('progress bars', () => {
       taskId: 't1',
       data: [{ field: 'plan', progress: 0 }, { field: 'draw', progress: 0 }, { field: 'plan', progress: 30 }],
     })
-    expect(bars()).toEqual({ plan: { field: 'plan', progress: 30 }, draw: { field: 'draw', progress: 0 } })
+    expect([...bars()!.entries()]).toEqual([['plan', { field: 'plan', progress: 30 }], ['draw', { field: 'draw', progress: 0 }]])
   })
 
   it('disappear at the first tick after the reply stopped running', () => {
@@ -114,7 +133,7 @@ describe('clearTasker', () => {
     plugin.handlePluginMessage(progress('search', 40))
     plugin.clearTasker()
     vi.advanceTimersByTime(1000)
-    expect(bars()!.search.progress).toBeGreaterThan(40)
+    expect(bar('search').progress).toBeGreaterThan(40)
   })
 
   it('stops the timer and clears the bars once the reply ended; the next reply simulates again', () => {
@@ -127,7 +146,7 @@ describe('clearTasker', () => {
     store.setIsChating(true)
     plugin.handlePluginMessage(progress('draw', 10))
     vi.advanceTimersByTime(1000)
-    expect(bars()!.draw.progress).toBeGreaterThan(10)
+    expect(bar('draw').progress).toBeGreaterThan(10)
   })
 })
 
@@ -138,6 +157,7 @@ describe('produced files', () => {
     ['a result without text', undefined, 'https://f.example/out/Cat.PNG', 'Cat.PNG', 'png', 'image', 'media'],
     ['a song', 'theme', 'https://f.example/a/theme.mp3?sig=1', 'theme.mp3', 'mp3', 'audio', 'audio'],
     ['a clip', 'clip', 'https://f.example/a/clip.mp4', 'clip.mp4', 'mp4', 'video', 'media'],
+    ['an encoded address without text', undefined, 'https://f.example/out/%E6%8A%A5%E5%91%8A%201.pdf', '报告 1.pdf', 'pdf', 'document', 'doc'],
   ])('%s becomes an AiFile', (_, text, url, name, ext, type, chatFileType) => {
     vi.setSystemTime(1_700_000_000_000)
     plugin.handlePluginMessage(result(text, url))

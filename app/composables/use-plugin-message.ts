@@ -8,8 +8,11 @@ export interface ProgressEntry {
   [key: string]: unknown
 }
 
-/** Step name → its progress, in the order the steps were first reported. */
-export type ProgressMap = Record<string, ProgressEntry>
+/**
+ * Step name → its progress, in the order the steps were first reported. A Map, since step names are the
+ * service's text: on a plain object a step "10" would sort first and "__proto__" would vanish.
+ */
+export type ProgressMap = Map<string, ProgressEntry>
 
 /** A file that a plug-in of the running reply produced. */
 export interface AiFile {
@@ -74,12 +77,12 @@ export function usePluginMessage() {
       store.setProgressData(null)
       return
     }
-    const next: ProgressMap = {}
-    for (const [field, entry] of Object.entries(current)) {
+    const next: ProgressMap = new Map()
+    for (const [field, entry] of current) {
       const grown = entry.progress <= SIMULATED_CEILING
         ? Math.round((entry.progress + 0.2 + 0.3 * Math.random()) * 100) / 100
         : entry.progress
-      next[field] = { ...entry, progress: grown }
+      next.set(field, { ...entry, progress: grown })
     }
     store.setProgressData(next)
     timer = setTimeout(tick, TICK_MS)
@@ -131,16 +134,16 @@ export function usePluginMessage() {
     switch (message.type) {
       case 'PROGRESS': {
         if (!isProgressEntry(message.data)) return
-        const map: ProgressMap = { ...store.progressData }
-        map[message.data.field] = { ...message.data }
+        const map: ProgressMap = new Map(store.progressData)
+        map.set(message.data.field, { ...message.data })
         store.setProgressData(map)
         ensureSimulation()
         return
       }
       case 'DATA_TEMPLATE': {
         if (!Array.isArray(message.data)) return
-        const map: ProgressMap = {}
-        for (const entry of message.data.filter(isProgressEntry)) map[entry.field] = { ...entry }
+        const map: ProgressMap = new Map()
+        for (const entry of message.data.filter(isProgressEntry)) map.set(entry.field, { ...entry })
         store.setProgressData(map)
         ensureSimulation()
         return

@@ -27,6 +27,8 @@ describe('a file name is classified by its extension', () => {
     ['film.avi', 'file', 'avi', 'file', 'video.png'],
     ['song.ogg', 'file', 'ogg', 'file', 'audio.png'],
     ['README', 'file', 'readme', 'file', 'other.png'],
+    ['a.constructor', 'file', 'constructor', 'file', 'other.png'],
+    ['a.__proto__', 'file', '__proto__', 'file', 'other.png'],
   ])('%s is a %s (%s), chat type %s, icon %s', (name, type, ext, chatType, icon) => {
     expect(classifyFile(name)).toEqual({ type, ext })
     expect(chatFileTypeOf(ext)).toBe(chatType)
@@ -69,6 +71,10 @@ describe('fileNameFromUrl', () => {
     ['out/pictures/cat.png', 'cat.png'],
     ['out/pictures/', 'unknown'],
     ['cat.png', 'unknown'],
+    ['https://files.example/out/%E6%8A%A5%E5%91%8A%201.pdf', '报告 1.pdf'],
+    ['out/%E6%8A%A5%E5%91%8A%201.pdf', '报告 1.pdf'],
+    ['https://files.example/out/100%25%20done.txt', '100% done.txt'],
+    ['out/100%.txt', '100%.txt'],
   ])('%s gives %s', (address, name) => {
     expect(fileNameFromUrl(address)).toBe(name)
   })

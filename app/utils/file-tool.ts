@@ -16,7 +16,8 @@ const DOCUMENT_EXTS = new Set([
 ])
 
 const ICON_DIR = '/static/icons/files/'
-const ICONS: Record<string, string> = {
+// a Map: the extension is outside text, and "a.constructor" must not find what every object has
+const ICONS = new Map(Object.entries({
   pdf: 'pdf.png',
   ppt: 'ppt.png',
   doc: 'doc.png',
@@ -26,7 +27,7 @@ const ICONS: Record<string, string> = {
   jpg: 'pic.png', jpeg: 'pic.png', png: 'pic.png', gif: 'pic.png', webp: 'pic.png', svg: 'pic.png',
   mp4: 'video.png', mov: 'video.png', avi: 'video.png', wmv: 'video.png', mkv: 'video.png', flv: 'video.png',
   webm: 'audio.png', amr: 'audio.png', mp3: 'audio.png', wav: 'audio.png', ogg: 'audio.png',
-}
+}))
 const OTHER_ICON = 'other.png'
 
 const inSet = (set: Set<string>) => (ext: string) => set.has(ext.replaceAll('.', '').toLowerCase())
@@ -62,11 +63,21 @@ export function chatFileTypeOf(ext: string): ChatFileType {
 }
 
 export function fileIconOf(name: string): string {
-  return ICON_DIR + (ICONS[lastPart(name)] ?? OTHER_ICON)
+  return ICON_DIR + (ICONS.get(lastPart(name)) ?? OTHER_ICON)
 }
 
 const UNKNOWN_NAME = 'unknown'
 
+// addresses carry their path percent-encoded; a name is shown as written ("报告 1.pdf")
+function decoded(segment: string): string {
+  try {
+    return decodeURIComponent(segment)
+  } catch {
+    return segment
+  }
+}
+
+/** The decoded last segment of the address's path, or "unknown". */
 export function fileNameFromUrl(address: string): string {
   let path: string
   try {
@@ -76,7 +87,7 @@ export function fileNameFromUrl(address: string): string {
     if (slash < 0) return UNKNOWN_NAME
     path = address
   }
-  return path.slice(path.lastIndexOf('/') + 1) || UNKNOWN_NAME
+  return decoded(path.slice(path.lastIndexOf('/') + 1)) || UNKNOWN_NAME
 }
 
 export function extensionOf(name: string): string {

@@ -29,9 +29,11 @@ describe('pictureSuffix', () => {
   })
 })
 
-describe('defaultPicture', () => {
-  it('is a full address, so the file host rules keep it', () => {
-    expect(defaultPicture).toMatch(/^http.*\/static\/images\/default\.png$/)
-    expect(ossImageUrl(defaultPicture, picture)).toBe(`${defaultPicture}?x-oss-process=image/resize,m_fill,quality,q_100`)
+describe('the app\'s own pictures', () => {
+  it.each<[string, string, string, Partial<typeof picture>]>([
+    ['the default picture', defaultPicture, '/static/images/default.png', {}],
+    ['another app picture, as a video', '/static/images/empty.png', '/static/images/empty.png', { isVideo: true, ossWidth: 314 }],
+  ])('%s comes from the app host, unprocessed', (_, src, path, options) => {
+    expect(ossImageUrl(src, { ...picture, ...options })).toBe(new URL(path, document.baseURI).href)
   })
 })

@@ -25,17 +25,28 @@ export function videoSnapshotSuffix(options: OssSize): string {
   return `?x-oss-process=video/snapshot,t_3000,f_jpg,${sizePart(options)}m_fast`
 }
 
-/** A picture, or a video's frame at 3 s, from a path on the file host or a full address. */
-export function ossImageUrl(src: string, options: OssImageOptions): string {
-  const suffix = options.isVideo ? videoSnapshotSuffix(options) : pictureSuffix(options)
-  return serverApi.joinFileUrl(src) + suffix
+/** The app's own pictures lie under this path of the app host, which serves them as they are. */
+const APP_ASSETS = '/static/'
+
+function isAppAsset(src: string): boolean {
+  return src.startsWith(APP_ASSETS)
 }
 
 /**
- * The app's default picture. A full address, so the rules above keep it as it is; the app's own
- * server ignores the processing query, so it loads even when the file host cannot answer.
+ * The app's default picture, kept app-relative: a stored copy of it (a chat's logo after a failed load) stays
+ * right when the app is later served from another host or port.
  */
-export const defaultPicture = new URL('static/images/default.png', document.baseURI).href
+export const defaultPicture = '/static/images/default.png'
 
-/** A person without an avatar, as a full address like the default picture. */
-export const defaultAvatar = new URL('static/icons/user.svg', document.baseURI).href
+/** A person without an avatar, app-relative like the default picture. */
+export const defaultAvatar = '/static/icons/user.svg'
+
+/**
+ * A picture, or a video's frame at 3 s, from a path on the file host or a full address. The app's own
+ * pictures come from the app host unprocessed, so they load when the file host cannot answer.
+ */
+export function ossImageUrl(src: string, options: OssImageOptions): string {
+  if (isAppAsset(src)) return new URL(`.${src}`, document.baseURI).href
+  const suffix = options.isVideo ? videoSnapshotSuffix(options) : pictureSuffix(options)
+  return serverApi.joinFileUrl(src) + suffix
+}

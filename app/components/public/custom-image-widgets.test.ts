@@ -7,6 +7,8 @@ import { defaultPicture } from '@/utils/oss-image'
 import CustomModelAgentIcon from './custom-model-agent-icon.vue'
 import CustomOssIamge from './custom-oss-iamge.vue'
 
+const appPicture = (path: string) => new URL(path, document.baseURI).href
+
 function mountBound(component: Component, props: Record<string, unknown>) {
   const wrapper = mount(component, {
     props: { ...props, 'onUpdate:src': (src: string) => wrapper.setProps({ src }) },
@@ -33,6 +35,24 @@ describe('custom-oss-iamge', () => {
     expect(wrapper.emitted('update:src')).toEqual([[defaultPicture]])
   })
 
+  it('keeps an app-relative fallback on the app host, and hands it on as it was given', async () => {
+    const wrapper = mountBound(CustomOssIamge, { src: 'agent/gone.png', errSrc: '/static/images/empty.png', ossWidth: 314 })
+    await wrapper.trigger('error')
+
+    expect(wrapper.emitted('update:src')).toEqual([['/static/images/empty.png']])
+    expect(wrapper.attributes('src')).toBe(appPicture('/static/images/empty.png'))
+  })
+
+  it.each([
+    ['the default fallback', {}, defaultPicture],
+    ['a given fallback', { errSrc: '/static/images/empty.png' }, '/static/images/empty.png'],
+  ])('shows %s for an empty picture without asking the file host', (_, props, fallback) => {
+    const wrapper = mount(CustomOssIamge, { props: { src: '', ...props } })
+
+    expect(wrapper.attributes('src')).toBe(appPicture(fallback))
+    expect(wrapper.emitted('update:src')).toBeUndefined()
+  })
+
   it.each<[ImageMode, string]>([
     ['aspectFill', 'object-fit: cover'],
     ['aspectFit', 'object-fit: contain'],
@@ -45,6 +65,12 @@ describe('custom-oss-iamge', () => {
 })
 
 describe('custom-model-agent-icon', () => {
+  it('shows the default picture for an assistant without a logo', () => {
+    const wrapper = mount(CustomModelAgentIcon, { props: { src: '' } })
+
+    expect(wrapper.attributes('src')).toBe(appPicture(defaultPicture))
+  })
+
   it('asks for a 100-wide fill of its address by default', () => {
     const wrapper = mount(CustomModelAgentIcon, { props: { src: 'http://127.0.0.1:8789/logo/a.png' } })
 

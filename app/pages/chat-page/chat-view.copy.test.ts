@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { RenderModuleOwner } from '@/platform/render-module'
 import { base64UrlEncode } from '@/utils/base64url'
-import { CHECK_ICON, COPY_ICON } from '@/utils/code-copy-icons'
+import { CHECK_ICON, COPY_ICON } from '@/utils/copy-icons'
 import { createChatView } from './chat-view'
 
 const CODE = '打印("你好")\n  indent\tand tab 🌏'

@@ -3,7 +3,7 @@ import { config } from '@/config'
 import { usePlatform } from '@/platform'
 import type { RenderModule, RenderModuleOwner } from '@/platform/render-module'
 import { base64UrlDecode } from '@/utils/base64url'
-import { CHECK_ICON, COPY_ICON } from '@/utils/code-copy-icons'
+import { CHECK_ICON, COPY_ICON } from '@/utils/copy-icons'
 
 /*
  * The chat screen's render-side module: it sends the streamed chat request, reads the reply line by line,
