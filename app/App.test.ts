@@ -5,7 +5,7 @@ import { setAuthToken } from '@/api/auth-storage'
 import { languageChange } from '@/locale'
 import { installPlatform } from '@/platform'
 import { APP_HOOKS, createAppHooks } from '@/platform/app-hooks'
-import type { TabSwitchInterceptor } from '@/platform/runtime'
+import type { Runtime, TabSwitchInterceptor } from '@/platform/runtime'
 import { useAppStore } from '@/store/app'
 import { createFakeAppUpdate } from '@/test/fake-app-update'
 import { createFakeRuntime } from '@/test/fake-runtime'
@@ -66,6 +66,38 @@ describe('the tab guard', () => {
     setAuthToken(token)
     expect(installedGuard()(url)).toBe(true)
     expect(store.getUserInfo).toHaveBeenCalledTimes(1)
+    expect(fake.navigations).toEqual([])
+  })
+})
+
+it('refuses a tab to a signed-out user already on the sign-in page without opening it again', () => {
+  const runtime: Runtime = fake.runtime
+  runtime.getCurrentPages = () => [{ id: 1, route: 'pages/login/login', query: {} }]
+  mountApp().fire('launch')
+  expect(installedGuard()('/pages/me/me')).toBe(false)
+  expect(fake.navigations).toEqual([])
+})
+
+describe('after a refused tab', () => {
+  beforeEach(() => mountApp().fire('launch'))
+
+  it('the switch to the home tab that ends the sign-in goes on to the tab asked for, once', () => {
+    expect(installedGuard()('/pages/me/me')).toBe(false)
+    setAuthToken('token-1')
+    fake.navigations.length = 0
+
+    expect(installedGuard()('/pages/index/index')).toBe(false)
+    expect(fake.navigations).toEqual([{ how: 'switchTab', url: '/pages/me/me' }])
+    expect(installedGuard()('/pages/me/me')).toBe(true)
+    expect(installedGuard()('/pages/index/index')).toBe(true)
+  })
+
+  it('a switch to another tab after signing in forgets the tab asked for', () => {
+    expect(installedGuard()('/pages/me/me')).toBe(false)
+    setAuthToken('token-1')
+    expect(installedGuard()('/pages/my-ai/my-ai')).toBe(true)
+    fake.navigations.length = 0
+    expect(installedGuard()('/pages/index/index')).toBe(true)
     expect(fake.navigations).toEqual([])
   })
 })

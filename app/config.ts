@@ -13,9 +13,11 @@ export interface AppConfig {
   officialEmail: string
   officialQrCode: string
   website: string
-  oneClickAppKey: string
-  oneClickAppSecret: string
-  /** switches the demo carrier of the local service on for the one-click sign-in */
+  /** the carrier SDK's key for Android, Base64 (300 characters); a secret of the build */
+  oneClickAndroidKey: string
+  /** the carrier SDK's key for every other platform, Base64 (256 characters); a secret of the build */
+  oneClickIosKey: string
+  /** the local service serves its demo carrier, which stands in for the carrier SDK in the browser */
   demoCarrier: boolean
   appVersion: string
 }
@@ -37,8 +39,8 @@ const built: AppConfig = {
   officialEmail: env.VITE_OFFICIAL_EMAIL ?? 'support@vornix.example',
   officialQrCode: env.VITE_OFFICIAL_QRCODE ?? 'qrcode/Vornix_qrcode.jpg',
   website: env.VITE_WEBSITE ?? 'http://127.0.0.1:8080',
-  oneClickAppKey: env.VITE_ONE_CLICK_APP_KEY ?? '',
-  oneClickAppSecret: env.VITE_ONE_CLICK_APP_SECRET ?? '',
+  oneClickAndroidKey: env.VITE_ONE_CLICK_ANDROID_KEY ?? '',
+  oneClickIosKey: env.VITE_ONE_CLICK_IOS_KEY ?? '',
   demoCarrier: env.VITE_DEMO_CARRIER === 'true',
   appVersion: env.VITE_APP_VERSION ?? '0.1.0',
 }

@@ -10,8 +10,8 @@ interface ImportMetaEnv {
   readonly VITE_OFFICIAL_EMAIL?: string
   readonly VITE_OFFICIAL_QRCODE?: string
   readonly VITE_WEBSITE?: string
-  readonly VITE_ONE_CLICK_APP_KEY?: string
-  readonly VITE_ONE_CLICK_APP_SECRET?: string
+  readonly VITE_ONE_CLICK_ANDROID_KEY?: string
+  readonly VITE_ONE_CLICK_IOS_KEY?: string
   readonly VITE_DEMO_CARRIER?: string
   readonly VITE_APP_VERSION?: string
 }

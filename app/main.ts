@@ -1,6 +1,7 @@
 import { createPinia } from 'pinia'
 import App from './App.vue'
-import { getStoredLocale, i18n } from './locale'
+import { config } from './config'
+import { getStoredLocale, i18n, t } from './locale'
 import { pageTable } from './pages'
 import { installPlatform } from './platform'
 import { registerAppWorker, webAppUpdate } from './platform/web/app-update'
@@ -8,10 +9,12 @@ import { webDevice } from './platform/web/device'
 import { webFiles } from './platform/web/files'
 import { webHttp } from './platform/web/http'
 import { webMedia } from './platform/web/media'
+import { createWebOneClick } from './platform/web/one-click'
 import { webRenderModule } from './platform/web/render-module'
 import { startWebRuntime, webRuntime } from './platform/web/runtime'
 import { webSqlite } from './platform/web/sqlite'
 import { webStorage } from './platform/web/storage'
+import { createWebWebview } from './platform/web/webview'
 import { persistPlugin } from './store/persist'
 import { logger } from './utils/logger'
 import 'vant/es/style/base.css'
@@ -45,6 +48,11 @@ async function boot(): Promise<void> {
     renderModule: webRenderModule,
     files: webFiles,
     media: webMedia,
+    oneClick: createWebOneClick({
+      carrierUrl: () => (config.demoCarrier ? `${config.webHost}/carrier/authorize` : null),
+      backLabel: () => t('public.back'),
+    }),
+    webview: createWebWebview({ back: () => t('public.back') }),
     appUpdate: webAppUpdate,
   })
   // the renderer loads on demand, as with the chat screen, never with the first page

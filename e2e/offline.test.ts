@@ -14,7 +14,7 @@ const BUILD = resolve(import.meta.dirname, '../dist/app')
 async function startOwnService() {
   const appDir = await mkdtemp(join(tmpdir(), 'vornix-offline-'))
   await cp(BUILD, appDir, { recursive: true })
-  const service = await startTestServices({ VORNIX_APP_DIR: appDir, VORNIX_LOG_LEVEL: 'silent' })
+  const service = await startTestServices({ VORNIX_APP_DIR: appDir, VORNIX_LOG_LEVEL: 'silent', VORNIX_SMS_CODE: process.env.VORNIX_SMS_CODE })
   let stopped = false
   return {
     appDir,

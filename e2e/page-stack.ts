@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test'
 import { expect } from './fixtures'
+import { apiUrlOf, signInThroughService, startSignedIn } from './signed-in'
 
 type Navigation = 'navigateTo' | 'redirectTo' | 'reLaunch' | 'switchTab'
 
@@ -21,8 +22,12 @@ export function pageView(page: Page, route: string) {
   return page.locator(`[data-page="${route}"]`)
 }
 
-/** Boots the app and waits for the entry page. */
-export async function openApp(page: Page, appUrl: string): Promise<void> {
+/**
+ * Boots the app and waits for the entry page. Unless told not to, a new user is signed in first (a signed-out
+ * start leads on to the sign-in page); `signIn: false` leaves the sign-in to the test.
+ */
+export async function openApp(page: Page, appUrl: string, { signIn = true } = {}): Promise<void> {
+  if (signIn) await startSignedIn(page, await signInThroughService(page.request, { api: await apiUrlOf(page.request, appUrl) }))
   await page.goto(appUrl)
   await expect(pageView(page, 'pages/index/index')).toBeVisible()
 }

@@ -1,23 +1,13 @@
-import type { APIRequestContext } from '@playwright/test'
 import { expectNoSeriousA11yViolations } from './axe'
 import { expect, test } from './fixtures'
 import { expectRoutes, openApp, pageView } from './page-stack'
+import { signInThroughService } from './signed-in'
 
 const TAB_TEXTS = ['AI聊天', '我的助手', '助手市场', '我的']
 
-/** A real sign-in on the run's service; gives the auth token it issues. */
-async function signIn(request: APIRequestContext): Promise<string> {
-  const api = process.env.VORNIX_API_URL
-  const phoneNumber = `139${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`
-  await request.post(`${api}/oa/users/sendCode`, { multipart: { phoneNumber } })
-  const reply = await request.post(`${api}/oa/users/login`, { multipart: { phoneNumber, code: process.env.VORNIX_SMS_CODE! } })
-  const { data } = await reply.json() as { data: { authToken: string } }
-  return data.authToken
-}
-
 const tab = (page: import('@playwright/test').Page, text: string) => page.locator('.tab-bar').getByRole('button', { name: text, exact: true })
 
-test('a fresh start shows the home tab with the tab bar in Simplified Chinese', async ({ page, appUrl }) => {
+test('with no language chosen the home tab shows with the tab bar in Simplified Chinese', async ({ page, appUrl }) => {
   await openApp(page, appUrl)
   await expect(page.locator('.tab-bar button')).toHaveText(TAB_TEXTS)
   await expect(tab(page, 'AI聊天')).toHaveAttribute('aria-current', 'page')
@@ -53,6 +43,7 @@ test('the tab bar follows the stored language', async ({ page, appUrl }) => {
 
 test('without a stored auth token a tab switch lands on the sign-in page, closing the page it came from', async ({ page, appUrl }) => {
   await openApp(page, appUrl)
+  await page.evaluate(() => localStorage.removeItem('auth-token'))
   await tab(page, '我的助手').tap()
   await expect(pageView(page, 'pages/login/login')).toBeVisible()
   await expectRoutes(page, ['pages/login/login'])
@@ -60,9 +51,7 @@ test('without a stored auth token a tab switch lands on the sign-in page, closin
   await expect(page.locator('.tab-bar')).toBeHidden()
 })
 
-test('with a stored auth token the tabs switch, and each tab page stays alive', async ({ page, appUrl, request }) => {
-  const token = await signIn(request)
-  await page.addInitScript(value => localStorage.setItem('auth-token', value), token)
+test('with a stored auth token the tabs switch, and each tab page stays alive', async ({ page, appUrl }) => {
   await openApp(page, appUrl)
   const homeId = await pageView(page, 'pages/index/index').getAttribute('data-page-id')
 
@@ -84,7 +73,7 @@ test('with a stored auth token the tabs switch, and each tab page stays alive', 
 })
 
 test('the store survives a reload: the signed-in user, the stored fields and the merged permission table', async ({ page, appUrl, request }) => {
-  const token = await signIn(request)
+  const { authToken: token } = await signInThroughService(request)
   await page.addInitScript(value => {
     if (localStorage.getItem('auth-token')) return
     localStorage.setItem('auth-token', value)
@@ -92,7 +81,7 @@ test('the store survives a reload: the signed-in user, the stored fields and the
       keywords: { 1: ['写作'] }, firstLaunch: false, mobilePermissions: { CAMERA: { title: 't', content: 'c', name: 'n', allow: true } },
     }))
   }, token)
-  await openApp(page, appUrl)
+  await openApp(page, appUrl, { signIn: false })
   await tab(page, '我的').tap() // the guard refreshes the profile
   const stored = () => page.evaluate(() => JSON.parse(localStorage.getItem('app-store') ?? '{}'))
   await expect.poll(async () => (await stored()).userInfo?.id).toBeTruthy()

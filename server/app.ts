@@ -131,7 +131,12 @@ function buildAppHost(settings: Settings, deps: Deps, tls: TlsMaterial | undefin
   app.addHook('onSend', addSecurityHeaders(deps.urls, settings))
   app.get('/config.js', async (request, reply) => {
     reply.type('text/javascript').header('cache-control', 'no-store')
-    return `window.__VORNIX_CONFIG__ = ${JSON.stringify(appHostsFor(request, deps.urls(), settings))};\n`
+    const config = {
+      ...appHostsFor(request, deps.urls(), settings),
+      // the app offers one-click sign-in only where a carrier answers
+      ...(settings.demoCarrier ? { demoCarrier: true } : {}),
+    }
+    return `window.__VORNIX_CONFIG__ = ${JSON.stringify(config)};\n`
   })
   const authority = tls?.authority
   // a phone downloads the authority here to trust it (the DER form both Android and iOS install)

@@ -5,6 +5,7 @@ import { usePlatform } from '@/platform'
 import { parseJsonOrText, type FileSource, type HttpFields, type HttpHeaders } from '@/platform/http'
 import { logger } from '@/utils/logger'
 import { showErrMessage } from '@/utils/notice'
+import { openSignInPage } from '@/utils/sign-in-page'
 import type { Agent } from './agent'
 import { clearSignIn, getAuthToken } from './auth-storage'
 
@@ -33,7 +34,6 @@ export interface FileUpload {
 }
 
 const SIGN_IN_EXPIRED = 2013
-const SIGN_IN_PAGE = '/pages/login/login'
 /** where the launch attribution is kept */
 export const SHARED_DATA_KEY = 'checkedSharedData'
 // this endpoint's reply is handed to its caller untouched, whatever it says
@@ -133,7 +133,7 @@ export class ApiClient {
     const error = textOrAbsent(envelope.error)
     if (envelope.status === SIGN_IN_EXPIRED) {
       clearSignIn()
-      usePlatform('runtime').navigateTo(SIGN_IN_PAGE).catch((failure: unknown) => logger.error('open sign-in failed', failure))
+      openSignInPage().catch((failure: unknown) => logger.error('open sign-in failed', failure))
       return { status: false, data: null, message, error }
     }
     if (envelope.status !== 200) {

@@ -22,6 +22,9 @@ const en: Catalogue = {
     loginRequired: 'Login is required to use this feature.',
   },
   public: {
+    back: 'Back',
+    clear: 'Clear',
+    close: 'Close',
     cancel: 'Cancel',
     confirm: 'Confirm',
     emptyData: 'No data available',
@@ -34,9 +37,6 @@ const en: Catalogue = {
     chat: 'Chat',
     startChat: 'Start Chat',
     copySuccess: 'Copy Successful',
-    back: 'Back',
-    close: 'Close',
-    clear: 'Clear',
   },
   pages: {
     installVolume: 'Installations',
@@ -59,6 +59,7 @@ const en: Catalogue = {
     loginBtn: 'Agree & Login',
     inputPhoneTip: 'Enter your phone number',
     inputPhoneTip1: 'Enter a valid phone number',
+    inputCodeTip: 'Enter the verification code',
     meSlogan1: "Once you try, you'll love it",
     meSlogan2: 'AI companion you need',
     meHeader: 'Frequently Used Features',

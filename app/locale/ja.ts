@@ -22,6 +22,9 @@ const ja: Catalogue = {
     loginRequired: 'この機能を利用するにはログインが必要です。',
   },
   public: {
+    back: '戻る',
+    clear: 'クリア',
+    close: '閉じる',
     cancel: 'やめる',
     confirm: '確認',
     emptyData: 'データがありません',
@@ -34,9 +37,6 @@ const ja: Catalogue = {
     chat: '会話',
     startChat: '会話を始める',
     copySuccess: 'コピー成功',
-    back: '戻る',
-    close: '閉じる',
-    clear: 'クリア',
   },
   pages: {
     installVolume: 'インストール数',
@@ -59,6 +59,7 @@ const ja: Catalogue = {
     loginBtn: '同意してログイン',
     inputPhoneTip: '携帯電話番号を入力してください',
     inputPhoneTip1: '正しい携帯電話番号を入力してください',
+    inputCodeTip: '認証コードを入力してください',
     meSlogan1: '一度使えば手放せない',
     meSlogan2: 'あなたに必要なAIパートナー',
     meHeader: 'よく使う機能',

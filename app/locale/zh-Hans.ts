@@ -21,6 +21,9 @@ const zhHans = {
     loginRequired: '必须要先登录才能使用',
   },
   public: {
+    back: '返回',
+    clear: '清除',
+    close: '关闭',
     cancel: '取消',
     confirm: '确定',
     emptyData: '暂时没有数据',
@@ -33,9 +36,6 @@ const zhHans = {
     chat: '对话',
     startChat: '开启对话',
     copySuccess: '复制成功',
-    back: '返回',
-    close: '关闭',
-    clear: '清除',
   },
   pages: {
     installVolume: '安装量',
@@ -58,6 +58,7 @@ const zhHans = {
     loginBtn: '同意并登录',
     inputPhoneTip: '请输入手机号码',
     inputPhoneTip1: '请输入正确的手机号码',
+    inputCodeTip: '请输入验证码',
     meSlogan1: '一试就爱上',
     meSlogan2: '你需要的AI伙伴',
     meHeader: '常用功能',

@@ -3,10 +3,12 @@ import type { Device } from './device'
 import type { Files } from './files'
 import type { Http } from './http'
 import type { Media } from './media'
+import type { OneClick } from './one-click'
 import type { RenderModuleHost } from './render-module'
 import type { Runtime } from './runtime'
 import type { SqlEngine } from './sqlite'
 import type { KeyValueStorage } from './storage'
+import type { WebviewHost } from './webview'
 
 /** Every capability the phone runtime offers the app; `platform/web` implements them for browsers. */
 export interface Platform {
@@ -18,6 +20,8 @@ export interface Platform {
   http: Http
   files: Files
   media: Media
+  oneClick: OneClick
+  webview: WebviewHost
   appUpdate: AppUpdate
 }
 

@@ -39,7 +39,10 @@ export interface Runtime {
   navigateBack(delta?: number): Promise<void>
   /** bottom first; the top page is the last */
   getCurrentPages(): OpenPage[]
-  /** wraps every switchTab the app's code calls, and the taps on the tab bar */
+  /**
+   * wraps every way into a tab page: switchTab, the taps on the tab bar, a reLaunch to a tab, a start at a tab's
+   * address, and a back (the app's or the browser's) that would show a tab page
+   */
   setTabSwitchInterceptor(interceptor: TabSwitchInterceptor | null): void
   setLocale(locale: string): void
   getLocale(): string

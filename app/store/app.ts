@@ -9,6 +9,7 @@ import type { AiFile, ProgressMap } from '@/composables/use-plugin-message'
 import { usePlatform } from '@/platform'
 import { logger } from '@/utils/logger'
 import { showErrMessage, showSuccessMessage } from '@/utils/notice'
+import { openSignInPage, SIGN_IN_PAGE } from '@/utils/sign-in-page'
 import { defaultMobilePermissions, type PermissionEntry } from './mobile-permissions'
 
 /** One user's use of one emoji. */
@@ -29,7 +30,6 @@ export interface RequestHandle {
   abort(): void
 }
 
-const SIGN_IN_PAGE = '/pages/login/login'
 const HOME_PAGE = '/pages/index/index'
 
 function hasId(data: unknown): data is UserInfo {
@@ -72,10 +72,6 @@ export const useAppStore = defineStore('app-store', () => {
   function openDatabase(): Promise<ChatDatabase> {
     // deferred so that a missing engine becomes a rejection, not a failed store creation
     return Promise.resolve().then(() => ChatDatabase.getInstance())
-  }
-
-  function openPage(how: 'navigateTo' | 'switchTab', url: string): void {
-    usePlatform('runtime')[how](url).catch((error: unknown) => logger.error('navigation failed', url, error))
   }
 
   // sign-in and profile
@@ -131,11 +127,11 @@ export const useAppStore = defineStore('app-store', () => {
 
   function logoutApp(): void {
     clearSignIn()
-    openPage('navigateTo', SIGN_IN_PAGE)
+    openSignInPage().catch((error: unknown) => logger.error('navigation failed', SIGN_IN_PAGE, error))
   }
 
   function toHome(): void {
-    openPage('switchTab', HOME_PAGE)
+    usePlatform('runtime').switchTab(HOME_PAGE).catch((error: unknown) => logger.error('navigation failed', HOME_PAGE, error))
   }
 
   async function getClipboardText(): Promise<string> {

@@ -16,7 +16,7 @@ function indexOf(state: unknown): number | null {
  * Keeps the address bar on the top page and turns the browser's back button into a page back.
  * Back on the only page leaves the history where the browser put it: the platform's "press again to leave".
  */
-export function syncBrowserHistory(stack: PageStack) {
+export function syncBrowserHistory(stack: PageStack, mayGoBack: (steps: number) => boolean) {
   let index = indexOf(history.state) ?? 0
   let awaitingPop = false
 
@@ -30,7 +30,7 @@ export function syncBrowserHistory(stack: PageStack) {
     const target = indexOf(event.state) ?? 0
     const steps = index - target
     index = target
-    if (awaitingPop || steps <= 0 || stack.state.stack.length < 2) {
+    if (awaitingPop || steps <= 0 || stack.state.stack.length < 2 || !mayGoBack(steps)) {
       awaitingPop = false
       write('replaceState')
       return

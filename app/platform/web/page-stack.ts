@@ -77,6 +77,10 @@ export function createPageStack(table: PageTable) {
     for (const entry of [...state.stack].reverse()) if (!entry.isTab) close(entry)
   }
 
+  function backSteps(delta: number): number {
+    return Math.min(Math.max(1, Math.floor(delta)), state.stack.length - 1)
+  }
+
   function requireKind(url: string, tab: boolean): void {
     if (find(url).isTab !== tab) {
       throw new NavigationError(tab ? `"${url}" is not a tab page` : `"${url}" is a tab page: switch to it instead`)
@@ -138,9 +142,13 @@ export function createPageStack(table: PageTable) {
       })
     }),
 
+    /** the page a back of `delta` pages would show, if there is one */
+    revealedBy: (delta = 1): PageEntry | undefined =>
+      state.stack.length < 2 ? undefined : state.stack[state.stack.length - 1 - backSteps(delta)],
+
     navigateBack: (delta = 1) => serial(async () => {
       if (state.stack.length < 2) throw new NavigationError('there is no page to go back to')
-      const steps = Math.min(Math.max(1, Math.floor(delta)), state.stack.length - 1)
+      const steps = backSteps(delta)
       // the closing page must carry its slide-out mark before it leaves the screen
       top()!.slideOut = true
       await nextTick()
@@ -169,6 +177,18 @@ export function createPageStack(table: PageTable) {
         })
       }
     }),
+
+    /** whether `url` names a tab page; false for an address that names no page */
+    isTabUrl(url: string): boolean {
+      try {
+        return find(url).isTab
+      } catch {
+        return false
+      }
+    },
+
+    /** settles once every navigation asked for so far has settled */
+    idle: () => serial(async () => {}),
 
     startPullDownRefresh(entry: PageEntry): void {
       entry.refreshing = true

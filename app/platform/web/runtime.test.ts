@@ -60,12 +60,12 @@ describe('going to the background and back', () => {
 
 describe('the tab switch interceptor', () => {
   it('cancels a switch it refuses, whether app code or a tap on the tab bar asked for it', async () => {
+    await webRuntime.navigateBack()
     const asked: string[] = []
     webRuntime.setTabSwitchInterceptor(url => {
       asked.push(url)
       return false
     })
-    await webRuntime.navigateBack()
     await expect(webRuntime.switchTab('/pages/me/me')).resolves.toBeUndefined()
     document.querySelector<HTMLButtonElement>('[data-tab="pages/me/me"]')!.click()
     await flushPromises()
@@ -75,6 +75,40 @@ describe('the tab switch interceptor', () => {
     webRuntime.setTabSwitchInterceptor(() => true)
     document.querySelector<HTMLButtonElement>('[data-tab="pages/me/me"]')!.click()
     await expect.poll(routes).toEqual(['me'])
+    webRuntime.setTabSwitchInterceptor(null)
+  })
+
+  it('asks about a relaunch to a tab page too, and not about one to another page', async () => {
+    const asked: string[] = []
+    webRuntime.setTabSwitchInterceptor(url => {
+      asked.push(url)
+      return false
+    })
+    await expect(webRuntime.reLaunch('/pages/home/home')).resolves.toBeUndefined()
+    expect(routes()).toEqual(['me'])
+    await webRuntime.reLaunch('/pages/detail/detail')
+    expect(asked).toEqual(['/pages/home/home'])
+    expect(routes()).toEqual(['detail'])
+    webRuntime.setTabSwitchInterceptor(null)
+  })
+
+  it('asks about a back that would show a tab page, and stays when refused', async () => {
+    await webRuntime.switchTab('/pages/home/home')
+    await webRuntime.navigateTo('/pages/detail/detail')
+    await webRuntime.navigateTo('/pages/detail/detail')
+    const asked: string[] = []
+    webRuntime.setTabSwitchInterceptor(url => {
+      asked.push(url)
+      return false
+    })
+    await webRuntime.navigateBack()
+    expect(routes()).toEqual(['home', 'detail'])
+    await expect(webRuntime.navigateBack()).resolves.toBeUndefined()
+    expect(routes()).toEqual(['home', 'detail'])
+    expect(asked).toEqual(['/pages/home/home'])
+    webRuntime.setTabSwitchInterceptor(() => true)
+    await webRuntime.navigateBack()
+    expect(routes()).toEqual(['home'])
     webRuntime.setTabSwitchInterceptor(null)
   })
 })

@@ -1,6 +1,7 @@
 import { createApp, type Component, type Plugin } from 'vue'
 import { logger } from '@/utils/logger'
 import { createAppHooks } from '../app-hooks'
+import { parsePageUrl } from '../page-url'
 import type { PageTable, Runtime, TabSwitchInterceptor } from '../runtime'
 import { syncBrowserHistory, type BrowserHistory } from './browser-history'
 import { watchKeyboardHeight } from './keyboard'
@@ -26,19 +27,32 @@ interface OrientationLock {
   lock?: (orientation: string) => Promise<void>
 }
 
+/** Every way into a tab page passes the interceptor; a refused entry settles without opening the tab. */
+function enterTab(url: string, enter: (running: Running) => Promise<void>): Promise<void> {
+  try {
+    if (tabSwitchInterceptor?.(url) === false) return Promise.resolve()
+  } catch (error) {
+    return Promise.reject(error)
+  }
+  return whenRunning(enter)
+}
+
+/** A back that would show a tab page enters it, so it passes the interceptor as well. */
+function backAllowed(stack: PageStack, delta?: number): boolean {
+  const revealed = stack.revealedBy(delta)
+  return !revealed?.isTab || tabSwitchInterceptor?.(`/${revealed.route}`) !== false
+}
+
 export const webRuntime: Runtime = {
   navigateTo: url => whenRunning(({ stack, history }) => stack.navigateTo(url).then(history.pushed)),
   redirectTo: url => whenRunning(({ stack, history }) => stack.redirectTo(url).then(history.replaced)),
-  reLaunch: url => whenRunning(({ stack, history }) => stack.reLaunch(url).then(history.replaced)),
-  switchTab(url) {
-    try {
-      if (tabSwitchInterceptor?.(url) === false) return Promise.resolve()
-    } catch (error) {
-      return Promise.reject(error)
-    }
-    return whenRunning(({ stack, history }) => stack.switchTab(url).then(history.replaced))
+  reLaunch(url) {
+    const relaunch = ({ stack, history }: Running) => stack.reLaunch(url).then(history.replaced)
+    return running?.stack.isTabUrl(url) ? enterTab(url, relaunch) : whenRunning(relaunch)
   },
-  navigateBack: delta => whenRunning(({ stack, history }) => stack.navigateBack(delta).then(history.wentBack)),
+  switchTab: url => enterTab(url, ({ stack, history }) => stack.switchTab(url).then(history.replaced)),
+  navigateBack: delta => whenRunning(({ stack, history }) =>
+    (backAllowed(stack, delta) ? stack.navigateBack(delta).then(history.wentBack) : Promise.resolve())),
   getCurrentPages: () => running?.stack.getCurrentPages() ?? [],
   setTabSwitchInterceptor(interceptor) {
     tabSwitchInterceptor = interceptor
@@ -62,6 +76,23 @@ export const webRuntime: Runtime = {
   onKeyboardHeightChange: listener => watchKeyboardHeight(listener),
 }
 
+/**
+ * A reload or a link may name any tab page: it is entered like a tab switch. The entry page always opens,
+ * since it looks after sign-in itself. A refused entry leaves the start to what the interceptor opened instead.
+ */
+async function startAt(stack: PageStack, url: string, entryUrl: string): Promise<void> {
+  const guarded = stack.isTabUrl(url) && parsePageUrl(url).route !== parsePageUrl(entryUrl).route
+  if (!guarded) return stack.start(url)
+  let entered = false
+  await enterTab(url, async () => {
+    entered = true
+    await stack.start(url)
+  })
+  if (entered) return
+  await stack.idle()
+  if (stack.state.stack.length === 0) await stack.start(entryUrl)
+}
+
 export interface RuntimeStart {
   /** the root with the app hooks; it renders its default slot, where the pages go */
   app: Component
@@ -76,7 +107,7 @@ export interface RuntimeStart {
  */
 export function startWebRuntime({ app, pageTable, plugins, el }: RuntimeStart): Promise<void> {
   const stack = createPageStack(pageTable)
-  const history = syncBrowserHistory(stack)
+  const history = syncBrowserHistory(stack, steps => backAllowed(stack, steps))
   const appHooks = createAppHooks()
   running = { stack, history }
 
@@ -95,8 +126,9 @@ export function startWebRuntime({ app, pageTable, plugins, el }: RuntimeStart): 
       switchTab: (url: string) => webRuntime.switchTab(url).catch(error => logger.error('tab switch failed', url, error)),
       onFailed: reject,
       onLaunched: () => {
-        const url = location.hash.slice(1) || `/${pageTable.pages[0].path}`
-        stack.start(url).then(history.started).then(resolve, reject)
+        const entryUrl = `/${pageTable.pages[0].path}`
+        const url = location.hash.slice(1) || entryUrl
+        startAt(stack, url, entryUrl).then(history.started).then(resolve, reject)
       },
     })
     root.config.errorHandler = (error, _instance, info) => logger.error('screen failed', info, error)
