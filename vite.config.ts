@@ -7,6 +7,7 @@ import compressedCopies from './scripts/compress-assets.ts'
 import rpx from './scripts/postcss-rpx.ts'
 import sqliteWasmUrl from './scripts/sqlite-wasm-url.ts'
 import vantIconsInline from './scripts/vant-icons-inline.ts'
+import emojiTable from './scripts/vite-emoji-table.ts'
 
 const appDir = resolve(import.meta.dirname, 'app')
 const outDir = resolve(import.meta.dirname, 'dist/app')
@@ -21,8 +22,8 @@ const serviceWorker = VitePWA({
   workbox: {
     globPatterns: ['**/*.{html,js,css,wasm,png,jpg,svg,webmanifest,woff2,mp3}'],
     maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
-    // the colour emoji font is large and only fetched once an emoji shows: it is kept when first used instead
-    globIgnores: ['**/noto-color-emoji-*'],
+    // the 5.8 MB colour emoji font is kept the first time the emoji picker or an answer draws an emoji
+    globIgnores: ['**/noto-color-emoji-*.woff2'],
     navigateFallback: 'index.html',
     // the app's own page only: the share and carrier pages beside it come from the service
     navigateFallbackAllowlist: [/^\/(?:index\.html)?$/],
@@ -34,7 +35,7 @@ const serviceWorker = VitePWA({
     }, {
       urlPattern: ({ url, sameOrigin }) => sameOrigin && /\/noto-color-emoji-[^/]*\.woff2$/.test(url.pathname),
       handler: 'CacheFirst',
-      options: { cacheName: 'vornix-emoji-font', expiration: { maxEntries: 2 } },
+      options: { cacheName: 'vornix-emoji-font' },
     }],
   },
 })
@@ -68,7 +69,7 @@ export default defineConfig({
   root: appDir,
   publicDir: false,
   base: './',
-  plugins: [vue(), vantIconsInline(), staticAssets(), serviceWorker, compressedCopies(outDir)],
+  plugins: [vue(), vantIconsInline(), staticAssets(), emojiTable(), serviceWorker, compressedCopies(outDir)],
   resolve: { alias: { '@': appDir } },
   css: { postcss: { plugins: [rpx()] } },
   define: {

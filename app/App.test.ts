@@ -112,4 +112,11 @@ describe('show', () => {
     expect(store.loadSetUserAI).toHaveBeenCalledTimes(times)
     expect(store.loadUserChats).toHaveBeenCalledTimes(times)
   })
+
+  it('builds the emoji table when the device has none', async () => {
+    const storage = createMemoryStorage()
+    installPlatform({ storage })
+    mountApp().fire('show')
+    await vi.waitFor(() => expect(storage.data.get('emoji-data')).toContain('😀'), { timeout: 3000 })
+  })
 })

@@ -21,3 +21,9 @@ declare module '*.vue' {
   const component: DefineComponent<object, object, unknown>
   export default component
 }
+
+declare module 'virtual:emoji-table' {
+  /** the published emoji table's records, cut down to what the picker reads */
+  const table: { unified: string; category: string }[]
+  export default table
+}

@@ -2,9 +2,10 @@ import { expectNoSeriousA11yViolations } from './axe'
 import { expect, test } from './fixtures'
 import { navigate, openApp, pageView } from './page-stack'
 
+// the chat screen leaves at once without an assistant; chat-screen.test.ts checks it with a chat open
 const SCREENS = [
   'pages/index/index', 'pages/login/login', 'pages/my-ai/my-ai', 'pages/ai-store/ai-store',
-  'pages/ai-store-details/ai-store-details', 'pages/me/me', 'pages/chat-page/chat-page',
+  'pages/ai-store-details/ai-store-details', 'pages/me/me',
   'pages/chat-logs-search/chat-logs-search', 'pages/chat-logs-global-search/chat-logs-global-search',
   'pages/post-comment/post-comment', 'pages/feedback/feedback', 'pages/user-ai-details/user-ai-details',
   'pages/ai-search/ai-search', 'pages/private-message/private-message', 'pages/category-page/category-page',

@@ -1,6 +1,12 @@
 import { executableLeftovers, HOSTILE_ANSWERS, HOSTILE_MARKER } from '../app/test/hostile-html'
 import { expect, test } from './fixtures'
 
+// the cleaner parses hostile HTML in an inert document that keeps the page's policy: Chromium reports the handlers
+// and base addresses it meets there on the console, before the cleaner drops them
+test.use({
+  allowedPolicyViolations: /^(?:(?:script-src-attr|base-uri) refused inline at \S+\/assets\/purify[\w.-]*\.js:\d+$|Executing inline event handler violates|Setting the document's base URI to '[^']*' violates)/,
+})
+
 test('hostile answers rendered in the app run no script, rendered whole or streamed', async ({ page, appUrl }) => {
   await page.goto(appUrl)
   await page.evaluate(async answers => {

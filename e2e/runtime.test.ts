@@ -2,7 +2,8 @@ import { expect, test } from './fixtures'
 import { expectRoutes, navigate, openApp, pageView } from './page-stack'
 
 const HOME = 'pages/index/index'
-const CHAT = 'pages/chat-page/chat-page'
+// a page that opens without any state behind it, so it stays where the runtime puts it
+const PUSHED = 'pages/feedback/feedback'
 const SEARCH = 'pages/ai-search/ai-search'
 const LOGIN = 'pages/login/login'
 
@@ -11,34 +12,34 @@ test.beforeEach(async ({ page, appUrl }) => {
 })
 
 test('a push slides the page over the home tab; its back arrow closes it again', async ({ page }) => {
-  await navigate(page, 'navigateTo', `/${CHAT}?modelAgentId=3`)
-  await expect(pageView(page, CHAT)).toBeVisible()
-  await expect(page).toHaveURL(/#\/pages\/chat-page\/chat-page\?modelAgentId=3$/)
+  await navigate(page, 'navigateTo', `/${PUSHED}?modelAgentId=3`)
+  await expect(pageView(page, PUSHED)).toBeVisible()
+  await expect(page).toHaveURL(/#\/pages\/feedback\/feedback\?modelAgentId=3$/)
   await expect(page.locator('.tab-bar')).toBeHidden()
-  await expectRoutes(page, [HOME, CHAT])
+  await expectRoutes(page, [HOME, PUSHED])
 
-  await pageView(page, CHAT).getByRole('button', { name: '返回' }).tap()
+  await pageView(page, PUSHED).getByRole('button', { name: '返回' }).tap()
   await expectRoutes(page, [HOME])
-  await expect(pageView(page, CHAT)).toHaveCount(0)
+  await expect(pageView(page, PUSHED)).toHaveCount(0)
   await expect(page.locator('.tab-bar')).toBeVisible()
   await expect(page).toHaveURL(/#\/pages\/index\/index$/)
 })
 
 test('the browser back button closes the top page and the address follows', async ({ page }) => {
-  await navigate(page, 'navigateTo', `/${CHAT}?modelAgentId=3`)
+  await navigate(page, 'navigateTo', `/${PUSHED}?modelAgentId=3`)
   await navigate(page, 'navigateTo', `/${SEARCH}`)
   await expect(page).toHaveURL(/#\/pages\/ai-search\/ai-search$/)
 
   await page.goBack()
-  await expectRoutes(page, [HOME, CHAT])
-  await expect(page).toHaveURL(/#\/pages\/chat-page\/chat-page\?modelAgentId=3$/)
+  await expectRoutes(page, [HOME, PUSHED])
+  await expect(page).toHaveURL(/#\/pages\/feedback\/feedback\?modelAgentId=3$/)
   await page.goBack()
   await expectRoutes(page, [HOME])
   await expect(pageView(page, HOME)).toBeVisible()
 })
 
 test('a redirect replaces the top page', async ({ page }) => {
-  await navigate(page, 'navigateTo', `/${CHAT}`)
+  await navigate(page, 'navigateTo', `/${PUSHED}`)
   await navigate(page, 'redirectTo', `/${LOGIN}`)
   await expectRoutes(page, [HOME, LOGIN])
   await expect(page).toHaveURL(/#\/pages\/login\/login$/)
@@ -48,28 +49,28 @@ test('a redirect replaces the top page', async ({ page }) => {
 
 test('a relaunch closes every page, the tab pages too, and opens the target alone', async ({ page }) => {
   await navigate(page, 'navigateTo', `/${SEARCH}`)
-  await navigate(page, 'reLaunch', `/${CHAT}?modelAgentId=5`)
-  await expectRoutes(page, [CHAT])
+  await navigate(page, 'reLaunch', `/${PUSHED}?modelAgentId=5`)
+  await expectRoutes(page, [PUSHED])
   await expect(pageView(page, HOME)).toHaveCount(0)
   await expect(page.locator('.tab-bar')).toBeHidden()
-  await expect(page).toHaveURL(/#\/pages\/chat-page\/chat-page\?modelAgentId=5$/)
+  await expect(page).toHaveURL(/#\/pages\/feedback\/feedback\?modelAgentId=5$/)
 })
 
 test('a reload restores the top page with its query, over the home tab', async ({ page }) => {
-  await navigate(page, 'navigateTo', `/${CHAT}?modelAgentId=3&itemId=12`)
+  await navigate(page, 'navigateTo', `/${PUSHED}?modelAgentId=3&itemId=12`)
   await expect(page).toHaveURL(/itemId=12$/)
   await page.reload()
-  await expect(pageView(page, CHAT)).toBeVisible()
+  await expect(pageView(page, PUSHED)).toBeVisible()
   const top = await page.evaluate(() => window.__vornix!.runtime.getCurrentPages().at(-1))
   expect(top?.query).toEqual({ modelAgentId: '3', itemId: '12' })
-  await expectRoutes(page, [HOME, CHAT])
+  await expectRoutes(page, [HOME, PUSHED])
   await page.goBack()
   await expectRoutes(page, [HOME])
 })
 
 test('the tab page stays alive under a pushed page', async ({ page }) => {
   const homeId = await pageView(page, HOME).getAttribute('data-page-id')
-  await navigate(page, 'navigateTo', `/${CHAT}`)
+  await navigate(page, 'navigateTo', `/${PUSHED}`)
   await expect(pageView(page, HOME)).toBeHidden()
   await expect(pageView(page, HOME)).toHaveAttribute('data-page-id', homeId!)
   await page.goBack()

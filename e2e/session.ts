@@ -1,20 +1,8 @@
 import type { APIRequestContext, Page } from '@playwright/test'
-
-export interface SignedInUser {
-  id: number
-  username: string
-  authToken: string
-}
+import { signInThroughService, type SignedInUser } from './signed-in'
 
 /** A new user signed in on the run's service through the SMS code, as the sign-in screen would. */
-export async function signInNewUser(request: APIRequestContext): Promise<SignedInUser> {
-  const api = process.env.VORNIX_API_URL
-  const phoneNumber = `137${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`
-  await request.post(`${api}/oa/users/sendCode`, { multipart: { phoneNumber } })
-  const reply = await request.post(`${api}/oa/users/login`, { multipart: { phoneNumber, code: process.env.VORNIX_SMS_CODE! } })
-  const { data } = await reply.json() as { data: SignedInUser }
-  return data
-}
+export const signInNewUser = (request: APIRequestContext) => signInThroughService(request)
 
 export interface OpenOptions {
   language?: string

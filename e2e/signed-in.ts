@@ -7,6 +7,9 @@ export const freshNumber = () => `139${String(Math.floor(Math.random() * 1e8)).p
 
 export interface SignedInUser {
   id: number
+  username: string
+  avatarPath: string
+  token: string
   authToken: string
 }
 

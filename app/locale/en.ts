@@ -168,6 +168,18 @@ const en: Catalogue = {
     chatingNotSend: 'Current chat not done',
     answerEndedEarly: 'This answer ended before it was complete',
   },
+  chatLabels: {
+    attachmentsComingSoon: 'Camera, album and file upload are coming soon',
+    keyboardInput: 'Keyboard input',
+    more: 'More',
+    back: 'Back',
+    removeFile: 'Remove file',
+    playVoice: 'Play voice message',
+    forward: 'Forward',
+    selectMessage: 'Select message',
+    messageInput: 'Type a message',
+    close: 'Close',
+  },
   userAIdetail: {
     title: 'My AI Details',
     more: 'More',

@@ -168,6 +168,18 @@ const ja: Catalogue = {
     chatingNotSend: '現在の会話はまだ終わっていません',
     answerEndedEarly: 'この回答は途中で終わりました',
   },
+  chatLabels: {
+    attachmentsComingSoon: 'カメラ・アルバム・ファイルのアップロードは近日公開予定です',
+    keyboardInput: 'キーボード入力',
+    more: 'その他',
+    back: '戻る',
+    removeFile: 'ファイルを外す',
+    playVoice: '音声メッセージを再生',
+    forward: '転送',
+    selectMessage: 'メッセージを選択',
+    messageInput: 'メッセージを入力',
+    close: '閉じる',
+  },
   userAIdetail: {
     title: 'マイAIの詳細',
     more: 'その他',

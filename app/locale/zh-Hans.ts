@@ -167,6 +167,18 @@ const zhHans = {
     chatingNotSend: '当前对话尚未结束',
     answerEndedEarly: '该回答未完整结束',
   },
+  chatLabels: {
+    attachmentsComingSoon: '拍摄、相册和文件上传即将上线，敬请期待',
+    keyboardInput: '键盘输入',
+    more: '更多',
+    back: '返回',
+    removeFile: '移除文件',
+    playVoice: '播放语音',
+    forward: '转发',
+    selectMessage: '选择消息',
+    messageInput: '输入消息',
+    close: '关闭',
+  },
   userAIdetail: {
     title: '我的助手详情',
     more: '更多',

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { languageChange } from '@/locale'
 import { installPlatform } from '@/platform'
 import { createMemoryStorage } from '@/test/memory-storage'
-import { formatChatTime, highlightKeyword } from './format'
+import { formatChatTime, formatFileSize, highlightKeyword } from './format'
 
 const MIN = 60 * 1000
 const HOUR = 60 * MIN
@@ -109,5 +109,16 @@ describe('highlightKeyword', () => {
 
   it('uses the default window of 20 and the Chinese prefix', () => {
     expect(highlightKeyword('x'.repeat(25), 'y')).toBe(wrap(`助手名称包含：${'x'.repeat(20)}...`))
+  })
+})
+
+describe('formatFileSize', () => {
+  it.each([
+    [0, '0 kb'],
+    [20, '0.1 kb'],
+    [1536, '1.5 kb'],
+    [5 * 1024 * 1024, '5120 kb'],
+  ])('%i bytes read "%s"', (bytes, label) => {
+    expect(formatFileSize(bytes)).toBe(label)
   })
 })

@@ -76,3 +76,10 @@ export function highlightKeyword(text: string, keyword: string, n = 20, prefix =
   const window = markMatches(text.slice(start, end), literal(first[0], 'g'))
   return container(head + (start > 0 ? '...' : '') + window + (end < text.length ? '...' : ''))
 }
+
+/** A file's size in bytes as the chat labels it: kilobytes with one decimal, never "0" for a file with content. */
+export function formatFileSize(bytes: number): string {
+  const kb = Math.max(0, Number(bytes) || 0) / 1024
+  const shown = kb > 0 && kb < 0.1 ? 0.1 : Math.round(kb * 10) / 10
+  return `${shown} kb`
+}
