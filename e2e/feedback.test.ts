@@ -5,7 +5,8 @@ import type { Page } from '@playwright/test'
 import { clip, picture } from '../server/test/media'
 import { expect, test } from './fixtures'
 import { navigate, pageView } from './page-stack'
-import { openSignedIn, signInNewUser, type SignedInUser } from './session'
+import { openSignedIn, signInNewUser } from './session'
+import type { SignedInUser } from './signed-in'
 
 const FEEDBACK = 'pages/feedback/feedback'
 const run = promisify(execFile)

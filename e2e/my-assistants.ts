@@ -1,5 +1,5 @@
 import type { APIRequestContext } from '@playwright/test'
-import type { SignedInUser } from './session'
+import type { SignedInUser } from './signed-in'
 
 export interface MarketAgent {
   modelAgentId: number
