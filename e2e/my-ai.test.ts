@@ -1,4 +1,5 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test'
+import { ask, waitForAnswer } from './chat-session'
 import { expect, test } from './fixtures'
 import { addToMyList, marketAgents, myListNames } from './my-assistants'
 import { pageView } from './page-stack'
@@ -37,7 +38,7 @@ async function openMyAssistants(page: Page) {
   return myAi
 }
 
-test('assistants added from the market are listed; a long press removes one, and the last leaves the empty placeholder', async ({ page, appUrl, request }) => {
+test('assistants added from the market are listed; a long press removes one, the last leaves the empty placeholder, and the chats stay', async ({ page, appUrl, request }) => {
   const user = await signInNewUser(request)
   const agents = await marketAgents(request, 2)
   await openSignedIn(page, appUrl, user)
@@ -46,6 +47,10 @@ test('assistants added from the market are listed; a long press removes one, and
     await page.locator('.tab-bar').getByRole('button', { name: '助手市场' }).tap()
     await pageView(page, MARKET).getByRole('button', { name: `添加新会话 ${agent.modelAgentName}` }).tap()
     await expect(pageView(page, CHAT)).toBeVisible()
+    if (agent === agents[0]) {
+      await ask(page, '你好')
+      await waitForAnswer(page, 1)
+    }
     await page.goBack()
     await expect(pageView(page, CHAT)).toHaveCount(0)
   }
@@ -73,6 +78,10 @@ test('assistants added from the market are listed; a long press removes one, and
   await longPress(myAi.locator('.user-ai-item__main').first())
   await menu.getByText('删除助手').tap()
   await expect(myAi.locator('.custom-empty')).toContainText('您目前还没有助手')
+
+  // the chats stay: removing an assistant from the list deletes nothing on the phone
+  await page.locator('.tab-bar').getByRole('button', { name: 'AI聊天' }).tap()
+  await expect(pageView(page, 'pages/index/index').locator('.user-chat-item__name')).toHaveText([agents[0].modelAgentName])
 })
 
 test('the details screen deletes the assistant after the confirmation and lands on the market', async ({ page, appUrl, request }) => {
