@@ -115,3 +115,17 @@ test('the details screen\'s report row opens the feedback screen tied to the ass
   await expect(pageView(page, FEEDBACK)).toBeVisible()
   await expect(page).toHaveURL(new RegExp(`feedback\\?modelAgentId=${agent.modelAgentId}$`))
 })
+
+test('a row\'s chat icon starts a chat without opening the details, and the logo leads to the market', async ({ page, appUrl, request }) => {
+  const user = await signInNewUser(request)
+  const [agent] = await marketAgents(request, 1)
+  await addToMyList(request, user, [agent])
+  await openSignedIn(page, appUrl, user)
+  const myAi = await openMyAssistants(page)
+  await myAi.getByRole('button', { name: `添加新会话: ${agent.modelAgentName}` }).tap()
+  await expect(page).toHaveURL(new RegExp(`#/${CHAT}\\?modelAgentId=${agent.modelAgentId}$`))
+  await expect(pageView(page, DETAILS)).toHaveCount(0)
+  await page.goBack()
+  await myAi.getByRole('button', { name: '助手市场' }).tap()
+  await expect(pageView(page, MARKET)).toBeVisible()
+})
