@@ -22,7 +22,6 @@ const pictures: Record<string, string> = {
   'icons/close-white.png': line('<circle cx="12" cy="12" r="9.5"/><path d="m8.5 8.5 7 7M15.5 8.5l-7 7"/>', '#ffffff', 96),
   'icons/nav_back.png': line('<path d="M15 5 8 12l7 7"/>', '#ffffff'),
   'icons/right-arrow-min.png': line('<path d="m9 5 7 7-7 7"/>', TEXT),
-  'icons/share-icon.png': line('<circle cx="18" cy="5.5" r="2.5"/><circle cx="6" cy="12" r="2.5"/><circle cx="18" cy="18.5" r="2.5"/><path d="m8.2 10.8 7.6-4.1M8.2 13.2l7.6 4.1"/>', PRIMARY),
   'icons/private-message.png': line('<path d="M4 6.5A2.5 2.5 0 0 1 6.5 4h11A2.5 2.5 0 0 1 20 6.5v8a2.5 2.5 0 0 1-2.5 2.5H10l-4.5 3.5V17h0A2.5 2.5 0 0 1 4 14.5Z"/><path d="M8 9h8M8 12.5h5"/>', TEXT),
   'icons/feedback.png': line('<path d="M5 20.5V4.5M5 5h11.5l-2 4 2 4H5"/>', TEXT),
   'icons/feed-image.png': line('<rect x="3.5" y="4.5" width="17" height="15" rx="2.5"/><circle cx="9" cy="10" r="1.7"/><path d="m20.5 16-4.8-4.8-8.2 8.3"/>', MUTED),
