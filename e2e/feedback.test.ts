@@ -86,8 +86,9 @@ test('feedback with three pictures and a video reaches the service, which holds 
   // the form starts afresh
   await expect(feedback.locator('[data-kind="image"]')).toHaveCount(0)
 
+  // other tests send feedback at the same time: this user's newest record
   const listing = await feedbackCommand()
-  const newest = listing.split('\n\n')[0]
+  const newest = listing.split('\n\n').find(record => record.includes(`user:  ${user.id} `))!
   expect(newest).toContain(`user:  ${user.id}`)
   expect(newest).toContain('type:  建议')
   expect(newest).toContain('text:  The answers are great')
