@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { mount, flushPromises } from '@vue/test-utils'
 import CustomConfirm from './custom-confirm.vue'
 
@@ -16,6 +16,12 @@ function mountOpen(props: Record<string, unknown> = {}, slots: Record<string, st
     slots,
   })
   return { wrapper, events }
+}
+
+/** The dialog cleans its message with a module it loads when it first opens. */
+async function cleanerLoaded() {
+  await vi.dynamicImportSettled()
+  await flushPromises()
 }
 
 describe('custom-confirm', () => {
@@ -48,8 +54,9 @@ describe('custom-confirm', () => {
     expect(events).toEqual(['close'])
   })
 
-  it('shows the default title and message and both buttons', () => {
+  it('shows the default title and message and both buttons', async () => {
     const { wrapper } = mountOpen()
+    await cleanerLoaded()
 
     expect(wrapper.find('.custom-confirm__title').text()).toBe('提示')
     expect(wrapper.find('.custom-confirm__msg').text()).toBe('这是提示信息')
@@ -64,8 +71,9 @@ describe('custom-confirm', () => {
     ])
   })
 
-  it('shows the message as markup, without anything that runs', () => {
+  it('shows the message as markup, without anything that runs', async () => {
     const { wrapper } = mountOpen({ msg: '删除<b>3</b>条<img src="x" onerror="alert(1)"><script>alert(2)</script>' })
+    await cleanerLoaded()
     const message = wrapper.find('.custom-confirm__msg')
 
     expect(message.find('b').text()).toBe('3')
