@@ -57,7 +57,7 @@ beforeEach(() => {
   pickAlbum.mockReset()
   vi.mocked(showErrMessage).mockClear()
   vi.mocked(showSuccessMessage).mockClear()
-  installPlatform({ storage: createMemoryStorage(), runtime: createFakeRuntime().runtime, http: createWebHttp(), media: { pickAlbum } })
+  installPlatform({ storage: createMemoryStorage(), runtime: createFakeRuntime().runtime, http: createWebHttp(), media: { pickAlbum } as Partial<Media> as Media })
   setActivePinia(createPinia())
 })
 
