@@ -1,20 +1,9 @@
-import type { Locator, Page } from '@playwright/test'
+import type { Page } from '@playwright/test'
 import { expectNoSeriousA11yViolations } from './axe'
 import { ask, CHAT_PAGE, chatScreen, openNewChat, pacedTest, runService, SEEDED, waitForAnswer } from './chat-session'
 import { expect, test } from './fixtures'
+import { hold } from './touch'
 import { navigate, pageView } from './page-stack'
-
-/** A finger held on the element for `ms`, as the phone's touch screen reports it. */
-async function hold(page: Page, target: Locator, ms: number): Promise<void> {
-  await target.scrollIntoViewIfNeeded()
-  const box = (await target.boundingBox())!
-  const point = { x: box.x + Math.min(40, box.width / 2), y: box.y + Math.min(20, box.height / 2) }
-  const touch = await page.context().newCDPSession(page)
-  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] })
-  await page.waitForTimeout(ms)
-  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await touch.detach()
-}
 
 const menu = (page: Page) => page.getByRole('menu')
 

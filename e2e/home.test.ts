@@ -1,8 +1,9 @@
-import type { Locator, Page } from '@playwright/test'
+import type { Page } from '@playwright/test'
 import { chatRecord } from '../app/test/chat-records'
 import type { UserChat } from '../app/api/sqlite'
 import { expectNoSeriousA11yViolations } from './axe'
 import { expect, test } from './fixtures'
+import { hold } from './touch'
 import { expectRoutes, pageView } from './page-stack'
 import { notice } from './sign-in-steps'
 import { signInThroughService, startSignedIn, type SignedInUser } from './signed-in'
@@ -31,16 +32,6 @@ const home = (page: Page) => pageView(page, 'pages/index/index')
 const items = (page: Page) => home(page).locator('.user-chat-item')
 const names = (page: Page) => items(page).locator('.user-chat-item__name')
 const item = (page: Page, name: string) => items(page).filter({ hasText: name })
-
-/** A finger held on the item, as the phone's touch screen reports it. */
-async function hold(page: Page, target: Locator, ms: number): Promise<void> {
-  const box = (await target.boundingBox())!
-  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 }
-  const cdp = await page.context().newCDPSession(page)
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] })
-  await page.waitForTimeout(ms)
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-}
 
 async function openHome(page: Page, appUrl: string, user: SignedInUser, chats = chatsOf(user)): Promise<void> {
   await startSignedIn(page, user)

@@ -1,5 +1,5 @@
-import type { Locator, Page } from '@playwright/test'
 import { expect, test } from './fixtures'
+import { hold } from './touch'
 import { expectRoutes, pageView } from './page-stack'
 import { notice, openSignIn, signInWithCode } from './sign-in-steps'
 
@@ -8,16 +8,6 @@ const MARKET = 'pages/ai-store/ai-store'
 const DETAILS = 'pages/ai-store-details/ai-store-details'
 const COMMENT = 'pages/post-comment/post-comment'
 const CHAT = 'pages/chat-page/chat-page'
-
-/** A finger held on the target, as the phone's touch screen reports it. */
-async function hold(page: Page, target: Locator, ms: number): Promise<void> {
-  const box = (await target.boundingBox())!
-  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 }
-  const cdp = await page.context().newCDPSession(page)
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] })
-  await page.waitForTimeout(ms)
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-}
 
 test('a new user signs in, finds an assistant in the market, reviews it, chats with it, and pins and deletes the chat at home', async ({ page, appUrl }) => {
   await openSignIn(page, appUrl)
