@@ -4,6 +4,7 @@ import { expect, test } from './fixtures'
 import { addToMyList, marketAgents, myListNames } from './my-assistants'
 import { pageView } from './page-stack'
 import { openSignedIn, signInNewUser } from './session'
+import { hold } from './touch'
 
 const MY_AI = 'pages/my-ai/my-ai'
 const DETAILS = 'pages/user-ai-details/user-ai-details'
@@ -12,13 +13,7 @@ const FEEDBACK = 'pages/feedback/feedback'
 const CHAT = 'pages/chat-page/chat-page'
 
 /** Holds a finger on the element for the long-press time. */
-async function longPress(target: Locator): Promise<void> {
-  const box = (await target.boundingBox())!
-  const touch = { identifier: 1, clientX: box.x + box.width / 3, clientY: box.y + box.height / 2 }
-  await target.dispatchEvent('touchstart', { touches: [touch], changedTouches: [touch] })
-  await target.page().waitForTimeout(1100)
-  await target.dispatchEvent('touchend', { touches: [], changedTouches: [touch] })
-}
+const longPress = (target: Locator) => hold(target.page(), target, 1100)
 
 /** Signed in with one assistant of the market in the list, on its details screen. */
 async function openDetailsOfOne(page: Page, appUrl: string, request: APIRequestContext) {
