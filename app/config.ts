@@ -35,7 +35,7 @@ const built: AppConfig = {
   speechHost: env.VITE_SPEECH_HOST ?? 'http://127.0.0.1:8788',
   fileHost: env.VITE_FILE_HOST ?? 'http://127.0.0.1:8789',
   webHost: env.VITE_WEB_HOST ?? 'http://127.0.0.1:8080',
-  supportPhone: env.VITE_SUPPORT_PHONE ?? '400-000-0000',
+  supportPhone: env.VITE_SUPPORT_PHONE ?? '40080012345',
   officialEmail: env.VITE_OFFICIAL_EMAIL ?? 'support@vornix.example',
   officialQrCode: env.VITE_OFFICIAL_QRCODE ?? 'qrcode/Vornix_qrcode.jpg',
   website: env.VITE_WEBSITE ?? 'http://127.0.0.1:8080',

@@ -14,7 +14,11 @@ const pages: PageConfig[] = [
   { path: 'pages/ai-store-details/ai-store-details', component: () => import('./pages/ai-store-details/ai-store-details.vue') },
   { path: 'pages/me/me', component: () => import('./pages/me/me.vue') },
   { path: 'pages/chat-page/chat-page', component: () => import('./pages/chat-page/chat-page.vue') },
-  { path: 'pages/chat-logs-search/chat-logs-search', component: () => import('./pages/chat-logs-search/chat-logs-search.vue') },
+  {
+    path: 'pages/chat-logs-search/chat-logs-search',
+    component: () => import('./pages/chat-logs-search/chat-logs-search.vue'),
+    style: { onReachBottomDistance: 250 },
+  },
   {
     path: 'pages/chat-logs-global-search/chat-logs-global-search',
     component: () => import('./pages/chat-logs-global-search/chat-logs-global-search.vue'),

@@ -1,4 +1,5 @@
-// The chat database: the global keyword search with and without the trigram index (Node, real engine), and
+// The chat database: the global keyword search with and without the trigram index (Node, real engine), the
+// one-chat search's first page against every match at once, and
 // loading a long chat through the browser's SQL Worker in one round trip against one per row (Chromium).
 import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
@@ -179,6 +180,20 @@ async function globalSearch(modules: AppModules): Promise<void> {
     + `${(withIndex / withoutIndex).toFixed(2)}x`)
 }
 
+// The one-chat search screen shows its first page of 30 and loads the next at the end of the list, instead of
+// every match at once: a long chat where a common word is in nearly every message.
+async function oneChatFirstPage(modules: AppModules): Promise<void> {
+  const MESSAGES = 20_000
+  const random = seededRandom(7)
+  const { db } = await filled(modules, () => ({ chatUid: 'chat-long', content: `the ${variedText(random)}` }), MESSAGES)
+  const form: MessageSearchForm = { chatUid: 'chat-long', keyword: 'the', page: 0, pageSize: 0, isGroup: false, total: 0, userId: 1 }
+  const { total } = await db.searchMessages(form)
+  const all = await timed(5, () => db.searchMessages(form))
+  const firstPage = await timed(5, () => db.searchMessages({ ...form, page: 1, pageSize: 30 }))
+  console.log(`one-chat search of a word in ${total} of ${MESSAGES} messages, median of 5 runs`)
+  console.log(`  every match at once ${all.toFixed(1)} ms, the first page of 30 ${firstPage.toFixed(2)} ms: ${(all / firstPage).toFixed(1)}x`)
+}
+
 async function chatLoadInBrowser(): Promise<void> {
   if (!existsSync(resolve(root, 'dist/app/index.html'))) await build({ configFile: resolve(root, 'vite.config.ts'), logLevel: 'warn' })
   const { startTestServices } = await import('../server/test/service')
@@ -254,6 +269,7 @@ export default async function chatDatabaseBench(): Promise<void> {
   try {
     modules.logger.setLogging(false)
     await globalSearch(modules)
+    await oneChatFirstPage(modules)
   } finally {
     await modules.close()
   }

@@ -130,6 +130,57 @@ describe('getMessages', () => {
   })
 })
 
+describe('getMoreMessages', () => {
+  it('appends the following pages up to the last match, then loads nothing more', async () => {
+    const list = useChatMessages()
+    Object.assign(list.searchForm, { chatUid: 'chat-A', page: 1, pageSize: 10 })
+    await list.getMessages()
+    await list.getMoreMessages()
+    expect(contents(list.messages.value)).toEqual(Array.from({ length: 20 }, (_, i) => `message ${i + 1}`))
+    await list.getMoreMessages()
+    await list.getMoreMessages()
+    expect(contents(list.messages.value)).toHaveLength(25)
+    expect(list.searchForm.page).toBe(3)
+  })
+
+  it('does nothing for a form that loads everything at once', async () => {
+    const list = useChatMessages()
+    list.searchForm.chatUid = 'chat-B'
+    await list.getMessages()
+    await list.getMoreMessages()
+    expect(contents(list.messages.value)).toEqual(["it's B 1", "it's B 2"])
+  })
+})
+
+describe('loads that overlap', () => {
+  it('keep only the newest search, and none after the list was cleared', async () => {
+    const db = await ChatDatabase.getInstance()
+    const search = db.searchMessages.bind(db)
+    let releaseOlder = () => {}
+    const olderHeld = new Promise<void>(resolve => { releaseOlder = resolve })
+    // the first search answers only after the second one has
+    vi.spyOn(db, 'searchMessages').mockImplementationOnce(async form => {
+      const result = await search(form)
+      await olderHeld
+      return result
+    })
+    const list = useChatMessages()
+    list.searchForm.keyword = 'message'
+    const older = list.getMessages()
+    list.searchForm.keyword = "it's"
+    await list.getMessages()
+    releaseOlder()
+    await older
+    expect(contents(list.messages.value)).toEqual(["it's B 1", "it's B 2"])
+
+    const dropped = list.getMessages()
+    list.clearMessages()
+    await dropped
+    expect(list.messages.value).toEqual([])
+    expect(list.msgLoading.value).toBe(false)
+  })
+})
+
 describe('delMessage', () => {
   it('removes the messages from the next load, and from no other chat', async () => {
     await storeMessages('chat-D', 3, 3, T0)

@@ -31,22 +31,49 @@ export function useChatMessages() {
   const msgLoading = ref(false)
   const searchForm = reactive<MessageSearchForm>(createSearchForm(store.userInfo.id))
 
-  async function getMessages(): Promise<void> {
+  // only the newest load writes the list: a slow search for an older keyword must not replace a newer one
+  let loadNumber = 0
+
+  async function load(append: boolean): Promise<void> {
+    const mine = ++loadNumber
     msgLoading.value = true
     try {
       const db = await ChatDatabase.getInstance()
-      const { data, total } = await db.searchMessages(searchForm)
-      messages.value = data
+      const { data, total } = await db.searchMessages({ ...searchForm })
+      if (mine !== loadNumber) return
+      messages.value = append ? [...messages.value, ...data] : data
       searchForm.total = total
     } catch (error) {
+      if (mine !== loadNumber) return
       // the search reports its own failures; this catches the database that could not be opened
       logger.error('getMessages', error)
       showErrMessage(errorText(error))
-      messages.value = []
-      searchForm.total = 0
+      if (!append) messages.value = []
+      searchForm.total = append ? searchForm.total : 0
     } finally {
-      msgLoading.value = false
+      if (mine === loadNumber) msgLoading.value = false
     }
+  }
+
+  /** Loads the form's matches: all of them, or the form's page. */
+  function getMessages(): Promise<void> {
+    return load(false)
+  }
+
+  /** The next page of a paged form after the rows already loaded; nothing when all are loaded. */
+  function getMoreMessages(): Promise<void> {
+    if (searchForm.page <= 0 || searchForm.pageSize <= 0 || msgLoading.value) return Promise.resolve()
+    if (messages.value.length >= searchForm.total) return Promise.resolve()
+    searchForm.page += 1
+    return load(true)
+  }
+
+  /** Empties the list; a load still running is dropped. */
+  function clearMessages(): void {
+    loadNumber += 1
+    msgLoading.value = false
+    messages.value = []
+    searchForm.total = 0
   }
 
   async function delMessage(ids: number[]): Promise<void> {
@@ -76,5 +103,5 @@ export function useChatMessages() {
     }
   }
 
-  return { messages, msgLoading, searchForm, getMessages, delMessage, createChatInputForm, previewDocument }
+  return { messages, msgLoading, searchForm, getMessages, getMoreMessages, clearMessages, delMessage, createChatInputForm, previewDocument }
 }

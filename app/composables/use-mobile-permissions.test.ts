@@ -3,10 +3,11 @@ import { flushPromises } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { createApp } from 'vue'
 import { installPlatform } from '@/platform'
-import type { Device, PermissionAnswer } from '@/platform/device'
+import type { PermissionAnswer } from '@/platform/device'
 import type { Runtime, SystemInfo } from '@/platform/runtime'
 import { useAppStore } from '@/store/app'
 import { persistPlugin } from '@/store/persist'
+import { createFakeDevice } from '@/test/fake-device'
 import { createMemoryStorage } from '@/test/memory-storage'
 import { useMobilePermissions } from './use-mobile-permissions'
 
@@ -15,13 +16,7 @@ const none: PermissionAnswer = { granted: [], deniedPresent: [], deniedAlways: [
 
 function fakeDevice(request: () => Promise<PermissionAnswer>) {
   const close = vi.fn()
-  const device = {
-    requestPermission: vi.fn(request),
-    showPermissionOverlay: vi.fn(() => ({ close })),
-    openAppSettings: vi.fn(async () => {}),
-    getClipboardData: vi.fn(async () => ''),
-    setClipboardData: vi.fn(async () => {}),
-  } satisfies Device
+  const device = createFakeDevice({ requestPermission: vi.fn(request), showPermissionOverlay: vi.fn(() => ({ close })) })
   return { device, close }
 }
 

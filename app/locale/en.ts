@@ -99,6 +99,7 @@ const en: Catalogue = {
     wechatFriend: 'WeChat Friends',
     qq: 'QQ',
     save2Album: 'Save to Album',
+    shareLinkCopied: 'Link copied. Paste it to share.',
     touchScan: 'Press & hold',
     freeGet: 'Free get',
     setTop: 'Pin top',

@@ -99,6 +99,7 @@ const ja: Catalogue = {
     wechatFriend: 'WeChatの友だち',
     qq: 'QQ',
     save2Album: 'アルバムに保存',
+    shareLinkCopied: 'リンクをコピーしました。貼り付けて共有できます。',
     touchScan: '長押しで読み取り',
     freeGet: '無料で入手',
     setTop: 'ピン留め',

@@ -98,6 +98,7 @@ const zhHans = {
     wechatFriend: '微信好友',
     qq: 'QQ',
     save2Album: '保存到相册',
+    shareLinkCopied: '链接已复制，粘贴给好友即可分享',
     touchScan: '长按识别',
     freeGet: '免费领取',
     setTop: '置顶',

@@ -10,6 +10,8 @@ export interface OpenDocumentOptions {
 export interface Files {
   /** the content of a local file object as a data URL */
   readAsDataUrl(file: Blob): Promise<string>
+  /** the content of a file the runtime holds (a download's temporary file) as a data URL */
+  readPathAsDataUrl(path: string): Promise<string>
   /** shows a local file (a path the runtime gave, such as a download's temporary file) in the document viewer */
   openDocument(path: string, options?: OpenDocumentOptions): Promise<void>
 }

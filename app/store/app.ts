@@ -221,6 +221,18 @@ export const useAppStore = defineStore('app-store', () => {
     userChats.value = []
   }
 
+  /** After the account is deleted: nothing of that user stays in the kept state, not even the profile. */
+  function forgetUser(): void {
+    const userId = userInfo.value.id
+    delete keywords.value[historyKey()]
+    usersEmojis.value = usersEmojis.value.filter(entry => entry.userId !== userId)
+    userEmoji.value = []
+    userAIList.value = []
+    currentUserChat.value = null
+    currentAI.value = null
+    userInfo.value = { id: '', username: '', avatar: '' }
+  }
+
   // the running reply
 
   function setIsChating(value: boolean): void {
@@ -340,7 +352,7 @@ export const useAppStore = defineStore('app-store', () => {
     showShareGuide, firstLaunch, mobilePermissions,
     loginApp, loginByPhoneCode, sendCode, getUserInfo, logoutApp, toHome, getClipboardText,
     loadSetUserAI, loadUserAiList, getUserAIById, inUserAIList, setCurrentAI, checkIsSelf,
-    loadUserChats, findChatByUid, inUserChats, updateAddUserChat, setCurrentChat, clearUserData,
+    loadUserChats, findChatByUid, inUserChats, updateAddUserChat, setCurrentChat, clearUserData, forgetUser,
     setIsChating, setActiveStreams, setActiveControllers, setProgressData, setTmpFilesResult,
     setPendingReply, markEndedEarly, savePendingReply,
     setKeyWords, clearKeyWords, delkeyword, setUserEmoji, changeMobilePermission, setFirstLaunch, setShowShareGuide,

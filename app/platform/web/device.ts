@@ -1,4 +1,6 @@
 import type { Device, PermissionAnswer, PermissionExplanation, PermissionOverlay } from '../device'
+import { scanCodeInImage } from './qr-scan'
+import { canShareFiles, shareWithBrowser } from './share'
 import { logger } from '@/utils/logger'
 
 // The browser has its own prompts; the system names the app asks for are mapped onto them.
@@ -106,4 +108,20 @@ async function getClipboardData(): Promise<string> {
   return navigator.clipboard.readText()
 }
 
-export const webDevice: Device = { requestPermission, showPermissionOverlay, openAppSettings, getClipboardData, setClipboardData }
+function openURL(url: string): void {
+  const opened = window.open(url, '_blank', 'noopener')
+  if (!opened) logger.warn('the browser did not open a new tab', url)
+}
+
+async function makePhoneCall(phoneNumber: string): Promise<void> {
+  // the system hands tel: addresses to the dialler; a page without one ignores it
+  const link = document.createElement('a')
+  link.href = `tel:${phoneNumber.replace(/[^\d+]/g, '')}`
+  link.click()
+}
+
+export const webDevice: Device = {
+  requestPermission, showPermissionOverlay, openAppSettings, getClipboardData, setClipboardData,
+  share: request => shareWithBrowser(request, setClipboardData),
+  canShareFiles, openURL, makePhoneCall, scanCodeInImage,
+}

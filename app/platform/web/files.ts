@@ -49,4 +49,10 @@ async function openDocument(path: string, { name = '' }: OpenDocumentOptions = {
   else saveAs(url, name)
 }
 
-export const webFiles: Files = { readAsDataUrl, openDocument }
+async function readPathAsDataUrl(path: string): Promise<string> {
+  const response = await fetch(path)
+  if (!response.ok) throw new Error(`no file at ${path}`)
+  return readAsDataUrl(await response.blob())
+}
+
+export const webFiles: Files = { readAsDataUrl, readPathAsDataUrl, openDocument }

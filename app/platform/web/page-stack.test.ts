@@ -154,4 +154,20 @@ describe('reaching the bottom', () => {
     // 960 leaves 240 px (within 250): fires; 1100 and 1200 are still within; back up to 500, then 950 leaves exactly 250
     expect(log).toEqual(['feed bottom', 'feed bottom'])
   })
+
+  it('fires again at the new end of content that grew, even when reached in one jump', async () => {
+    await stack.navigateTo('/pages/feed/feed')
+    const scroller = view.find('[data-page="pages/feed/feed"]').element as HTMLElement
+    let height = 2000
+    Object.defineProperty(scroller, 'scrollHeight', { get: () => height })
+    Object.defineProperty(scroller, 'clientHeight', { value: 800 })
+    log.length = 0
+    for (const [grownTo, top] of [[2000, 1200], [2000, 1190], [4000, 3200]]) {
+      height = grownTo
+      scroller.scrollTop = top
+      scroller.dispatchEvent(new Event('scroll'))
+    }
+    // the second stays within the first end; the third jumps straight to the end of the next page
+    expect(log).toEqual(['feed bottom', 'feed bottom'])
+  })
 })
