@@ -124,3 +124,19 @@ test('a row\'s chat icon starts a chat without opening the details, and the logo
   await myAi.getByRole('button', { name: '助手市场' }).tap()
   await expect(pageView(page, MARKET)).toBeVisible()
 })
+
+test('a row whose assistant offers share gifts opens the share sheet for it; the others have no share entry', async ({ page, appUrl, request }) => {
+  const user = await signInNewUser(request)
+  const agents = await marketAgents(request, 20)
+  const gift = agents.find(agent => agent.hasShareGift)!
+  const plain = agents.find(agent => !agent.hasShareGift)!
+  await addToMyList(request, user, [gift, plain])
+  await openSignedIn(page, appUrl, user)
+  const myAi = await openMyAssistants(page)
+  await expect(myAi.getByRole('button', { name: `分享到 ${plain.modelAgentName}` })).toHaveCount(0)
+  await myAi.getByRole('button', { name: `分享到 ${gift.modelAgentName}` }).tap()
+  const sheet = page.getByRole('dialog', { name: '分享到' })
+  await expect(sheet).toBeVisible()
+  await expect(sheet.getByText('微信好友')).toBeVisible()
+  await expect(pageView(page, DETAILS)).toHaveCount(0)
+})

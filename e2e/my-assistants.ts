@@ -5,6 +5,7 @@ export interface MarketAgent {
   modelAgentId: number
   id: number
   modelAgentName: string
+  hasShareGift?: boolean
 }
 
 const api = () => process.env.VORNIX_API_URL!
