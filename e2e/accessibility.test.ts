@@ -2,13 +2,13 @@ import { expectNoSeriousA11yViolations } from './axe'
 import { expect, test } from './fixtures'
 import { navigate, openApp, pageView } from './page-stack'
 
-// the chat screen and the one-chat search leave at once without a chat; chat-screen.test.ts and
-// chat-log-search.test.ts check them with a chat open
+// the chat screen, the one-chat search and the my-assistant details leave at once without a chat or an assistant;
+// chat-screen.test.ts, chat-log-search.test.ts and account-screens.test.ts check them with one
 const SCREENS = [
   'pages/index/index', 'pages/login/login', 'pages/my-ai/my-ai', 'pages/ai-store/ai-store',
   'pages/ai-store-details/ai-store-details', 'pages/me/me',
   'pages/chat-logs-global-search/chat-logs-global-search',
-  'pages/post-comment/post-comment', 'pages/feedback/feedback', 'pages/user-ai-details/user-ai-details',
+  'pages/post-comment/post-comment', 'pages/feedback/feedback',
   'pages/ai-search/ai-search', 'pages/private-message/private-message', 'pages/category-page/category-page',
 ]
 

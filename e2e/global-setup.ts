@@ -13,6 +13,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   process.env.VORNIX_APP_URL = running.urls.app
   process.env.VORNIX_API_URL = running.urls.api
   process.env.VORNIX_FILES_URL = running.urls.files
+  // for the operator's commands, which read the service's data folder
+  process.env.VORNIX_E2E_DATA_DIR = running.dataDir
   process.env.VORNIX_SMS_CODE = process.env.VORNIX_SMS_CODE ?? '246810'
   return running.close
 }

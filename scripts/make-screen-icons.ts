@@ -1,11 +1,12 @@
-// Draws the home and sign-in screens' icons and pictures as PNGs: npx tsx scripts/make-screen-icons.ts
-import { mkdirSync } from 'node:fs'
+// Draws the screens' icons and pictures (home, sign-in, my assistants, feedback): npx tsx scripts/make-screen-icons.ts
+import { mkdirSync, writeFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import sharp from 'sharp'
 
 const staticDir = resolve(import.meta.dirname, '../app/static')
 const TEXT = '#1f2329'
 const PRIMARY = '#4A78FF'
+const MUTED = '#86909c'
 
 function line(body: string, colour: string, size = 72): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" width="${size}" height="${size}" fill="none"
@@ -21,6 +22,10 @@ const pictures: Record<string, string> = {
   'icons/close-white.png': line('<circle cx="12" cy="12" r="9.5"/><path d="m8.5 8.5 7 7M15.5 8.5l-7 7"/>', '#ffffff', 96),
   'icons/nav_back.png': line('<path d="M15 5 8 12l7 7"/>', '#ffffff'),
   'icons/right-arrow-min.png': line('<path d="m9 5 7 7-7 7"/>', TEXT),
+  'icons/private-message.png': line('<path d="M4 6.5A2.5 2.5 0 0 1 6.5 4h11A2.5 2.5 0 0 1 20 6.5v8a2.5 2.5 0 0 1-2.5 2.5H10l-4.5 3.5V17h0A2.5 2.5 0 0 1 4 14.5Z"/><path d="M8 9h8M8 12.5h5"/>', TEXT),
+  'icons/feedback.png': line('<path d="M5 20.5V4.5M5 5h11.5l-2 4 2 4H5"/>', TEXT),
+  'icons/feed-image.png': line('<rect x="3.5" y="4.5" width="17" height="15" rx="2.5"/><circle cx="9" cy="10" r="1.7"/><path d="m20.5 16-4.8-4.8-8.2 8.3"/>', MUTED),
+  'icons/feed-video.png': line('<rect x="3" y="6" width="13" height="12" rx="2.5"/><path d="m16 10.5 5-3v9l-5-3"/>', MUTED),
   // the wordmark of the home screen's navigation bar
   'images/tabbar-logo.png': `<svg xmlns="http://www.w3.org/2000/svg" width="600" height="120" viewBox="0 0 300 60">
     <rect x="4" y="8" width="44" height="44" rx="12" fill="${PRIMARY}"/>
@@ -39,4 +44,6 @@ for (const [path, svg] of Object.entries(pictures)) {
   mkdirSync(resolve(file, '..'), { recursive: true })
   await sharp(Buffer.from(svg)).png({ palette: true }).toFile(file)
 }
+// a vector icon stays sharp at any size on the my-assistants rows
+writeFileSync(`${staticDir}/icons/add-chat.svg`, `${line('<path d="M20 11.5a8 8 0 0 1-11.7 7.1L4 20l1.4-4.1A8 8 0 1 1 20 11.5Z"/><path d="M12 8.5v6M9 11.5h6"/>', PRIMARY, 24)}\n`)
 console.log(`screen icons written to ${staticDir}`)

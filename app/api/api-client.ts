@@ -34,7 +34,8 @@ export interface FileUpload {
 }
 
 const SIGN_IN_EXPIRED = 2013
-const SHARED_DATA_KEY = 'checkedSharedData'
+/** where the launch attribution is kept */
+export const SHARED_DATA_KEY = 'checkedSharedData'
 // this endpoint's reply is handed to its caller untouched, whatever it says
 const AVATAR_UPLOAD_PATH = '/users/upload-avatar'
 
@@ -166,14 +167,24 @@ export class ApiClient {
     return { ...reply, data: agents }
   }
 
-  /** the launch-attribution uid, handed out once per attribution */
+  /** the launch-attribution uid, while no sign-in has carried it */
   getSharedUid(): string | undefined {
-    const storage = usePlatform('storage')
-    const record = parseJsonOrText(storage.getItem(SHARED_DATA_KEY) ?? '')
-    if (!isRecord(record) || record.used) return undefined
+    const record = this.sharedRecord()
+    if (!record || record.used || record.uid == null) return undefined
+    return String(record.uid)
+  }
+
+  /** a sign-in the service accepted carried the uid: later sign-ins send none */
+  markSharedUidUsed(): void {
+    const record = this.sharedRecord()
+    if (!record || record.used) return
     record.used = 1
-    storage.setItem(SHARED_DATA_KEY, JSON.stringify(record))
-    return record.uid == null ? undefined : String(record.uid)
+    usePlatform('storage').setItem(SHARED_DATA_KEY, JSON.stringify(record))
+  }
+
+  private sharedRecord(): Record<string, unknown> | null {
+    const record = parseJsonOrText(usePlatform('storage').getItem(SHARED_DATA_KEY) ?? '')
+    return isRecord(record) ? record : null
   }
 
   private async send<T>(path: string, call: () => Promise<ApiResult<T>>): Promise<ApiResult<T>> {

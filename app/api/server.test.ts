@@ -239,8 +239,14 @@ describe('the launch-attribution uid', () => {
     expect(api.getSharedUid()).toBeUndefined()
   })
 
-  it('travels with exactly one sign-in call', async () => {
+  it('travels with every sign-in call until the service accepts one', async () => {
     storage.setItem('checkedSharedData', JSON.stringify({ uid: 'u-2', agentId: 5 }))
+    answer = envelope({ status: 400, message: '验证码错误' })
+    await api.checkCode({ phoneNumber: '13800000000', code: '1111' })
+    expect(last().body).toMatchObject({ uid: 'u-2' })
+    expect(JSON.parse(storage.getItem('checkedSharedData')!)).toEqual({ uid: 'u-2', agentId: 5 })
+
+    answer = envelope({ status: 200, data: { id: 9, token: 't', authToken: 'a' } })
     await api.checkCode({ phoneNumber: '13800000000', code: '1234' })
     expect(last().body).toEqual({ phoneNumber: '13800000000', code: '1234', uid: 'u-2' })
     expect(JSON.parse(storage.getItem('checkedSharedData')!)).toEqual({ uid: 'u-2', agentId: 5, used: 1 })

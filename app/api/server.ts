@@ -45,11 +45,19 @@ export class ServerApi extends ApiClient {
   }
 
   checkCode(form: { phoneNumber: string, code: string }): Promise<ApiResult<UserInfo>> {
-    return this.postFormData('/users/login', { ...form, uid: this.getSharedUid() })
+    return this.signInCarryingShare('/users/login', form)
   }
 
   userLoginApp(form: { accessToken: string }): Promise<ApiResult<UserInfo>> {
-    return this.postFormData('/users/app_login', { ...form, uid: this.getSharedUid() })
+    return this.signInCarryingShare('/users/app_login', form)
+  }
+
+  /** a mistyped code must not use up the attribution: only a sign-in the service accepted takes it */
+  private async signInCarryingShare(path: string, form: Record<string, string>): Promise<ApiResult<UserInfo>> {
+    const uid = this.getSharedUid()
+    const reply = await this.postFormData<UserInfo>(path, { ...form, uid })
+    if (uid !== undefined && reply.status && reply.data?.id) this.markSharedUidUsed()
+    return reply
   }
 
   loadUserInfo(): Promise<ApiResult<UserInfo>> {

@@ -192,6 +192,7 @@ const en: Catalogue = {
   },
   userAIdetail: {
     title: 'My AI Details',
+    more: 'More',
   },
   aiStore: {
     seriousLife: 'Serious Life',
@@ -224,8 +225,10 @@ const en: Catalogue = {
     introductionPreview: 'Introduction Preview',
   },
   privateMessage: {
+    title: 'Message the Publisher',
     inputPlaceholder: 'Send a message and start chatting~',
     msgTips: 'You can send up to 10 messages before the other party replies~',
+    unavailable: 'Private messages are not open yet: you cannot send or receive messages with the publisher for now.',
   },
   addAIComment: {
     commentLabel: 'Add a Comment',

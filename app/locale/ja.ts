@@ -192,6 +192,7 @@ const ja: Catalogue = {
   },
   userAIdetail: {
     title: 'マイAIの詳細',
+    more: 'その他',
   },
   aiStore: {
     seriousLife: 'まじめな暮らし',
@@ -224,8 +225,10 @@ const ja: Catalogue = {
     introductionPreview: '紹介プレビュー',
   },
   privateMessage: {
+    title: '公開者にメッセージ',
     inputPlaceholder: 'メッセージを送って会話を始めましょう~',
     msgTips: '相手が返信するまで、メッセージは最大10件まで送信できます~',
+    unavailable: 'ダイレクトメッセージはまだ利用できません。現在、公開者とメッセージを送受信することはできません。',
   },
   addAIComment: {
     commentLabel: 'コメントを追加',

@@ -191,6 +191,7 @@ const zhHans = {
   },
   userAIdetail: {
     title: '我的助手详情',
+    more: '更多',
   },
   aiStore: {
     seriousLife: '认真生活',
@@ -223,8 +224,10 @@ const zhHans = {
     introductionPreview: '介绍预览',
   },
   privateMessage: {
+    title: '私信发布者',
     inputPlaceholder: '发条消息，开始聊天吧~',
     msgTips: '对方回复前，最多可以发送10条消息~',
+    unavailable: '私信功能暂未开放，目前还不能和发布者收发消息。',
   },
   addAIComment: {
     commentLabel: '添加评论',

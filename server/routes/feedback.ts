@@ -19,7 +19,8 @@ interface FeedbackForm {
   agentId?: number
 }
 
-interface FeedbackRow {
+/** A feedback record as stored; `images` is a JSON list. */
+export interface FeedbackRow {
   id: number
   type: string
   content: string

@@ -66,7 +66,7 @@ export async function createTestService(env: Record<string, string> = {}): Promi
  * The four hosts listening on free ports, on their own temp data folder, which closing removes. Every test user
  * signs in from this machine's one address, so the per-address limits are off unless `env` switches them on.
  */
-export async function startTestServices(env: NodeJS.ProcessEnv = {}): Promise<RunningServices> {
+export async function startTestServices(env: NodeJS.ProcessEnv = {}): Promise<RunningServices & { dataDir: string }> {
   const dataDir = await mkdtemp(join(tmpdir(), 'vornix-service-'))
   const settings = settingsFromEnv({ VORNIX_LOG_LEVEL: process.env.VORNIX_TEST_LOG ?? 'silent', VORNIX_ADDRESS_LIMITS: 'off', ...env, VORNIX_DATA_DIR: dataDir })
   settings.ports = { app: 0, api: 0, speech: 0, files: 0 }
@@ -74,6 +74,7 @@ export async function startTestServices(env: NodeJS.ProcessEnv = {}): Promise<Ru
   return {
     urls: running.urls,
     tls: running.tls,
+    dataDir,
     close: async () => {
       await running.close()
       await rm(dataDir, { recursive: true, force: true })
