@@ -9,6 +9,10 @@ const BLOCKING = new Set(['serious', 'critical'])
  * `exclude` leaves out parts (CSS selectors) that the screen under test does not own.
  */
 export async function expectNoSeriousA11yViolations(page: Page, exclude: string[] = []): Promise<void> {
+  // colours are judged as they end: a dialog still fading in would read as too faint
+  await page.evaluate(() => Promise.all(document.getAnimations()
+    .filter(animation => animation.effect?.getTiming().iterations !== Infinity)
+    .map(animation => animation.finished.catch(() => undefined))))
   const builder = new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
   for (const selector of exclude) builder.exclude(selector)
   const { violations } = await builder.analyze()
