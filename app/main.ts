@@ -1,13 +1,13 @@
 import { createPinia } from 'pinia'
 import App from './App.vue'
 import { config } from './config'
-import { getStoredLocale, i18n, t } from './locale'
+import { getStoredLocale, i18n, locale, t } from './locale'
 import { pageTable } from './pages'
 import { installPlatform } from './platform'
 import { registerAppWorker, webAppUpdate } from './platform/web/app-update'
 import { webDevice } from './platform/web/device'
 import { webFiles } from './platform/web/files'
-import { webHttp } from './platform/web/http'
+import { createWebHttp } from './platform/web/http'
 import { webMedia } from './platform/web/media'
 import { createWebOneClick } from './platform/web/one-click'
 import { webRenderModule } from './platform/web/render-module'
@@ -43,7 +43,8 @@ async function boot(): Promise<void> {
     storage: webStorage,
     runtime: webRuntime,
     sqlite: webSqlite,
-    http: webHttp,
+    // the service words its refusals in the app's language, not the browser's
+    http: createWebHttp({ commonHeaders: () => ({ 'Accept-Language': locale.value }) }),
     device: webDevice,
     renderModule: webRenderModule,
     files: webFiles,

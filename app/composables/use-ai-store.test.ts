@@ -8,7 +8,7 @@ import { setAuthToken } from '@/api/auth-storage'
 import { serverApi } from '@/api/server'
 import { config } from '@/config'
 import { installPlatform } from '@/platform'
-import { webHttp } from '@/platform/web/http'
+import { createWebHttp } from '@/platform/web/http'
 import { useAppStore } from '@/store/app'
 import { createMemoryStorage } from '@/test/memory-storage'
 import { showErrMessage } from '@/utils/notice'
@@ -67,7 +67,7 @@ afterAll(async () => {
 })
 
 beforeEach(async () => {
-  installPlatform({ storage: createMemoryStorage(), http: webHttp })
+  installPlatform({ storage: createMemoryStorage(), http: createWebHttp() })
   setActivePinia(createPinia())
   store = useAppStore()
   await signInNewUser()

@@ -21,7 +21,7 @@ function fakeDevice(request: () => Promise<PermissionAnswer>) {
 }
 
 function fakeRuntime(platform: string): Runtime {
-  const info: SystemInfo = { platform, screenWidth: 390, screenHeight: 844, windowWidth: 390, windowHeight: 844, statusBarHeight: 24, appName: 'VornixAI', appVersion: '0.1.0' }
+  const info: SystemInfo = { platform, screenWidth: 390, screenHeight: 844, windowWidth: 390, windowHeight: 844, statusBarHeight: 24, appName: 'VornixAI', appVersion: '0.1.0', language: 'zh-CN' }
   return { getSystemInfo: () => info } as Runtime
 }
 

@@ -2,14 +2,14 @@ import { mount } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
 import { installPlatform } from '@/platform'
-import type { Runtime } from '@/platform/runtime'
+import type { Runtime, SystemInfo } from '@/platform/runtime'
 import { createMemoryStorage } from '@/test/memory-storage'
 import { currentLang, fillPlaceholder, getStoredLocale, languageChange, languageList, locale, t, tList } from '.'
 
 function fakeRuntime() {
   let current = ''
   const setLocale = vi.fn((key: string) => { current = key })
-  return { setLocale, getLocale: () => current } as Partial<Runtime> as Runtime & { setLocale: typeof setLocale }
+  return { setLocale, getLocale: () => current, getSystemInfo: () => ({ language: '' }) as SystemInfo } as Partial<Runtime> as Runtime & { setLocale: typeof setLocale }
 }
 
 let storage: ReturnType<typeof createMemoryStorage>
@@ -77,8 +77,35 @@ describe('languageChange', () => {
 })
 
 describe('the stored language', () => {
-  it('is Simplified Chinese when nothing is stored', () => {
-    installPlatform({ storage: createMemoryStorage() })
+  function deviceIn(language: string) {
+    const fresh = createMemoryStorage()
+    installPlatform({ storage: fresh, runtime: { ...runtime, getSystemInfo: () => ({ language }) as SystemInfo } as Runtime })
+    return fresh
+  }
+
+  it.each([
+    ['en-US', 'en'],
+    ['en', 'en'],
+    ['ja-JP', 'ja'],
+    ['JA', 'ja'],
+    ['zh-CN', 'zh-Hans'],
+    ['zh-TW', 'zh-Hans'],
+    ['fr-FR', 'zh-Hans'],
+    ['', 'zh-Hans'],
+  ])('at the first launch on a device in %j is %s', (device, expected) => {
+    deviceIn(device)
+    expect(getStoredLocale()).toBe(expected)
+  })
+
+  it('is taken from the device once and then kept, whatever the device says later', () => {
+    const fresh = deviceIn('ja-JP')
+    expect(getStoredLocale()).toBe('ja')
+    installPlatform({ storage: fresh, runtime: { ...runtime, getSystemInfo: () => ({ language: 'en-US' }) as SystemInfo } as Runtime })
+    expect(getStoredLocale()).toBe('ja')
+  })
+
+  it('is Simplified Chinese when nothing is stored and no device language is known', () => {
+    installPlatform({ storage: createMemoryStorage(), runtime })
     expect(getStoredLocale()).toBe('zh-Hans')
   })
 

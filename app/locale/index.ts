@@ -21,9 +21,20 @@ export const languageList: LanguageEntry[] = [
 const FALLBACK: LocaleKey = 'zh-Hans'
 const STORAGE_KEY = 'app-language'
 
-/** The language chosen last, or Simplified Chinese when none was. */
+/** The app's language for a device language tag: English or Japanese when the device speaks it, else Simplified Chinese. */
+export function localeForDevice(tag: string): LocaleKey {
+  const base = tag.trim().toLowerCase().split(/[-_]/)[0]
+  return base === 'en' || base === 'ja' ? base : FALLBACK
+}
+
+/** The language chosen last; at the first launch, the device's own, which is kept from then on. */
 export function getStoredLocale(): string {
-  return usePlatform('storage').getItem(STORAGE_KEY) || FALLBACK
+  const storage = usePlatform('storage')
+  const stored = storage.getItem(STORAGE_KEY)
+  if (stored) return stored
+  const first = localeForDevice(runtimeOrNull()?.getSystemInfo().language ?? '')
+  storage.setItem(STORAGE_KEY, first)
+  return first
 }
 
 function initialLocale(): string {

@@ -26,6 +26,8 @@ export interface SystemInfo {
   statusBarHeight: number
   appName: string
   appVersion: string
+  /** the device's language tag, as "en-US" or "zh-CN" */
+  language: string
 }
 
 /** Runs before a tab switch; giving false cancels it (the switch then settles without switching). */

@@ -18,7 +18,7 @@ export function createFakeRuntime() {
     lockPortrait: vi.fn(async () => undefined),
     getSystemInfo: () => ({
       platform: 'web', screenWidth: 390, screenHeight: 844, windowWidth: 390, windowHeight: 844,
-      statusBarHeight: 0, appName: 'VornixAI', appVersion: '0.0.0',
+      statusBarHeight: 0, appName: 'VornixAI', appVersion: '0.0.0', language: 'zh-CN',
     }),
     stopPullDownRefresh: vi.fn(),
     onKeyboardHeightChange: vi.fn(() => () => undefined),

@@ -33,6 +33,7 @@ beforeAll(async () => {
     })
     app.post('/bytes', async request => ({ size: (request.body as Buffer).length, range: request.headers['content-range'] }))
     app.get('/picture', async (_request, reply) => reply.type('image/png').send(Buffer.from([137, 80, 78, 71])))
+    app.route({ method: ['GET', 'POST'], url: '/language', handler: async request => ({ language: request.headers['accept-language'] ?? null }) })
     app.route({ method: ['GET', 'POST'], url: '/hang', handler: () => new Promise(() => undefined) })
     app.get('/stream', (_request, reply) => {
       reply.hijack()
@@ -110,6 +111,32 @@ describe('download', () => {
     expect(statusCode).toBe(200)
     const blob = resolveObjectURL(tempFilePath)
     expect(new Uint8Array(await blob!.arrayBuffer())).toEqual(new Uint8Array([137, 80, 78, 71]))
+  })
+})
+
+describe('common headers', () => {
+  let language = 'ja'
+  const speaking = createWebHttp({ commonHeaders: () => ({ 'Accept-Language': language }) })
+  const url = () => `${peer.url}/language`
+  const asJson = (data: unknown) => (typeof data === 'string' ? JSON.parse(data) : data) as { language: string | null }
+
+  it.each([
+    ['GET', async () => asJson((await speaking.get(url())).data)],
+    ['JSON POST', async () => asJson((await speaking.postJson(url(), {})).data)],
+    ['upload', async () => asJson((await speaking.upload(url(), { formData: { a: 1 } })).data)],
+    ['raw bytes', async () => asJson((await speaking.uploadBytes(url(), new Uint8Array(1), { headers: { 'Content-Type': 'application/octet-stream' } })).data)],
+    ['stream', async () => asJson(await (await speaking.stream(url(), { method: 'GET' })).text())],
+    ['download', async () => asJson(JSON.parse(await resolveObjectURL((await speaking.download(url())).tempFilePath)!.text()))],
+  ])('go with every %s, as they are at the time of the request', async (_, send) => {
+    language = 'ja'
+    expect((await send()).language).toBe('ja')
+    language = 'en'
+    expect((await send()).language).toBe('en')
+  })
+
+  it('give way to a header the request sets itself', async () => {
+    const reply = await speaking.get(url(), {}, { headers: { 'Accept-Language': 'zh-Hans' } })
+    expect(reply.data).toEqual({ language: 'zh-Hans' })
   })
 })
 

@@ -6,6 +6,8 @@ import {
 export interface WebHttpOptions {
   /** turns a local path into the file's content; the default fetches it (blob:, data: and same-origin addresses) */
   resolveFile?: (path: string) => Promise<Blob>
+  /** headers every request carries (a request's own win), read at each request */
+  commonHeaders?: () => HttpHeaders
 }
 
 async function fetchLocalFile(path: string): Promise<Blob> {
@@ -54,12 +56,6 @@ async function timed<T>(url: string, timeout = HTTP_TIMEOUT_MS, run: (signal: Ab
   }
 }
 
-async function request(url: string, init: RequestInit, options: HttpOptions): Promise<HttpReply<unknown>> {
-  return timed(url, options.timeout, async (signal) => {
-    const response = await fetch(url, { ...init, headers: options.headers, signal })
-    return { statusCode: response.status, headers: headersOf(response), data: parseJsonOrText(await response.text()) }
-  })
-}
 
 async function* decodeChunks(url: string, body: ReadableStream<Uint8Array> | null): AsyncIterable<string> {
   if (!body) return
@@ -82,8 +78,16 @@ async function* decodeChunks(url: string, body: ReadableStream<Uint8Array> | nul
   if (rest) yield rest
 }
 
-export function createWebHttp({ resolveFile = fetchLocalFile }: WebHttpOptions = {}): Http {
+export function createWebHttp({ resolveFile = fetchLocalFile, commonHeaders = () => ({}) }: WebHttpOptions = {}): Http {
   const fileOf = (source: FileSource) => typeof source === 'string' ? resolveFile(source) : Promise.resolve(source)
+  const withCommon = (headers: HttpHeaders = {}): HttpHeaders => ({ ...commonHeaders(), ...headers })
+
+  function request(url: string, init: RequestInit, options: HttpOptions): Promise<HttpReply<unknown>> {
+    return timed(url, options.timeout, async (signal) => {
+      const response = await fetch(url, { ...init, headers: withCommon(options.headers), signal })
+      return { statusCode: response.status, headers: headersOf(response), data: parseJsonOrText(await response.text()) }
+    })
+  }
 
   return {
     get: (url, query, options = {}) => request(withQuery(url, query), { method: 'GET' }, options),
@@ -102,7 +106,7 @@ export function createWebHttp({ resolveFile = fetchLocalFile }: WebHttpOptions =
         form.append(file.name, await fileOf(file.source), file.fileName || nameOf(file.source))
       }
       return timed(url, timeout, async (signal) => {
-        const response = await fetch(url, { method: 'POST', body: form, headers, signal })
+        const response = await fetch(url, { method: 'POST', body: form, headers: withCommon(headers), signal })
         return { statusCode: response.status, headers: headersOf(response), data: await response.text() }
       })
     },
@@ -111,7 +115,7 @@ export function createWebHttp({ resolveFile = fetchLocalFile }: WebHttpOptions =
       request(url, { method: 'POST', body: bytes instanceof Blob ? bytes : new Blob([bytes as Uint8Array<ArrayBuffer>]) }, options),
 
     download: (url, { headers, timeout } = {}) => timed(url, timeout, async (signal) => {
-      const response = await fetch(url, { headers, signal })
+      const response = await fetch(url, { headers: withCommon(headers), signal })
       return { statusCode: response.status, tempFilePath: URL.createObjectURL(await response.blob()) }
     }),
 
@@ -120,7 +124,7 @@ export function createWebHttp({ resolveFile = fetchLocalFile }: WebHttpOptions =
       try {
         response = await fetch(url, {
           method,
-          headers: body === undefined ? headers : { 'Content-Type': 'application/json', ...headers },
+          headers: withCommon(body === undefined ? headers : { 'Content-Type': 'application/json', ...headers }),
           body: body === undefined ? undefined : JSON.stringify(body),
           signal,
         })
@@ -137,4 +141,3 @@ export function createWebHttp({ resolveFile = fetchLocalFile }: WebHttpOptions =
   }
 }
 
-export const webHttp = createWebHttp()

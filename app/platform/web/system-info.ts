@@ -31,5 +31,6 @@ export function readSystemInfo(frame: Element | null): SystemInfo {
     statusBarHeight: statusBarHeight(),
     appName: APP_NAME,
     appVersion: config.appVersion,
+    language: navigator.language,
   }
 }
