@@ -1,3 +1,4 @@
+import { t } from '@/locale'
 import { reactive, ref } from 'vue'
 import type { Agent } from '@/api/agent'
 import { serverApi } from '@/api/server'
@@ -49,7 +50,7 @@ export function useAiStore(code?: AgentCategory) {
       await store.loadSetUserAI()
       return true
     }
-    showErrMessage(reply.message || reply.error || '添加失败')
+    showErrMessage(reply.message || reply.error || t('notice.addFailed'))
     return false
   }
 

@@ -39,8 +39,8 @@ export function useContactAction() {
   }
 
   async function scanQrcode(address: string): Promise<void> {
-    if (!(await requestPermissions('READ_EXTERNAL_STORAGE'))) return showErrMessage('读取相册权限被拒绝')
-    if (!(await requestPermissions('WRITE_EXTERNAL_STORAGE'))) return showErrMessage('写入相册权限被拒绝')
+    if (!(await requestPermissions('READ_EXTERNAL_STORAGE'))) return showErrMessage(t('notice.albumReadDenied'))
+    if (!(await requestPermissions('WRITE_EXTERNAL_STORAGE'))) return showErrMessage(t('notice.albumWriteDenied'))
     let path: string
     try {
       const { statusCode, tempFilePath } = await usePlatform('http').download(address)
@@ -62,7 +62,7 @@ export function useContactAction() {
   }
 
   async function callPhoneNumber(phoneNumber: string): Promise<void> {
-    if (!(await requestPermissions('CALL_PHONE'))) return showErrMessage('拨打电话权限被拒绝')
+    if (!(await requestPermissions('CALL_PHONE'))) return showErrMessage(t('notice.callDenied'))
     try {
       await device.makePhoneCall(phoneNumber)
       logger.log('phone call started', phoneNumber)

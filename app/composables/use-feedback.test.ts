@@ -1,8 +1,9 @@
 // @vitest-environment node
 import multipart from '@fastify/multipart'
 import { createPinia, setActivePinia } from 'pinia'
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { config } from '@/config'
+import { languageChange } from '@/locale'
 import { installPlatform } from '@/platform'
 import type { Files } from '@/platform/files'
 import type { Media } from '@/platform/media'
@@ -12,7 +13,7 @@ import { startHttpPeer, type HttpPeer } from '@/test/http-peer'
 import { createMemoryStorage } from '@/test/memory-storage'
 import { createNodeSqlite } from '@/test/node-sqlite'
 import { showErrMessage, showSuccessMessage } from '@/utils/notice'
-import { feedbackStatusText, useFeedback } from './use-feedback'
+import { feedbackStatusText, feedbackTypeText, useFeedback } from './use-feedback'
 
 vi.mock('@/utils/notice', () => ({ showErrMessage: vi.fn(), showSuccessMessage: vi.fn(), showFailNotice: vi.fn() }))
 const allowed = vi.fn(async () => true)
@@ -177,5 +178,44 @@ describe('submitting', () => {
 describe('feedbackStatusText', () => {
   it.each([['processing', '处理中'], ['solved', '处理完毕'], ['rejected', ''], [null, '']])('%s shows "%s"', (status, text) => {
     expect(feedbackStatusText(status)).toBe(text)
+  })
+})
+
+describe('in English and Japanese', () => {
+  afterEach(() => languageChange('zh-Hans'))
+
+  it.each([
+    ['en', ['Choose a feedback type', 'Enter your feedback', 'Could not submit'], 'Submitted', 'The file could not be uploaded'],
+    ['ja', ['フィードバックの種類を選んでください', 'フィードバックの内容を入力してください', '送信できませんでした'], '送信しました', 'ファイルをアップロードできませんでした'],
+  ])('%s words every notice in that language', async (language, [noType, noContent, refused], submitted, uploadFailed) => {
+    languageChange(language)
+    const feedback = useFeedback()
+    await feedback.submit()
+    feedback.form.type = '建议'
+    await feedback.submit()
+    feedback.form.content = 'text'
+    sendAnswer = { status: 500 }
+    await feedback.submit()
+    sendAnswer = { status: 200 }
+    feedback.form.type = '建议'
+    feedback.form.content = 'text'
+    await feedback.submit()
+    refusals = { 'a.png': { status: 400 } }
+    pickAlbum.mockResolvedValue([file('a.png')])
+    await feedback.pickAndUpload('image')
+    expect(errorTexts()).toEqual([noType, noContent, expect.any(String), refused, expect.any(String), uploadFailed])
+    expect(vi.mocked(showSuccessMessage)).toHaveBeenCalledWith(submitted)
+  })
+
+  it.each([
+    ['en', '问题', 'processing', 'Issue', 'In progress'],
+    ['en', '建议', 'solved', 'Suggestion', 'Done'],
+    ['ja', '举报', 'processing', '通報', '処理中'],
+    ['ja', '其他', 'solved', 'その他', '処理済み'],
+    ['en', 'a type the app does not know', 'solved', 'a type the app does not know', 'Done'],
+  ])('%s shows a record of type %s, %s, as "%s", "%s"', (language, type, status, typeText, statusText) => {
+    languageChange(language)
+    expect(feedbackTypeText(type)).toBe(typeText)
+    expect(feedbackStatusText(status)).toBe(statusText)
   })
 })

@@ -1,3 +1,4 @@
+import { t } from '@/locale'
 import { reactive, ref } from 'vue'
 import { serverApi, type FeedbackForm, type FeedbackRecord } from '@/api/server'
 import { pickAlbum, type PickedFile } from '@/utils/file-curd'
@@ -18,10 +19,16 @@ export const FEEDBACK_TYPES = [
   { textKey: 'pages.feedType4', value: '其他' },
 ] as const
 
+/** A record's type in the current language; a value the app does not know is shown as it came. */
+export function feedbackTypeText(value: unknown): string {
+  const known = FEEDBACK_TYPES.find(type => type.value === value)
+  return known ? t(known.textKey) : String(value ?? '')
+}
+
 /** What a record's status shows; any other status shows nothing. */
 export function feedbackStatusText(status: unknown): string {
-  if (status === 'processing') return '处理中'
-  if (status === 'solved') return '处理完毕'
+  if (status === 'processing') return t('feedback.processing')
+  if (status === 'solved') return t('feedback.solved')
   return ''
 }
 
@@ -60,9 +67,9 @@ export function useFeedback() {
           type: isVideoExt(extensionOf(file.name)) ? 'video' : 'image',
         })
         if (reply.status && reply.data) stored.push(reply.data)
-        else showErrMessage(reply.message || '文件上传失败')
+        else showErrMessage(reply.message || t('notice.fileUploadFailed'))
       } catch (failure) {
-        showErrMessage(`获取文件上传失败,${failure instanceof Error ? failure.message : String(failure)}`)
+        showErrMessage(`${t('notice.fileUploadError')}${failure instanceof Error ? failure.message : String(failure)}`)
       }
       uploading.value = { kind, done: uploading.value.done + 1, total: files.length }
     }
@@ -75,7 +82,7 @@ export function useFeedback() {
     const maxCount = kind === 'image' ? FEEDBACK_IMAGES_MAX - form.images.length : 1
     if (maxCount <= 0) return
     if (!(await requestPermissions('READ_EXTERNAL_STORAGE'))) {
-      showErrMessage('读取相册权限被拒绝')
+      showErrMessage(t('notice.albumReadDenied'))
       return
     }
     let picked: PickedFile[]
@@ -109,11 +116,11 @@ export function useFeedback() {
   /** true when the service took the feedback; the form is then fresh again */
   async function submit(): Promise<boolean> {
     if (!form.type) {
-      showErrMessage('请选择反馈类型')
+      showErrMessage(t('notice.chooseFeedbackType'))
       return false
     }
     if (!form.content?.trim()) {
-      showErrMessage('请输入反馈内容')
+      showErrMessage(t('notice.enterFeedback'))
       return false
     }
     if (submitting.value) return false
@@ -121,11 +128,11 @@ export function useFeedback() {
     try {
       const reply = await serverApi.postFeedback({ ...form, type: form.type, content: form.content, images: [...form.images] })
       if (!reply.status) {
-        showErrMessage('提交失败')
+        showErrMessage(t('notice.submitFailed'))
         return false
       }
       Object.assign(form, emptyForm())
-      showSuccessMessage('提交成功')
+      showSuccessMessage(t('notice.submitted'))
       return true
     } finally {
       submitting.value = false

@@ -1,10 +1,17 @@
 import { showConfirmDialog } from 'vant'
 import 'vant/es/dialog/style/index'
-import { t } from '@/locale'
+import { fillPlaceholder, t } from '@/locale'
 import { usePlatform } from '@/platform'
 import type { PermissionAnswer, PermissionOverlay } from '@/platform/device'
 import { useAppStore } from '@/store/app'
 import { logger } from '@/utils/logger'
+
+const KNOWN = ['CAMERA', 'WRITE_EXTERNAL_STORAGE', 'READ_EXTERNAL_STORAGE', 'VIBRATE', 'CALL_PHONE', 'RECORD_AUDIO', 'CLIPBOARD']
+
+/** A permission's explanation in the current language; a permission the catalogues do not know keeps the store's text. */
+function permissionText(key: string, part: 'title' | 'content' | 'name', stored: string): string {
+  return KNOWN.includes(key) ? t(`permissions.${key}.${part}`) : stored
+}
 
 /** -1 refused for good, 0 refused this time, 1 granted */
 type PermissionOutcome = -1 | 0 | 1
@@ -45,9 +52,9 @@ export function useMobilePermissions() {
 
   function offerSettings(name: string): void {
     showConfirmDialog({
-      title: '提示',
-      message: `${name}操作权限已被拒绝，请手动前往设置`,
-      confirmButtonText: '立即设置',
+      title: t('permissions.settingsTitle'),
+      message: fillPlaceholder(t('permissions.denied'), name),
+      confirmButtonText: t('permissions.openSettings'),
       cancelButtonText: t('public.cancel'),
     }).then(
       () => usePlatform('device').openAppSettings(),
@@ -66,7 +73,7 @@ export function useMobilePermissions() {
 
     const { platform, statusBarHeight } = usePlatform('runtime').getSystemInfo()
     const isAndroid = platform === 'android'
-    const overlay = showOverlay(entry.title, entry.content, statusBarHeight, isAndroid)
+    const overlay = showOverlay(permissionText(key, 'title', entry.title), permissionText(key, 'content', entry.content), statusBarHeight, isAndroid)
     try {
       if (!isAndroid) {
         // iOS asks by itself when the feature is first used
@@ -75,7 +82,7 @@ export function useMobilePermissions() {
       }
       const outcome = await askAndroid(key)
       store.changeMobilePermission(key, outcome === 1)
-      if (outcome === -1) offerSettings(entry.name)
+      if (outcome === -1) offerSettings(permissionText(key, 'name', entry.name))
       return outcome === 1
     } finally {
       overlay?.close()

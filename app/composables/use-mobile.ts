@@ -1,3 +1,4 @@
+import { t } from '@/locale'
 import { ref } from 'vue'
 import { getAuthToken } from '@/api/auth-storage'
 import { serverApi } from '@/api/server'
@@ -15,8 +16,6 @@ import { MAX_MEDIA_PICK, MEDIA_REFUSALS, contentRange, isPickCancelled, mediaUid
 
 export type MediaKind = 'album' | 'camera-image' | 'camera-video'
 
-const UPLOAD_FAILED_TEXT = '上传失败'
-const READ_FAILED_TEXT = '文件读取失败'
 
 /** The chat upload's reply body. */
 export interface UploadReply {
@@ -93,7 +92,7 @@ export function useMobile() {
     try {
       dataUrl = await usePlatform('files').readAsDataUrl(file)
     } catch (error) {
-      showErrMessage(READ_FAILED_TEXT)
+      showErrMessage(t('notice.readFailed'))
       throw error
     }
     const base64 = dataUrl.slice(dataUrl.indexOf(';base64,') + ';base64,'.length)
@@ -122,7 +121,7 @@ export function useMobile() {
       file = await getEtryFile(entry.path)
     } catch (error) {
       await markFailed(entry.uid)
-      showErrMessage(`获取文件失败,${messageOf(error)}`)
+      showErrMessage(`${t('notice.getFileFailed')}${messageOf(error)}`)
       return 0
     }
     try {
@@ -130,19 +129,19 @@ export function useMobile() {
       const body = (reply.data ?? {}) as UploadReply
       if (reply.statusCode !== 200) {
         await markFailed(entry.uid)
-        showErrMessage(UPLOAD_FAILED_TEXT)
+        showErrMessage(t('notice.uploadFailed'))
         return 0
       }
       if (body.status !== 200 || typeof body.data !== 'string') {
         await markFailed(entry.uid)
-        showErrMessage(body.message || UPLOAD_FAILED_TEXT)
+        showErrMessage(body.message || t('notice.uploadFailed'))
         return 0
       }
       await changeState(entry.uid, { url: body.data, progress: 100, status: 1 })
       return 1
     } catch (error) {
       await markFailed(entry.uid)
-      showErrMessage(messageOf(error) || UPLOAD_FAILED_TEXT)
+      showErrMessage(messageOf(error) || t('notice.uploadFailed'))
       return 0
     }
   }
@@ -154,24 +153,24 @@ export function useMobile() {
         await uploadSingleFile(entry)
       } catch (error) {
         logger.error('upload', error)
-        showErrMessage(UPLOAD_FAILED_TEXT)
+        showErrMessage(t('notice.uploadFailed'))
       }
     }
   }
 
   async function choiceMediaUpload(kind: MediaKind): Promise<void> {
-    if (store.isChating) return showErrMessage(MEDIA_REFUSALS.chating)
-    if (choiceFiles.value.some(entry => entry.chatFileType !== 'media')) return showErrMessage(MEDIA_REFUSALS.mixed)
+    if (store.isChating) return showErrMessage(t(MEDIA_REFUSALS.chating))
+    if (choiceFiles.value.some(entry => entry.chatFileType !== 'media')) return showErrMessage(t(MEDIA_REFUSALS.mixed))
     let picked: PickedFile[]
     try {
       picked = await pick(kind)
     } catch (error) {
-      if (!isPickCancelled(error)) showErrMessage(MEDIA_REFUSALS.pickFailed + messageOf(error))
+      if (!isPickCancelled(error)) showErrMessage(t(MEDIA_REFUSALS.pickFailed) + messageOf(error))
       return
     }
     if (picked.length === 0) return
     const refusal = refusePickedMedia(picked.map(file => file.ext))
-    if (refusal) return showErrMessage(refusal)
+    if (refusal) return showErrMessage(t(refusal))
     const entries = await Promise.all(picked.map(mediaEntry))
     const rows = await upsertFiles(entries)
     if (rows.length === 0) return

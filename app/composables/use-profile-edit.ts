@@ -32,8 +32,8 @@ export function useProfileEdit() {
   }
 
   async function changeAvatar(): Promise<void> {
-    if (!(await requestPermissions('READ_EXTERNAL_STORAGE'))) return showErrMessage('读取相册权限被拒绝')
-    if (!(await requestPermissions('CAMERA'))) return showErrMessage('摄像头权限被拒绝')
+    if (!(await requestPermissions('READ_EXTERNAL_STORAGE'))) return showErrMessage(t('notice.albumReadDenied'))
+    if (!(await requestPermissions('CAMERA'))) return showErrMessage(t('notice.cameraDenied'))
     let picture: File
     try {
       picture = await usePlatform('media').chooseImage({ sourceType: ['album', 'camera'], square: true })

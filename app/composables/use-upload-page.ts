@@ -1,6 +1,7 @@
 import { onBeforeUnmount } from 'vue'
 import { getAuthToken } from '@/api/auth-storage'
-import type { PageMessage } from '@/upload-page/upload-bridge'
+import { locale, t } from '@/locale'
+import type { PageMessage, UploadPageTexts } from '@/upload-page/upload-bridge'
 import { useAppStore } from '@/store/app'
 import type { ChosenFile } from '@/utils/chosen-file'
 import { logger } from '@/utils/logger'
@@ -42,10 +43,19 @@ export function useUploadPage({ choiceFiles, upsertFiles, updateChoiceFiles }: R
     if (merged) await upsertFiles([merged])
   }
 
+  const pageTexts = (): UploadPageTexts => ({
+    title: t('chatPage.uploadPageTitle'),
+    choose: t('chatPage.chooseToUpload'),
+    close: t('public.close'),
+    uploadFailed: t('notice.uploadFailed'),
+    uploadStatus: t('notice.uploadStatus'),
+    refusal: t('notice.uploadPageRefusal'),
+  })
+
   async function handle(message: PageMessage): Promise<void> {
     switch (message.action) {
       // the sign-in goes over the bridge, never in the page's address
-      case 'ready': return webview.value?.post({ type: 'token', token: getAuthToken() })
+      case 'ready': return webview.value?.post({ type: 'token', token: getAuthToken(), language: locale.value, texts: pageTexts() })
       case 'close': return closeWebview()
       case 'show-message': return showErrMessage(String(message.data))
       case 'choice-files': return addChosen(Array.isArray(message.data) ? message.data as ChosenFile[] : [])
@@ -61,7 +71,7 @@ export function useUploadPage({ choiceFiles, upsertFiles, updateChoiceFiles }: R
   /** Shows the page; once made it is shown again as it was, never reloaded. */
   function openWebview(): void {
     if (webview.value) webview.value.show()
-    else openPage(UPLOAD_PAGE, '文件上传')
+    else openPage(UPLOAD_PAGE, t('chatPage.uploadPageTitle'))
   }
 
   // the view goes away with the chat screen

@@ -1,3 +1,4 @@
+import { t } from '@/locale'
 import { ref } from 'vue'
 import { getAuthToken } from '@/api/auth-storage'
 import { serverApi } from '@/api/server'
@@ -49,7 +50,7 @@ export function useVoice({ beforeChatMessage2DB, sendVoice, loadData, recorder =
     pressed = true
     if (!(await requestPermissions('RECORD_AUDIO'))) {
       pressed = false
-      return showErrMessage('录音权限被拒绝')
+      return showErrMessage(t('notice.recordDenied'))
     }
     await requestPermissions('VIBRATE')
     if (!pressed) return
@@ -58,7 +59,7 @@ export function useVoice({ beforeChatMessage2DB, sendVoice, loadData, recorder =
       await recorder.startRecording()
     } catch {
       pressed = false
-      return showErrMessage('录音权限被拒绝')
+      return showErrMessage(t('notice.recordDenied'))
     }
     if (!pressed) {
       recorder.cancelRecording()
@@ -90,8 +91,8 @@ export function useVoice({ beforeChatMessage2DB, sendVoice, loadData, recorder =
       'Content-Type': 'application/octet-stream',
     }, await getEtryFile(path))
     const body = (reply.data ?? {}) as UploadReply
-    if (reply.statusCode !== 200) showErrMessage('录音上传失败')
-    else if (body.status !== 200) showErrMessage(`录音上传失败,${body.message ?? ''}`)
+    if (reply.statusCode !== 200) showErrMessage(t('notice.voiceUploadFailed'))
+    else if (body.status !== 200) showErrMessage(`${t('notice.voiceUploadFailed')},${body.message ?? ''}`)
     else return serverApi.joinFileUrl(String(body.data))
     return null
   }

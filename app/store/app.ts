@@ -1,3 +1,4 @@
+import { t } from '@/locale'
 import { defineStore } from 'pinia'
 import { markRaw, ref } from 'vue'
 import type { Agent } from '@/api/agent'
@@ -96,23 +97,23 @@ export const useAppStore = defineStore('app-store', () => {
   }
 
   async function loginByPhoneCode({ agree, phoneNumber, code }: PhoneCodeForm): Promise<void> {
-    if (!agree) return showErrMessage('请先认真阅读并且同意我们的《用户协议》&《隐私政策》&《使用协议》')
-    if (!phoneNumber) return showErrMessage('请输入手机号')
-    if (!code) return showErrMessage('请输入验证码')
+    if (!agree) return showErrMessage(t('notice.agreeFirst'))
+    if (!phoneNumber) return showErrMessage(t('notice.enterPhone'))
+    if (!code) return showErrMessage(t('notice.enterCode'))
     const reply = await api.checkCode({ phoneNumber, code })
-    if (reply.error || !hasId(reply.data)) return showErrMessage(reply.error || reply.message || '登录失败')
+    if (reply.error || !hasId(reply.data)) return showErrMessage(reply.error || reply.message || t('notice.loginFailed'))
     await signIn(reply.data)
-    showSuccessMessage('登录成功')
+    showSuccessMessage(t('notice.loginSuccess'))
     toHome()
   }
 
   async function sendCode({ phoneNumber }: { phoneNumber: string }): Promise<unknown> {
     if (!phoneNumber) {
-      showErrMessage('请输入手机号')
+      showErrMessage(t('notice.enterPhone'))
       return undefined
     }
     const reply = await api.sendCode({ phoneNumber })
-    if (reply.data) showSuccessMessage('验证码已发送')
+    if (reply.data) showSuccessMessage(t('notice.codeSent'))
     return reply.data
   }
 

@@ -1,6 +1,6 @@
 import { config } from '@/config'
-import { contentRange, generateUploadId, isUploadPageExt, typedExtension, UPLOAD_PAGE_REFUSAL } from '@/utils/upload-rules'
-import { postToApp, waitForToken } from './upload-bridge'
+import { contentRange, generateUploadId, isUploadPageExt, typedExtension } from '@/utils/upload-rules'
+import { postToApp, waitForToken, type AppHandOver, type UploadPageTexts } from './upload-bridge'
 import './upload-page.css'
 
 interface DocumentEntry {
@@ -37,7 +37,7 @@ function entryOf(file: File): DocumentEntry {
   }
 }
 
-async function upload(file: File, entry: DocumentEntry, token: string): Promise<void> {
+async function upload(file: File, entry: DocumentEntry, token: string, texts: UploadPageTexts): Promise<void> {
   const failed = { ...entry, progress: -1, status: 0 }
   let response: Response
   try {
@@ -54,39 +54,48 @@ async function upload(file: File, entry: DocumentEntry, token: string): Promise<
     })
   } catch (error) {
     postToApp({ action: 'updte-file-url', data: failed })
-    postToApp({ action: 'show-message', data: `上传失败:${(error as Error).message}` })
+    postToApp({ action: 'show-message', data: `${texts.uploadFailed}:${(error as Error).message}` })
     return
   }
   if (response.status !== 200) {
     postToApp({ action: 'updte-file-url', data: failed })
-    postToApp({ action: 'show-message', data: `上传失败，状态码: ${response.status}` })
+    postToApp({ action: 'show-message', data: `${texts.uploadStatus}${response.status}` })
     return
   }
   const reply = await response.json().catch(() => ({})) as { status?: number; data?: string; message?: string }
   if (reply.status !== 200) {
     postToApp({ action: 'updte-file-url', data: failed })
-    postToApp({ action: 'show-message', data: reply.message || '上传失败' })
+    postToApp({ action: 'show-message', data: reply.message || texts.uploadFailed })
     return
   }
   postToApp({ action: 'updte-file-url', data: { ...entry, url: reply.data, progress: 100, status: 1 } })
 }
 
-async function chosen(files: File[], token: string): Promise<void> {
+async function chosen(files: File[], { token, texts }: AppHandOver): Promise<void> {
   const entries: DocumentEntry[] = []
   for (const file of files) {
     const ext = typedExtension(file.name)
     if (!isUploadPageExt(ext)) {
-      postToApp({ action: 'show-message', data: UPLOAD_PAGE_REFUSAL + ext })
+      postToApp({ action: 'show-message', data: texts.refusal + ext })
       return
     }
     entries.push(entryOf(file))
   }
   if (entries.length === 0) return
   postToApp({ action: 'choice-files', data: entries })
-  for (const [index, file] of files.entries()) await upload(file, entries[index], token)
+  for (const [index, file] of files.entries()) await upload(file, entries[index], token, texts)
 }
 
-function start(token: string): void {
+function showTexts({ language, texts }: AppHandOver): void {
+  document.documentElement.lang = language
+  document.title = texts.title
+  document.querySelector('.upload__title')!.textContent = texts.title
+  document.querySelector('[data-close]')!.setAttribute('aria-label', texts.close)
+  document.querySelector('[data-choose]')!.textContent = texts.choose
+}
+
+function start(handOver: AppHandOver): void {
+  showTexts(handOver)
   const input = document.querySelector<HTMLInputElement>('[data-input]')!
   const area = document.querySelector<HTMLButtonElement>('[data-choose]')!
   document.querySelector('[data-close]')!.addEventListener('click', () => postToApp({ action: 'close', data: [] }))
@@ -96,7 +105,7 @@ function start(token: string): void {
     const files = [...(input.files ?? [])]
     // the same file may be chosen again next time
     input.value = ''
-    void chosen(files, token)
+    void chosen(files, handOver)
   })
 }
 

@@ -1,13 +1,12 @@
 // The answer's Markdown: the renderer with its settings and the "custom-json" rule, and the textual steps
 // taken before it (the think and table wrappers, the disclaimer).
 import MarkdownIt, { type StateCore } from 'markdown-it'
-import { highlightCode, jsonCodeBlock } from './markdown-highlight'
+import { t } from '@/locale'
+import { escapeHtml, highlightCode, jsonCodeBlock } from './markdown-highlight'
 
-const DISCLAIMER = '<div style="color: #999999; font-size: 12px;">(以下内容由AI生成，仅供参考)</div>'
-
-const THINK_OPEN = '<details open><summary>🔍点击展开/折叠查看思考链</summary><div class="think-block">'
-const WRAPPERS: [string, string][] = [
-  ['<think>', THINK_OPEN],
+// the wrappers' texts are taken at each rendering, in the language of the moment
+const wrappers = (): [string, string][] => [
+  ['<think>', `<details open><summary>${escapeHtml(t('chatPage.thinkToggle'))}</summary><div class="think-block">`],
   ['</think>', '</div></details>'],
   ['<table', '<div class="table-container"><table'],
   ['</table>', '</table></div>'],
@@ -15,12 +14,12 @@ const WRAPPERS: [string, string][] = [
 
 /** The answer's tags rewritten into their wrappers, everywhere, code fences included. */
 export function wrapTags(text: string): string {
-  return WRAPPERS.reduce((result, [tag, replacement]) => result.replaceAll(tag, replacement), text)
+  return wrappers().reduce((result, [tag, replacement]) => result.replaceAll(tag, replacement), text)
 }
 
 /** The disclaimer, joined by a tab, goes in front of a non-empty answer. */
 export function withDisclaimer(text: string): string {
-  return `${DISCLAIMER}\t${text}`
+  return `<div style="color: #999999; font-size: 12px;">${escapeHtml(t('chatPage.disclaimer'))}</div>\t${text}`
 }
 
 function parsesToJson(text: string): boolean {

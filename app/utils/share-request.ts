@@ -1,12 +1,11 @@
 import type { Agent } from '@/api/agent'
+import { t } from '@/locale'
 import type { ShareRequest } from '@/platform/device'
 
 export type ShareTarget = 'wx-moments' | 'wx-chat' | 'qq'
 
 const SHARE_PAGE = '/m/share/index.html'
 const SHARE_ROBOT = '/app-image/share-robot.png'
-const TITLE = 'VornixAI送钱啦!!!'
-const SUMMARY = '我正在使用VornixAI，分享有礼，送钱啦!!!'
 
 const PROVIDERS: Record<ShareTarget, { provider: string; scene: string }> = {
   'wx-moments': { provider: 'weixin', scene: 'WXSceneTimeline' },
@@ -43,8 +42,8 @@ export function shareRequestFor({ target, href, logo, webHost, platform }: Share
     ...PROVIDERS[target],
     type: 0,
     href,
-    title: TITLE,
-    summary: SUMMARY,
+    title: t('share.title'),
+    summary: t('share.summary'),
     imageUrl: wechatOnIos ? `${webHost.replace(/\/+$/, '')}${SHARE_ROBOT}` : logo,
   }
 }

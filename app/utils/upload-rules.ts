@@ -6,15 +6,14 @@ export const MAX_MEDIA_PICK = 100
 /** Picker failure codes that mean the user gave up. */
 const CANCEL_CODES = [11, 12, 2, -2]
 
+/** The catalogue keys of the refusals of a choice of files. */
 export const MEDIA_REFUSALS = {
-  chating: '当前有会话没有结束不可以选择文件',
-  mixed: '文档文件和图片视频文件不能混合选择，文档交互或者图片视频交互只能选一种',
-  tooMany: '最多可以上传发送100张图片',
-  wrongType: '有不符合要求类型的视频或图片',
-  pickFailed: '文件选择异常',
+  chating: 'notice.uploadChating',
+  mixed: 'notice.uploadMixed',
+  tooMany: 'notice.uploadTooMany',
+  wrongType: 'notice.uploadWrongType',
+  pickFailed: 'notice.uploadPickFailed',
 } as const
-
-export const UPLOAD_PAGE_REFUSAL = '只支持上传文档文件和mp3|wav,当前选择的有还不支持的文件格式.'
 
 /** Lower-case hexadecimal SHA-256 of the picked path directly followed by the size: a picked file's uid. */
 export async function mediaUid(path: string, size: number): Promise<string> {
@@ -31,7 +30,7 @@ export function isPickCancelled(error: unknown): boolean {
   return CANCEL_CODES.includes(Number((error as { code?: unknown } | null)?.code))
 }
 
-/** Why a choice of pictures and videos is refused before anything is kept, or null when it is not. */
+/** The catalogue key of why a choice of pictures and videos is refused before anything is kept, or null when it is not. */
 export function refusePickedMedia(exts: string[]): string | null {
   if (exts.length > MAX_MEDIA_PICK) return MEDIA_REFUSALS.tooMany
   if (exts.some(ext => !isVideoExt(ext) && !isImageExt(ext))) return MEDIA_REFUSALS.wrongType

@@ -1,3 +1,4 @@
+import { t } from '@/locale'
 import type { RenderModule } from '@/platform/render-module'
 
 /** What the poster's logic side asks of its render side. */
@@ -33,7 +34,7 @@ export const sharePosterScreen: RenderModule<ScreenshotRequest> = {
     if (!request.screenshot) return
     try {
       const poster = document.getElementById(request.elementId)
-      if (!poster) throw new Error('DOM元素未找到')
+      if (!poster) throw new Error(t('notice.posterMissing'))
       const { domToPng } = await loadRenderer()
       const dataUrl = await domToPng(poster, {
         scale: 2,

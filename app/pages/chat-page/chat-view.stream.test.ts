@@ -2,10 +2,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { DifyRequestParams } from '@/composables/use-chat'
 import { config } from '@/config'
+import { languageChange } from '@/locale'
 import { installPlatform } from '@/platform'
 import type { RenderModuleOwner } from '@/platform/render-module'
 import { createWebHttp } from '@/platform/web/http'
 import { startHttpPeer, type HttpPeer } from '@/test/http-peer'
+import { createMemoryStorage } from '@/test/memory-storage'
 import { createChatView } from './chat-view'
 
 // What the peer answers next: the status, and the body as byte chunks written one after another.
@@ -45,7 +47,7 @@ beforeAll(async () => {
     })
   })
   config.apiHost = peer.url
-  installPlatform({ http: createWebHttp() })
+  installPlatform({ http: createWebHttp(), storage: createMemoryStorage() })
 })
 
 afterAll(() => peer.close())
@@ -163,6 +165,19 @@ describe('failures', () => {
     ['nothing', {}, 'dify调用异常，模型调用失败'],
   ])('an error reply with %s', async (_, body, text) => {
     expect(await stream(JSON.stringify(body), { status: 400 })).toEqual([['showErrMessage', text], ['onComplete', 'task-1']])
+  })
+
+  it.each([
+    ['en', { code: 'provider_quota_exceeded' }, ' The model quota is used up '],
+    ['en', {}, 'The model could not be reached'],
+    ['ja', { status: 404 }, 'この会話は存在しないか終了しています'],
+  ])('an error reply in %s is worded in that language', async (language, body, text) => {
+    languageChange(language)
+    try {
+      expect(await stream(JSON.stringify(body), { status: 400 })).toEqual([['showErrMessage', text], ['onComplete', 'task-1']])
+    } finally {
+      languageChange('zh-Hans')
+    }
   })
 
   it('a broken stream hands over what arrived, then reports the failure', async () => {

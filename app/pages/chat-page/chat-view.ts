@@ -1,5 +1,6 @@
 import type { DifyRequestParams, StreamMessage } from '@/composables/use-chat'
 import { config } from '@/config'
+import { t } from '@/locale'
 import { usePlatform } from '@/platform'
 import type { RenderModule, RenderModuleOwner } from '@/platform/render-module'
 import { base64UrlDecode } from '@/utils/base64url'
@@ -18,22 +19,21 @@ const PLUGIN_LINE = '====plugin data====:'
 const CANCEL_LINE = '====cancelStatus====:'
 const KEEP_ALIVE = 't: ping'
 
-const FALLBACK_ERROR = 'dify调用异常，模型调用失败'
-const CONVERSATION_GONE = '对话不存在或下线'
-const MODEL_CALL_FAILED = '调用模型异常'
-const CANCEL_FAILED = '任务取消失败'
-const MODEL_ERROR = '模型出现异常'
+// the texts are looked up when shown, so they follow a language change
+const FALLBACK_ERROR = () => t('chatErrors.fallback')
+const CONVERSATION_GONE = () => t('chatErrors.conversationGone')
+const MODEL_CALL_FAILED = () => t('chatErrors.modelCallFailed')
+const CANCEL_FAILED = () => t('chatErrors.cancelFailed')
+const MODEL_ERROR = () => t('chatErrors.modelError')
 
-const ERROR_CODE_TEXTS: Record<string, string> = {
-  invalid_param: '传入参数异常',
-  app_unavailable: 'App 配置不可用',
-  provider_not_initialize: '无可用模型凭据配置',
-  provider_quota_exceeded: '模型调用额度不足',
-  model_currently_not_support: '当前模型不可用',
-  completion_request_error: '文本生成失败',
-  not_found_api_token: '模型postgres没有找到apiKey',
-  not_found_model: '模型postgres没有找到指定的模型',
-  server_error: FALLBACK_ERROR,
+const ERROR_CODES = [
+  'invalid_param', 'app_unavailable', 'provider_not_initialize', 'provider_quota_exceeded',
+  'model_currently_not_support', 'completion_request_error', 'not_found_api_token', 'not_found_model',
+]
+
+function errorCodeText(code: string): string {
+  if (code === 'server_error') return FALLBACK_ERROR()
+  return ERROR_CODES.includes(code) ? t(`chatErrors.${code}`) : ''
 }
 
 type JsonRecord = Record<string, unknown>
@@ -59,15 +59,15 @@ function textOf(value: unknown): string {
 
 /** The text shown for a reply whose status is not 200. */
 export function errorReplyText(body: unknown): string {
-  if (field(body, 'status') === 404) return CONVERSATION_GONE
+  if (field(body, 'status') === 404) return CONVERSATION_GONE()
   const code = textOf(field(body, 'code'))
-  const parts = [textOf(field(body, 'message')), Object.hasOwn(ERROR_CODE_TEXTS, code) ? ERROR_CODE_TEXTS[code] : '', textOf(field(body, 'error'))]
-  return parts.every(part => part === '') ? FALLBACK_ERROR : parts.join(' ')
+  const parts = [textOf(field(body, 'message')), errorCodeText(code), textOf(field(body, 'error'))]
+  return parts.every(part => part === '') ? FALLBACK_ERROR() : parts.join(' ')
 }
 
 function failureText(error: unknown): string {
   const text = error instanceof Error ? error.message : textOf(error)
-  return text || MODEL_ERROR
+  return text || MODEL_ERROR()
 }
 
 /** Answer events waiting to be handed over. */
@@ -106,13 +106,13 @@ async function streamChat(request: DifyRequestParams, owner: RenderModuleOwner, 
     if (line.startsWith(ERROR_LINE)) {
       const message = textOf(field(parseJson(line.slice(ERROR_LINE.length)), 'message'))
       call('onComplete', taskId)
-      call('showErrMessage', message || MODEL_CALL_FAILED)
+      call('showErrMessage', message || MODEL_CALL_FAILED())
       return
     }
     if (line.startsWith(PLUGIN_LINE)) return handOver(parseJson(line.slice(PLUGIN_LINE.length)) ?? {}, true)
     if (line.startsWith(CANCEL_LINE)) {
       const message = textOf(field(parseJson(line.slice(CANCEL_LINE.length)), 'message'))
-      call('showErrMessage', message || CANCEL_FAILED)
+      call('showErrMessage', message || CANCEL_FAILED())
       return
     }
     const start = line.indexOf('data:')
