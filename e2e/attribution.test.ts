@@ -2,16 +2,21 @@ import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import type { Browser, Page, Request } from '@playwright/test'
 import { expect, test } from './fixtures'
-import { marketAgents } from './my-assistants'
+import { marketAgents, myListNames } from './my-assistants'
 import { pageView } from './page-stack'
 import { signInNewUser } from './session'
 import { signInWithCode } from './sign-in-steps'
 import { freshNumber } from './signed-in'
 
-/** A context as the config makes them: a phone's size, touch and the clipboard. */
-function phoneContext(browser: Browser) {
+/** A context as the config makes them: a phone's size, touch and the clipboard (unless `clipboard` is false). */
+function phoneContext(browser: Browser, { clipboard = true } = {}) {
   const { viewport, deviceScaleFactor, isMobile, hasTouch, permissions, locale } = test.info().project.use
-  return browser.newContext({ viewport, deviceScaleFactor, isMobile, hasTouch, permissions, locale })
+  return browser.newContext({ viewport, deviceScaleFactor, isMobile, hasTouch, locale, permissions: clipboard ? permissions : [] })
+}
+
+/** The user signed in on this page, as the store keeps it. */
+function storedUserId(page: Page): Promise<number> {
+  return page.evaluate(() => JSON.parse(localStorage.getItem('app-store')!).userInfo.id as number)
 }
 
 /** The service's own record of the launches and of the account's share uid. */
@@ -48,7 +53,7 @@ test('a share opened on one phone is attributed once, at the first launch and fi
   const sharePage = await phoneA.newPage()
   await sharePage.goto(`${appUrl}/m/share/index.html?agentId=${agent.modelAgentId}&userId=${sharer.id}`)
   await sharePage.getByRole('button', { name: '打开 VornixAI 免费领取' }).tap()
-  await sharePage.waitForURL(`${appUrl}/`)
+  await sharePage.waitForURL(url => url.pathname === '/')
   const copied = await sharePage.evaluate(() => navigator.clipboard.readText())
   const record = JSON.parse(copied) as { userId: string, agentId: string, uid: string }
   expect(record).toMatchObject({ userId: String(sharer.id), agentId: String(agent.modelAgentId) })
@@ -86,4 +91,91 @@ test('a share opened on one phone is attributed once, at the first launch and fi
   expect(JSON.parse((await page.evaluate(() => localStorage.getItem('checkedSharedData')))!)).toEqual({ ...record, used: 1 })
   expect(serviceRecords('a-later-share').launches).toBe(0)
   await phoneB.close()
+})
+
+test('a friend whose browser grants no clipboard opens the share link, signs in, and lands in the shared assistant\'s chat', async ({ browser, appUrl, request }) => {
+  test.setTimeout(60_000)
+  const sharer = await signInNewUser(request)
+  const [, agent] = await marketAgents(request, 2)
+  const friend = await phoneContext(browser, { clipboard: false })
+  const page = await friend.newPage()
+  const failures: string[] = []
+  page.on('pageerror', error => failures.push(error.message))
+
+  await page.goto(`${appUrl}/m/share/index.html?agentId=${agent.modelAgentId}&userId=${sharer.id}`)
+  const reported = page.waitForRequest(url => url.url().endsWith('/oa/users/launchApp'))
+  await page.getByRole('button', { name: '打开 VornixAI 免费领取' }).tap()
+  const record = (await reported).postDataJSON() as { userId: string, agentId: string, uid: string }
+  expect(record).toEqual({ userId: String(sharer.id), agentId: String(agent.modelAgentId), uid: expect.any(String) })
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('checkedSharedData'))).toBe(JSON.stringify(record))
+  // the record leaves the address: a reload or a copy of the address brings no second attribution
+  expect(new URL(page.url()).searchParams.has('share')).toBe(false)
+
+  await expect(pageView(page, 'pages/login/login')).toBeVisible()
+  const signIn = page.waitForRequest(url => url.url().endsWith('/oa/users/login'))
+  await signInWithCode(page)
+  expect(signInFields(await signIn)).toContain(record.uid)
+  await expect(pageView(page, 'pages/chat-page/chat-page')).toBeVisible()
+  await expect(pageView(page, 'pages/chat-page/chat-page').getByText(agent.modelAgentName).first()).toBeVisible()
+  const userId = await storedUserId(page)
+  expect(serviceRecords(record.uid, userId)).toEqual({ launches: 1, sharedUid: record.uid })
+  const user = { id: userId, authToken: await page.evaluate(() => localStorage.getItem('auth-token')!) }
+  expect(await myListNames(request, user as never)).toContain(agent.modelAgentName)
+  expect(failures).toEqual([])
+  await friend.close()
+})
+
+test('the same share record opened in a second browser attributes nothing more', async ({ browser, appUrl, request }) => {
+  test.setTimeout(60_000)
+  const sharer = await signInNewUser(request)
+  const [agent] = await marketAgents(request, 1)
+  const first = await phoneContext(browser, { clipboard: false })
+  const firstPage = await first.newPage()
+  await firstPage.goto(`${appUrl}/m/share/index.html?agentId=${agent.modelAgentId}&userId=${sharer.id}`)
+  await firstPage.getByRole('button', { name: '打开 VornixAI 免费领取' }).tap()
+  await expect(pageView(firstPage, 'pages/login/login')).toBeVisible()
+  const record = JSON.parse((await firstPage.evaluate(() => localStorage.getItem('checkedSharedData')))!) as { uid: string }
+  await signInWithCode(firstPage)
+  await expect(pageView(firstPage, 'pages/chat-page/chat-page')).toBeVisible()
+  const firstUser = await storedUserId(firstPage)
+
+  // the address with the record, passed on to another phone
+  const second = await phoneContext(browser, { clipboard: false })
+  const secondPage = await second.newPage()
+  const address = new URL(appUrl)
+  address.searchParams.set('share', JSON.stringify(record))
+  await secondPage.goto(address.href)
+  await expect(pageView(secondPage, 'pages/login/login')).toBeVisible()
+  await signInWithCode(secondPage)
+  await expect(pageView(secondPage, 'pages/chat-page/chat-page')).toBeVisible()
+  const secondUser = await storedUserId(secondPage)
+  expect(serviceRecords(record.uid, firstUser)).toEqual({ launches: 1, sharedUid: record.uid })
+  expect(serviceRecords(record.uid, secondUser).sharedUid).toBeNull()
+  await first.close()
+  await second.close()
+})
+
+test('a launch in a browser that grants no clipboard reads none and starts as always', async ({ browser, appUrl }) => {
+  const phone = await phoneContext(browser, { clipboard: false })
+  const page = await phone.newPage()
+  const failures: string[] = []
+  page.on('pageerror', error => failures.push(error.message))
+  page.on('console', message => { if (/NotAllowedError/.test(message.text())) failures.push(message.text()) })
+  await page.addInitScript(() => {
+    // a read would fail here without a tap: count the tries
+    const read = navigator.clipboard.readText.bind(navigator.clipboard)
+    ;(window as unknown as { clipboardReads: number }).clipboardReads = 0
+    navigator.clipboard.readText = () => {
+      ;(window as unknown as { clipboardReads: number }).clipboardReads += 1
+      return read()
+    }
+  })
+  const launches: string[] = []
+  page.on('request', sent => { if (sent.url().endsWith('/oa/users/launchApp')) launches.push(sent.url()) })
+  await page.goto(appUrl)
+  await expect(pageView(page, 'pages/login/login')).toBeVisible()
+  expect(await page.evaluate(() => (window as unknown as { clipboardReads: number }).clipboardReads)).toBe(0)
+  expect(launches).toEqual([])
+  expect(failures).toEqual([])
+  await phone.close()
 })

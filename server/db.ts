@@ -91,6 +91,12 @@ const migrations: string[] = [
   // wrong codes count across the codes a number asks for, until a sign-in; too many lock the number for a while
   `ALTER TABLE smsCodes ADD COLUMN recentWrongTries INTEGER NOT NULL DEFAULT 0;
    ALTER TABLE smsCodes ADD COLUMN lockedUntil INTEGER NOT NULL DEFAULT 0;`,
+  // one share record attributes one installation and one account: the first launch and the first account keep it
+  `DELETE FROM launches WHERE id NOT IN (SELECT MIN(id) FROM launches GROUP BY uid);
+   CREATE UNIQUE INDEX launches_uid ON launches(uid);
+   UPDATE users SET sharedUid = NULL WHERE sharedUid IS NOT NULL
+     AND id <> (SELECT MIN(other.id) FROM users AS other WHERE other.sharedUid = users.sharedUid);
+   CREATE UNIQUE INDEX users_shared_uid ON users(sharedUid) WHERE sharedUid IS NOT NULL;`,
 ]
 
 /** Opens (or creates) the service's database and brings its schema up to date. */

@@ -174,6 +174,14 @@ export class ApiClient {
     return String(record.uid)
   }
 
+  /** the assistant of the share that the next sign-in carries, while none has */
+  getSharedAgentId(): number | undefined {
+    const record = this.sharedRecord()
+    if (!record || record.used || record.uid == null) return undefined
+    const agentId = Number(record.agentId)
+    return Number.isSafeInteger(agentId) && agentId > 0 ? agentId : undefined
+  }
+
   /** a sign-in the service accepted carried the uid: later sign-ins send none */
   markSharedUidUsed(): void {
     const record = this.sharedRecord()

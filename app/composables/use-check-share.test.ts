@@ -11,7 +11,7 @@ import { createFakeRuntime } from '@/test/fake-runtime'
 import { startHttpPeer, type HttpPeer } from '@/test/http-peer'
 import { createMemoryStorage } from '@/test/memory-storage'
 import { createNodeSqlite } from '@/test/node-sqlite'
-import { LAUNCH_SHARE_KEY, useCheckShare } from './use-check-share'
+import { LAUNCH_SHARE_KEY, OPENED_SHARE_KEY, useCheckShare } from './use-check-share'
 
 vi.mock('@/utils/notice', () => ({ showErrMessage: vi.fn(), showSuccessMessage: vi.fn(), showFailNotice: vi.fn() }))
 
@@ -22,6 +22,7 @@ let launches: unknown[]
 let answer: { status: number, message?: string }
 let storage: ReturnType<typeof createMemoryStorage>
 const readClipboard = vi.fn(async (): Promise<string> => '')
+const openedWith = vi.fn((): string => '')
 
 beforeAll(async () => {
   peer = await startHttpPeer((app) => {
@@ -40,12 +41,13 @@ beforeEach(() => {
   launches = []
   answer = { status: 200 }
   readClipboard.mockReset()
+  openedWith.mockReset().mockReturnValue('')
   storage = createMemoryStorage()
   installPlatform({
     storage,
     runtime: createFakeRuntime().runtime,
     http: createWebHttp(),
-    device: { getClipboardData: readClipboard } as Partial<Device> as Device,
+    device: { getClipboardData: readClipboard, takeLaunchShareData: openedWith } as Partial<Device> as Device,
   })
   setActivePinia(createPinia())
 })
@@ -121,5 +123,53 @@ describe('checkShared attributes the launch', () => {
     serverApi.markSharedUidUsed()
     expect(serverApi.getSharedUid()).toBeUndefined()
     expect(JSON.parse(stored()!)).toEqual({ ...share, used: 1 })
+  })
+})
+
+describe('checkShared with the record the app was opened with', () => {
+  it('reports it without reading the clipboard', async () => {
+    openedWith.mockReturnValue(JSON.stringify(share))
+    await useCheckShare().checkShared()
+    expect(readClipboard).not.toHaveBeenCalled()
+    expect(launches).toEqual([share])
+    expect(JSON.parse(stored()!)).toEqual(share)
+  })
+
+  it('reads the clipboard only where that asks nothing of the user', async () => {
+    await useCheckShare().checkShared()
+    expect(readClipboard).toHaveBeenCalledWith({ withoutPrompt: true })
+  })
+
+  it('keeps it through a launch whose report did not arrive, for the next launch to report', async () => {
+    openedWith.mockReturnValue(JSON.stringify(share))
+    config.apiHost = 'http://127.0.0.1:9'
+    await useCheckShare().checkShared()
+    expect(stored()).toBeNull()
+    config.apiHost = peer.url
+    openedWith.mockReturnValue('')
+    await useCheckShare().checkShared()
+    expect(launches).toEqual([share])
+    expect(JSON.parse(stored()!)).toEqual(share)
+  })
+
+  it.each([
+    ['not JSON', 'share-1'],
+    ['without a uid', JSON.stringify({ userId: '7', agentId: '12' })],
+  ])('falls back on the clipboard when it is %s', async (_, text) => {
+    openedWith.mockReturnValue(text)
+    readClipboard.mockResolvedValue(JSON.stringify({ ...share, uid: 'from-clipboard' }))
+    await useCheckShare().checkShared()
+    expect(launches).toEqual([{ ...share, uid: 'from-clipboard' }])
+    expect(storage.getItem(OPENED_SHARE_KEY)).toBeNull()
+  })
+
+  it('is ignored once a share was attributed', async () => {
+    readClipboard.mockResolvedValue(JSON.stringify(share))
+    await useCheckShare().checkShared()
+    openedWith.mockReturnValue(JSON.stringify({ ...share, uid: 'share-9' }))
+    await useCheckShare().checkShared()
+    expect(openedWith).toHaveBeenCalledTimes(2)
+    expect(launches).toEqual([share])
+    expect(JSON.parse(stored()!).uid).toBe('share-1')
   })
 })

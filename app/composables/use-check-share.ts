@@ -6,6 +6,8 @@ import { logger } from '@/utils/logger'
 
 /** A record that whatever opened the app (a wrapper handed the share link itself) leaves for the next check. */
 export const LAUNCH_SHARE_KEY = 'launchShareData'
+/** The share record the app was opened with, kept until its launch is reported. */
+export const OPENED_SHARE_KEY = 'openedShareData'
 
 const REQUIRED = ['userId', 'agentId', 'uid'] as const
 
@@ -30,17 +32,26 @@ export function useCheckShare() {
   const store = useAppStore()
   const storage = usePlatform('storage')
 
+  /** The record the app was opened with stands in for the clipboard's, which a browser may not read unasked. */
+  async function shareRecord(): Promise<ShareRecord | null> {
+    const opened = parseRecord(storage.getItem(OPENED_SHARE_KEY))
+    if (isShareRecord(opened)) return opened
+    return parseRecord(await store.getClipboardText())
+  }
+
   async function checkShared(): Promise<void> {
+    const openedWith = usePlatform('device').takeLaunchShareData()
     const kept = storage.getItem(SHARED_DATA_KEY)
     try {
       if (kept && JSON.parse(kept) != null) return
     } catch {
       // an unreadable record counts as none
     }
+    if (isShareRecord(parseRecord(openedWith))) storage.setItem(OPENED_SHARE_KEY, openedWith)
     try {
-      const clipboard = parseRecord(await store.getClipboardText())
-      if (!isShareRecord(clipboard)) return
-      const record = { ...clipboard, ...parseRecord(storage.getItem(LAUNCH_SHARE_KEY)) }
+      const base = await shareRecord()
+      if (!isShareRecord(base)) return
+      const record = { ...base, ...parseRecord(storage.getItem(LAUNCH_SHARE_KEY)) }
       const reply = await serverApi.sendShareOnLaunch(record)
       // the service's answer does not matter; no answer at all means the report is still owed
       if (!reply.status && reply.message === '' && !reply.error) throw new Error('the launch was not reported')

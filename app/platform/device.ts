@@ -60,8 +60,11 @@ export interface Device {
   showPermissionOverlay(explanation: PermissionExplanation): PermissionOverlay
   /** opens the app's own page in the system settings */
   openAppSettings(): Promise<void>
-  getClipboardData(): Promise<string>
+  /** with `withoutPrompt`, gives "" where reading would ask the user first (or fail without a tap) */
+  getClipboardData(options?: { withoutPrompt?: boolean }): Promise<string>
   setClipboardData(text: string): Promise<void>
+  /** the share record the app was opened with (a link's or a wrapper's), given once; "" when none */
+  takeLaunchShareData(): string
   /** rejects with a ShareError */
   share(request: ShareRequest): Promise<ShareOutcome>
   /** whether `share` can carry a picture file */

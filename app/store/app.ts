@@ -32,6 +32,7 @@ export interface RequestHandle {
 }
 
 const HOME_PAGE = '/pages/index/index'
+const CHAT_PAGE = '/pages/chat-page/chat-page'
 
 function hasId(data: unknown): data is UserInfo {
   if (typeof data !== 'object' || data === null) return false
@@ -90,21 +91,45 @@ export const useAppStore = defineStore('app-store', () => {
   }
 
   async function loginApp(): Promise<void> {
+    const sharedAgentId = api.getSharedAgentId()
     const reply = await api.userLoginApp({ accessToken: getOneClickToken() })
     if (!hasId(reply.data)) return
     await signIn(reply.data)
-    toHome()
+    afterSignIn(sharedAgentId)
   }
 
   async function loginByPhoneCode({ agree, phoneNumber, code }: PhoneCodeForm): Promise<void> {
     if (!agree) return showErrMessage(t('notice.agreeFirst'))
     if (!phoneNumber) return showErrMessage(t('notice.enterPhone'))
     if (!code) return showErrMessage(t('notice.enterCode'))
+    const sharedAgentId = api.getSharedAgentId()
     const reply = await api.checkCode({ phoneNumber, code })
     if (reply.error || !hasId(reply.data)) return showErrMessage(reply.error || reply.message || t('notice.loginFailed'))
     await signIn(reply.data)
     showSuccessMessage(t('notice.loginSuccess'))
-    toHome()
+    afterSignIn(sharedAgentId)
+  }
+
+  /** The sign-in that carried a share ends in the shared assistant's chat, as the share page promised. */
+  function afterSignIn(sharedAgentId: number | undefined): void {
+    if (sharedAgentId === undefined) return toHome()
+    openSharedAgent(sharedAgentId).catch((error: unknown) => logger.error('the shared assistant did not open', sharedAgentId, error))
+  }
+
+  async function openSharedAgent(modelAgentId: number): Promise<void> {
+    const runtime = usePlatform('runtime')
+    await runtime.switchTab(HOME_PAGE)
+    await loadSetUserAI()
+    if (!getUserAIById(modelAgentId)) {
+      const added = await api.userAddCloudAgent({ buyerId: userInfo.value.id, modelAgentId })
+      if (!added.status) return
+      await loadSetUserAI()
+    }
+    const agent = getUserAIById(modelAgentId)
+    if (!agent) return
+    setCurrentChat(null)
+    setCurrentAI(agent)
+    await runtime.navigateTo(`${CHAT_PAGE}?modelAgentId=${modelAgentId}`)
   }
 
   async function sendCode({ phoneNumber }: { phoneNumber: string }): Promise<unknown> {
@@ -135,8 +160,9 @@ export const useAppStore = defineStore('app-store', () => {
     usePlatform('runtime').switchTab(HOME_PAGE).catch((error: unknown) => logger.error('navigation failed', HOME_PAGE, error))
   }
 
+  /** the clipboard's text where reading it asks nothing of the user, else "" */
   async function getClipboardText(): Promise<string> {
-    const text = await usePlatform('device').getClipboardData()
+    const text = await usePlatform('device').getClipboardData({ withoutPrompt: true })
     logger.log('clipboard read', text)
     return text
   }

@@ -9,6 +9,7 @@ export function createFakeDevice(overrides: Partial<Device> = {}) {
     openAppSettings: vi.fn<Device['openAppSettings']>(async () => {}),
     getClipboardData: vi.fn<Device['getClipboardData']>(async () => ''),
     setClipboardData: vi.fn<Device['setClipboardData']>(async () => {}),
+    takeLaunchShareData: vi.fn<Device['takeLaunchShareData']>(() => ''),
     share: vi.fn<Device['share']>(async () => 'shared'),
     canShareFiles: vi.fn<Device['canShareFiles']>(() => false),
     openURL: vi.fn<Device['openURL']>(),

@@ -23,9 +23,9 @@ const PAGE_STYLE = `
 `
 
 /** A small page of the service: a card holding `card`, and the inline script allowed by `nonce`. */
-export function cardPage({ title, card, nonce, script }: { title: string; card: string; nonce: string; script: string }): string {
+export function cardPage({ title, card, nonce, script, lang = 'zh-Hans' }: { title: string; card: string; nonce: string; script: string; lang?: string }): string {
   return `<!doctype html>
-<html lang="zh-CN">
+<html lang="${escapeHtml(lang)}">
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">

@@ -154,6 +154,18 @@ describe('signing in with an SMS code', () => {
     await login(service.codes.get(PHONE)!, { uid: 'share-1' })
     expect(service.deps.db.prepare('SELECT sharedUid FROM users WHERE phoneNumber = ?').get(PHONE)).toEqual({ sharedUid: 'share-1' })
   })
+
+  it('attributes one share uid to one account: a second new account signing in with it gets none', async () => {
+    const other = '13900139000'
+    await sendCode()
+    await login(service.codes.get(PHONE)!, { uid: 'share-1' })
+    await sendCode(other)
+    const reply = await post(service.api, '/oa/users/login', form({ phoneNumber: other, code: service.codes.get(other)!, uid: 'share-1' }))
+    expect(reply.status).toBe(200)
+    const sharedUid = (phoneNumber: string) => service.deps.db.prepare('SELECT sharedUid FROM users WHERE phoneNumber = ?').get(phoneNumber)
+    expect(sharedUid(PHONE)).toEqual({ sharedUid: 'share-1' })
+    expect(sharedUid(other)).toEqual({ sharedUid: null })
+  })
 })
 
 describe('the profile and the auth token', () => {
@@ -291,6 +303,13 @@ describe('the launch attribution record', () => {
     const row = service.deps.db.prepare('SELECT uid, sharerId, agentId, record FROM launches').get() as Record<string, string>
     expect(row).toMatchObject({ uid: 'c0ffee', sharerId: '7', agentId: '3' })
     expect(JSON.parse(row.record)).toEqual({ userId: '7', agentId: '3', uid: 'c0ffee' })
+  })
+
+  it('is stored once per share uid: a second report of the same record attributes nothing more', async () => {
+    const record = { userId: '7', agentId: '3', uid: 'c0ffee' }
+    expect(await post(service.api, '/oa/users/launchApp', record)).toMatchObject({ status: 200, data: true })
+    expect(await post(service.api, '/oa/users/launchApp', { ...record, userId: '8' })).toMatchObject({ status: 200, data: false })
+    expect(service.deps.db.prepare('SELECT sharerId FROM launches WHERE uid = ?').all('c0ffee')).toEqual([{ sharerId: '7' }])
   })
 
   it('does not let 100 unsigned records with a 15 KB extra field grow the database', async () => {

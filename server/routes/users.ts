@@ -44,12 +44,14 @@ const userRoutes: FastifyPluginAsync<Deps & { sms: SmsProvider }> = async (app, 
 
   const findByPhone = db.prepare<[string], User>('SELECT id, username, avatarPath, phoneNumber FROM users WHERE phoneNumber = ?')
   const createUser = db.prepare('INSERT INTO users (phoneNumber, username, sharedUid, createTime) VALUES (?, ?, ?, ?)')
+  const claimed = db.prepare<[string], { id: number }>('SELECT id FROM users WHERE sharedUid = ?')
 
-  /** Signs the number in, creating its account on first use; the share uid sticks to a new account only. */
+  /** Signs the number in, creating its account on first use; the share uid sticks to a new account only, and to one account. */
   const signIn = db.transaction((phoneNumber: string, uid: string | undefined) => {
     let user = findByPhone.get(phoneNumber)
     if (!user) {
-      createUser.run(phoneNumber, `用户${phoneNumber.slice(-4)}`, uid || null, now())
+      const attributed = uid && !claimed.get(uid) ? uid : null
+      createUser.run(phoneNumber, `用户${phoneNumber.slice(-4)}`, attributed, now())
       user = findByPhone.get(phoneNumber)!
     }
     return { ...userInfo(user), ...auth.issueTokens(user.id) }
@@ -180,9 +182,10 @@ const userRoutes: FastifyPluginAsync<Deps & { sms: SmsProvider }> = async (app, 
     },
   }, async request => {
     const { userId, agentId, uid } = request.body
-    db.prepare('INSERT INTO launches (uid, sharerId, agentId, record, createTime) VALUES (?, ?, ?, ?, ?)')
+    // a share record reported again (another installation given the same record) attributes nothing more
+    const { changes } = db.prepare('INSERT OR IGNORE INTO launches (uid, sharerId, agentId, record, createTime) VALUES (?, ?, ?, ?, ?)')
       .run(uid, String(userId), String(agentId), JSON.stringify({ userId, agentId, uid }), now())
-    return ok(true)
+    return ok(changes === 1)
   })
 }
 

@@ -35,6 +35,17 @@ describe('the share page', () => {
   })
 
   it.each([
+    ['the language its link names', '&lang=en', 'zh-CN,zh;q=0.9', 'en', 'Open VornixAI and get it free'],
+    ['the browser\'s language', '', 'ja-JP,ja;q=0.9', 'ja', 'VornixAIを開いて無料で受け取る'],
+    ['Chinese for a browser in another language', '', 'fr-FR', 'zh-Hans', '打开 VornixAI 免费领取'],
+  ])('speaks %s', async (_, lang, acceptLanguage, htmlLang, button) => {
+    service = await createTestService()
+    const page = await service.app.inject({ url: `/m/share/index.html?agentId=1&userId=42${lang}`, headers: { 'accept-language': acceptLanguage } })
+    expect(page.body).toContain(`<html lang="${htmlLang}">`)
+    expect(page.body).toContain(`<button id="open">${button}</button>`)
+  })
+
+  it.each([
     ['an unknown assistant', '?agentId=99999&userId=42'],
     ['a missing user', '?agentId=1'],
     ['markup in the query', '?agentId=<script>&userId=1'],

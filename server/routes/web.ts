@@ -9,6 +9,7 @@ import { FIXED } from '../seed/seed'
 import { mainlandMobile } from './schemas'
 import { sharePage } from '../pages/share'
 import { carrierPage } from '../pages/carrier'
+import { pageLanguage } from '../pages/page-texts'
 
 export const CARRIER_TOKEN_LIFETIME_MS = 2 * 60 * 1000
 
@@ -21,20 +22,29 @@ const webRoutes: FastifyPluginAsync<Deps> = async (app, { db, storage, settings,
 
   app.get('/app-image/share-robot.png', (_request, reply) => reply.sendFile(FIXED.shareRobot, storage.root))
 
-  app.get<{ Querystring: { agentId?: string; userId?: string } }>('/m/share/index.html', {
-    schema: { querystring: { type: 'object', properties: { agentId: { type: 'string', maxLength: 20 }, userId: { type: 'string', maxLength: 20 } } } },
+  app.get<{ Querystring: { agentId?: string; userId?: string; lang?: string } }>('/m/share/index.html', {
+    schema: {
+      querystring: {
+        type: 'object',
+        properties: { agentId: { type: 'string', maxLength: 20 }, userId: { type: 'string', maxLength: 20 }, lang: { type: 'string', maxLength: 20 } },
+      },
+    },
   }, async (request, reply) => {
-    const { agentId = '', userId = '' } = request.query
+    const { agentId = '', userId = '', lang } = request.query
+    const language = pageLanguage(lang, request.headers['accept-language'])
     const valid = /^[1-9]\d{0,15}$/.test(agentId) && /^[1-9]\d{0,15}$/.test(userId)
-    const agent = valid
-      ? db.prepare<[string], { modelAgentName: string; slogan: string; description: string; icon: string }>(
-        'SELECT modelAgentName, slogan, description, icon FROM agents WHERE id = ?').get(agentId) ?? null
+    const row = valid
+      ? db.prepare<[string], { modelAgentName: string; slogan: string; description: string; descriptionEn: string; descriptionJa: string; icon: string }>(
+        'SELECT modelAgentName, slogan, description, descriptionEn, descriptionJa, icon FROM agents WHERE id = ?').get(agentId) ?? null
       : null
+    const described = { zh: row?.description, en: row?.descriptionEn, ja: row?.descriptionJa }[language]
+    const agent = row && { ...row, description: described || row.description }
     const nonce = randomUUID()
     const fileHost = asReachedBy(urls().files, request, settings)
     reply.type('text/html; charset=utf-8').header('content-security-policy', page(nonce, fileHost)).header('cache-control', 'no-store')
     return sharePage({
       nonce,
+      language,
       agent: agent && { ...agent, logo: `${fileHost}/${agent.icon}?x-oss-process=image/resize,m_fill,w_160,quality,q_90` },
       // a new share id per visit; the app reports it at its first launch and its first sign-in carries it
       record: agent && { userId, agentId, uid: randomUUID() },

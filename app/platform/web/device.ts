@@ -3,6 +3,9 @@ import { scanCodeInImage } from './qr-scan'
 import { canShareFiles, shareWithBrowser } from './share'
 import { logger } from '@/utils/logger'
 
+/** the address parameter of the share page's record */
+export const LAUNCH_SHARE_PARAM = 'share'
+
 // The browser has its own prompts; the system names the app asks for are mapped onto them.
 type BrowserPermission = 'microphone' | 'camera' | 'clipboard-read'
 
@@ -103,9 +106,21 @@ async function setClipboardData(text: string): Promise<void> {
   if (!copied) throw new Error('the clipboard cannot be written')
 }
 
-async function getClipboardData(): Promise<string> {
+async function getClipboardData({ withoutPrompt = false } = {}): Promise<string> {
   if (!navigator.clipboard?.readText) throw new Error('the clipboard cannot be read')
+  // unless already granted, a read asks the user, and fails outright without a tap
+  if (withoutPrompt && await browserState('clipboard-read') !== 'granted') return ''
   return navigator.clipboard.readText()
+}
+
+/** The share page opens the app with its record in the address; it leaves the address at once, so a reload or a copied address never brings it again. */
+function takeLaunchShareData(): string {
+  const address = new URL(location.href)
+  const record = address.searchParams.get(LAUNCH_SHARE_PARAM)
+  if (record === null) return ''
+  address.searchParams.delete(LAUNCH_SHARE_PARAM)
+  history.replaceState(history.state, '', address.href)
+  return record
 }
 
 function openURL(url: string): void {
@@ -121,7 +136,7 @@ async function makePhoneCall(phoneNumber: string): Promise<void> {
 }
 
 export const webDevice: Device = {
-  requestPermission, showPermissionOverlay, openAppSettings, getClipboardData, setClipboardData,
+  requestPermission, showPermissionOverlay, openAppSettings, getClipboardData, setClipboardData, takeLaunchShareData,
   share: request => shareWithBrowser(request, setClipboardData),
   canShareFiles, openURL, makePhoneCall, scanCodeInImage,
 }
