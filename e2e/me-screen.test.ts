@@ -151,7 +151,7 @@ test.describe('the Me screen', () => {
     await screen.getByText('隐私政策与用户协议').click()
     await sheet(page).getByText('用户协议', { exact: true }).click()
     const frame = page.locator('iframe')
-    await expect(frame).toHaveAttribute('src', /privacy-policy\/user-policy\.html$/)
+    await expect(frame).toHaveAttribute('src', /privacy-policy\/user-policy\.html\?lang=zh-Hans$/)
     await expect(page.frameLocator('iframe').locator('body')).toContainText('用户协议')
   })
 

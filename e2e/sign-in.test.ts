@@ -94,7 +94,7 @@ test('an agreement link opens the page over the sign-in screen, with its own way
   await pageView(page, 'pages/login/login').getByRole('link', { name: '《隐私政策》' }).tap()
   const view = page.getByRole('dialog', { name: '《隐私政策》' })
   await expect(view).toBeVisible()
-  await expect(view.locator('iframe')).toHaveAttribute('src', /privacy-policy\/privacy-policy\.html$/)
+  await expect(view.locator('iframe')).toHaveAttribute('src', /privacy-policy\/privacy-policy\.html\?lang=zh-Hans$/)
   await expectNoSeriousA11yViolations(page, ['.web-overlay__frame'])
   await view.getByRole('button', { name: '返回' }).tap()
   await expect(view).toBeHidden()

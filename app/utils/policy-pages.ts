@@ -1,4 +1,5 @@
 import { serverApi } from '@/api/server'
+import { locale } from '@/locale'
 
 /** The three agreement pages on the file host; the sign-in screens and the Me screen link to them. */
 export const POLICY_PAGES = {
@@ -9,6 +10,7 @@ export const POLICY_PAGES = {
 
 export type PolicyPage = keyof typeof POLICY_PAGES
 
+/** The page's address in the app's language, which the file host answers in. */
 export function policyUrl(page: PolicyPage): string {
-  return serverApi.joinFileUrl(POLICY_PAGES[page])
+  return `${serverApi.joinFileUrl(POLICY_PAGES[page])}?lang=${encodeURIComponent(locale.value)}`
 }

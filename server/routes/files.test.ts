@@ -55,6 +55,19 @@ describe('the fixed files of the file host', () => {
     expect(page).toContain('隐私政策')
   })
 
+  it.each([
+    ['the language its link names', '/privacy-policy/user-policy.html?lang=en', 'zh-CN', 'en', 'VornixAI User Agreement'],
+    ['the link over the browser', '/privacy-policy/app-policy.html?lang=zh-Hans', 'ja-JP', 'zh-Hans', 'VornixAI 服务协议'],
+    ['the browser\'s language', '/privacy-policy/privacy-policy.html', 'ja-JP,ja;q=0.9', 'ja', 'VornixAI プライバシーポリシー'],
+    ['Chinese for another language', '/privacy-policy/privacy-policy.html', 'de-DE', 'zh-Hans', 'VornixAI 隐私政策'],
+  ])('serves an agreement in %s', async (_, path, acceptLanguage, lang, title) => {
+    const response = await files(path, { 'accept-language': acceptLanguage })
+    const page = response.body.toString()
+    expect(page).toContain(`<html lang="${lang}">`)
+    expect(page).toContain(`<h1>${title}</h1>`)
+    expect(response.headers.vary).toContain('Accept-Language')
+  })
+
   it('serves the share picture on the web host', async () => {
     const response = await rawRequest(running.urls.app, '/app-image/share-robot.png')
     expect(response.status).toBe(200)

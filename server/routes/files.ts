@@ -2,13 +2,15 @@ import { createHash } from 'node:crypto'
 import { stat } from 'node:fs/promises'
 import { extname, join, relative } from 'node:path'
 import fastifyStatic from '@fastify/static'
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import type { Deps } from '../deps'
 import { createDiskCache } from '../disk-cache'
 import { Refusal } from '../errors'
 import { createLimiter } from '../limiter'
 import { MAX_DECODED_BYTES, pictureInfo } from '../media'
 import { outputExt, parseProcess, processKey, renderProcess, type Process } from '../oss'
+import { pageLanguage } from '../pages/page-texts'
+import { policyPath } from '../seed/policies'
 import { ensureSeedFiles } from '../seed/seed'
 
 /** Extensions of the files the host resizes, and of those it cuts frames from. */
@@ -76,14 +78,25 @@ const fileRoutes: FastifyPluginAsync<Deps> = async (app, { storage, settings }) 
     return (await decoded) > LARGE_PICTURE_BYTES ? largePictures : smallPictures
   }
 
-  app.get<{ Params: { '*': string }; Querystring: { 'x-oss-process'?: string } }>('/*', {
-    schema: { querystring: { type: 'object', properties: { 'x-oss-process': { type: 'string', maxLength: 200 } } } },
+  /** An agreement page is given in the language its link names, else in the browser's. */
+  function agreementInLanguage(request: FastifyRequest<{ Params: { '*': string }; Querystring: { lang?: string } }>): string {
+    const asked = request.params['*']
+    const agreement = /^privacy-policy\/([\w-]+\.html)$/.exec(asked)
+    if (!agreement) return asked
+    return policyPath(agreement[1], pageLanguage(request.query.lang, request.headers['accept-language']))
+  }
+
+  app.get<{ Params: { '*': string }; Querystring: { 'x-oss-process'?: string; lang?: string } }>('/*', {
+    schema: {
+      querystring: { type: 'object', properties: { 'x-oss-process': { type: 'string', maxLength: 200 }, lang: { type: 'string', maxLength: 20 } } },
+    },
   }, async (request, reply) => {
-    const full = storage.resolve(request.params['*'])
+    const full = storage.resolve(agreementInLanguage(request))
     const info = full ? await stat(full).catch(() => null) : null
     if (!full || !info?.isFile()) throw new Refusal(404, 'file not found')
     const path = relative(storage.root, full)
     reply.header('x-content-type-options', 'nosniff')
+    if (path.startsWith('privacy-policy/')) reply.header('vary', 'Accept-Language')
     // what users uploaded is shown, never run, whatever it claims to be
     if (path.startsWith('uploads/')) reply.header('content-security-policy', "default-src 'none'; img-src 'self'; media-src 'self'; sandbox")
     const processing = request.query['x-oss-process']
