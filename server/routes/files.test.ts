@@ -36,6 +36,10 @@ describe('the fixed files of the file host', () => {
   it.each([
     ['/downloads/share-dialog.png', 'image/png'],
     ['/downloads/share-guide.png', 'image/png'],
+    ['/downloads/share-guide-en.png', 'image/png'],
+    ['/downloads/share-guide-ja.png', 'image/png'],
+    ['/downloads/share-dialog-en.png', 'image/png'],
+    ['/downloads/share-dialog-ja.png', 'image/png'],
     ['/qrcode/Vornix_qrcode.jpg', 'image/jpeg'],
     ['/images/default.png', 'image/png'],
     ['/images/default.png?x-oss-process=image/resize,m_fill,w_100,quality,q_100', 'image/png'],

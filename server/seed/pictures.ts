@@ -56,34 +56,64 @@ export function defaultPicture(): Promise<Buffer> {
   </svg>`)
 }
 
-export function shareDialog(): Promise<Buffer> {
+const DIALOG_TEXTS = {
+  zh: { title: '分享有礼', lines: ['邀请好友使用 VornixAI', '好友首次登录，你得奖励'], button: '立即分享', titleSize: 72 },
+  en: { title: 'Share Gift', lines: ['Invite friends to VornixAI', 'A reward at their first sign-in'], button: 'Share now', titleSize: 64 },
+  ja: { title: 'シェア特典', lines: ['友だちを VornixAI に招待', '初回ログインで特典をゲット'], button: '今すぐシェア', titleSize: 64 },
+} as const
+
+/** The first-launch advertisement in one of the app's languages. */
+export function shareDialog(language: keyof typeof DIALOG_TEXTS): Promise<Buffer> {
+  const { title, lines, button, titleSize } = DIALOG_TEXTS[language]
   return png(`<svg xmlns="http://www.w3.org/2000/svg" width="600" height="760">
     <defs>${gradient('g', ['#FF7A45', '#FF4D4F'])}</defs>
     <rect x="20" y="60" width="560" height="680" rx="40" fill="url(#g)"/>
     <rect x="200" y="10" width="200" height="120" rx="24" fill="#FFD666"/>
     <rect x="285" y="10" width="30" height="120" fill="#FF4D4F"/>
-    <text x="300" y="250" text-anchor="middle" font-size="72" font-weight="700" fill="#FFF1B8" ${FONT}>分享有礼</text>
-    <text x="300" y="340" text-anchor="middle" font-size="34" fill="#fff" ${FONT}>邀请好友使用 VornixAI</text>
-    <text x="300" y="395" text-anchor="middle" font-size="34" fill="#fff" ${FONT}>好友首次登录，你得奖励</text>
+    <text x="300" y="250" text-anchor="middle" font-size="${titleSize}" font-weight="700" fill="#FFF1B8" ${FONT}>${escapeHtml(title)}</text>
+    <text x="300" y="340" text-anchor="middle" font-size="34" fill="#fff" ${FONT}>${escapeHtml(lines[0])}</text>
+    <text x="300" y="395" text-anchor="middle" font-size="34" fill="#fff" ${FONT}>${escapeHtml(lines[1])}</text>
     <rect x="130" y="560" width="340" height="96" rx="48" fill="#FFF1B8"/>
-    <text x="300" y="608" dy="0.35em" text-anchor="middle" font-size="40" font-weight="700" fill="#FF4D4F" ${FONT}>立即分享</text>
+    <text x="300" y="608" dy="0.35em" text-anchor="middle" font-size="40" font-weight="700" fill="#FF4D4F" ${FONT}>${escapeHtml(button)}</text>
   </svg>`)
 }
 
-export function shareGuide(): Promise<Buffer> {
-  const steps = ['点击助手卡片上的“分享”', '选择微信好友、朋友圈或 QQ', '好友打开链接并下载 VornixAI', '好友首次登录后，奖励自动到账']
+const GUIDE_TEXTS = {
+  zh: {
+    title: '分享有礼 · 玩法说明',
+    subtitle: '分享你喜欢的助手，和朋友一起用',
+    steps: ['点击助手卡片上的“分享”', '选择微信好友、朋友圈或 QQ', '好友打开链接并下载 VornixAI', '好友首次登录后，奖励自动到账'],
+    footer: '本地演示服务 · 奖励仅为示例',
+  },
+  en: {
+    title: 'Share Gift · How it works',
+    subtitle: 'Share an assistant you like with friends',
+    steps: ['Tap "Share" on an assistant', 'Choose WeChat, Moments or QQ', 'Your friend opens the link', 'A reward arrives at their first sign-in'],
+    footer: 'Local demo service · rewards are examples only',
+  },
+  ja: {
+    title: 'シェア特典 · 遊び方',
+    subtitle: 'お気に入りのアシスタントを友だちと一緒に',
+    steps: ['アシスタントの「シェア」をタップ', 'WeChat、モーメンツ、QQ を選ぶ', '友だちがリンクを開く', '初回ログインで特典が届きます'],
+    footer: 'ローカルデモサービス · 特典は例です',
+  },
+} as const
+
+/** The share guide in one of the app's languages: its words are drawn into the picture. */
+export function shareGuide(language: keyof typeof GUIDE_TEXTS): Promise<Buffer> {
+  const { title, subtitle, steps, footer } = GUIDE_TEXTS[language]
   const rows = steps.map((step, i) => `
     <circle cx="110" cy="${420 + i * 190}" r="44" fill="#4A78FF"/>
     <text x="110" y="${420 + i * 190}" dy="0.35em" text-anchor="middle" font-size="44" font-weight="700" fill="#fff" ${FONT}>${i + 1}</text>
-    <text x="180" y="${420 + i * 190}" dy="0.35em" font-size="38" fill="#1F2937" ${FONT}>${escapeHtml(step)}</text>`).join('')
+    <text x="180" y="${420 + i * 190}" dy="0.35em" font-size="34" fill="#1F2937" ${FONT}>${escapeHtml(step)}</text>`).join('')
   return png(`<svg xmlns="http://www.w3.org/2000/svg" width="750" height="1250">
     <defs>${gradient('g', ['#4A78FF', '#7B5CFF'])}</defs>
     <rect width="750" height="1250" rx="40" fill="#fff"/>
     <rect width="750" height="280" rx="40" fill="url(#g)"/>
-    <text x="375" y="130" text-anchor="middle" font-size="64" font-weight="700" fill="#fff" ${FONT}>分享有礼 · 玩法说明</text>
-    <text x="375" y="210" text-anchor="middle" font-size="34" fill="#fff" opacity="0.9" ${FONT}>分享你喜欢的助手，和朋友一起用</text>
+    <text x="375" y="130" text-anchor="middle" font-size="56" font-weight="700" fill="#fff" ${FONT}>${escapeHtml(title)}</text>
+    <text x="375" y="210" text-anchor="middle" font-size="32" fill="#fff" opacity="0.9" ${FONT}>${escapeHtml(subtitle)}</text>
     ${rows}
-    <text x="375" y="1180" text-anchor="middle" font-size="28" fill="#9CA3AF" ${FONT}>本地演示服务 · 奖励仅为示例</text>
+    <text x="375" y="1180" text-anchor="middle" font-size="28" fill="#9CA3AF" ${FONT}>${escapeHtml(footer)}</text>
   </svg>`)
 }
 

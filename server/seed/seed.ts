@@ -12,7 +12,11 @@ import { policyPages } from './policies'
 export const FIXED = {
   defaultPicture: 'images/default.png',
   shareDialog: 'downloads/share-dialog.png',
+  shareDialogEn: 'downloads/share-dialog-en.png',
+  shareDialogJa: 'downloads/share-dialog-ja.png',
   shareGuide: 'downloads/share-guide.png',
+  shareGuideEn: 'downloads/share-guide-en.png',
+  shareGuideJa: 'downloads/share-guide-ja.png',
   groupQrcode: 'qrcode/Vornix_qrcode.jpg',
   shareRobot: 'app-image/share-robot.png',
 }
@@ -76,8 +80,12 @@ async function writeOnce(root: string, path: string, make: () => Promise<Buffer 
 export async function ensureSeedFiles(root: string, officialSite: string): Promise<void> {
   const jobs: [string, () => Promise<Buffer | string>][] = [
     [FIXED.defaultPicture, pictures.defaultPicture],
-    [FIXED.shareDialog, pictures.shareDialog],
-    [FIXED.shareGuide, pictures.shareGuide],
+    [FIXED.shareDialog, () => pictures.shareDialog('zh')],
+    [FIXED.shareDialogEn, () => pictures.shareDialog('en')],
+    [FIXED.shareDialogJa, () => pictures.shareDialog('ja')],
+    [FIXED.shareGuide, () => pictures.shareGuide('zh')],
+    [FIXED.shareGuideEn, () => pictures.shareGuide('en')],
+    [FIXED.shareGuideJa, () => pictures.shareGuide('ja')],
     [FIXED.shareRobot, pictures.shareRobot],
     [FIXED.groupQrcode, () => pictures.qrcodeJpeg(officialSite)],
     ...seedPublishers.map(p => [avatarPath(p.key), () => pictures.avatar(p.username, p.colors)] as [string, () => Promise<Buffer>]),
