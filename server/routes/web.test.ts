@@ -60,6 +60,19 @@ describe('the share page', () => {
 })
 
 describe('the demo carrier', () => {
+  it.each([
+    ['the language and the texts the app configured', '?lang=en&login=Quick%20sign%20in&switch=Another%20number&slogan=By%20the%20carrier', 'zh-CN', 'en',
+      ['<button id="confirm">Quick sign in</button>', '<button id="cancel" class="secondary">Another number</button>', 'By the carrier', 'Demo carrier: confirm']],
+    ['the browser\'s language and its own texts', '', 'ja-JP', 'ja', ['<button id="confirm">ログイン</button>', 'デモ通信事業者']],
+    ['markup in a configured text, as text', '?login=%3Cimg%20src%3Dx%3E', 'zh-CN', 'zh-Hans', ['&lt;img src=x&gt;']],
+  ])('speaks %s', async (_, query, acceptLanguage, lang, texts) => {
+    service = await createTestService({ VORNIX_DEMO_CARRIER: '1' })
+    const page = (await service.app.inject({ url: `/carrier/authorize${query}`, headers: { 'accept-language': acceptLanguage } })).body
+    expect(page).toContain(`<html lang="${lang}">`)
+    for (const text of texts) expect(page).toContain(text)
+    expect(page).not.toContain('<img src=x>')
+  })
+
   it('is off unless switched on', async () => {
     service = await createTestService()
     expect((await service.app.inject({ url: '/carrier/authorize' })).statusCode).toBe(404)

@@ -8,7 +8,7 @@ import { asReachedBy } from '../hosts'
 import { FIXED } from '../seed/seed'
 import { mainlandMobile } from './schemas'
 import { sharePage } from '../pages/share'
-import { carrierPage } from '../pages/carrier'
+import { carrierPage, type CarrierPageTexts } from '../pages/carrier'
 import { pageLanguage } from '../pages/page-texts'
 
 export const CARRIER_TOKEN_LIFETIME_MS = 2 * 60 * 1000
@@ -54,10 +54,19 @@ const webRoutes: FastifyPluginAsync<Deps> = async (app, { db, storage, settings,
 
   if (!settings.demoCarrier) return
 
-  app.get('/carrier/authorize', async (request, reply) => {
+  const configuredText = { type: 'string', maxLength: 100 } as const
+  app.get<{ Querystring: { lang?: string } & CarrierPageTexts }>('/carrier/authorize', {
+    schema: {
+      querystring: {
+        type: 'object',
+        properties: { lang: { type: 'string', maxLength: 20 }, login: configuredText, switch: configuredText, slogan: configuredText },
+      },
+    },
+  }, async (request, reply) => {
     const nonce = randomUUID()
+    const { lang, login, switch: switchText, slogan } = request.query
     reply.type('text/html; charset=utf-8').header('content-security-policy', page(nonce, asReachedBy(urls().files, request, settings))).header('cache-control', 'no-store')
-    return carrierPage(nonce)
+    return carrierPage(nonce, pageLanguage(lang, request.headers['accept-language']), { login, switch: switchText, slogan })
   })
 
   app.post<{ Body: { phoneNumber: string } }>('/carrier/token', {

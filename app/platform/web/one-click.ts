@@ -32,6 +32,14 @@ function isCarrierMessage(data: unknown): data is CarrierMessage {
   return message?.source === 'vornix-carrier' && typeof message.resultCode === 'string'
 }
 
+/** The carrier's page in the app's language, with the button, switch and slogan texts the configuration names. */
+export function carrierPageUrl(carrierUrl: string, { uiConfig }: AuthPageConfig, language: string): string {
+  const address = new URL(carrierUrl, location.href)
+  const texts = { lang: language, login: uiConfig.setLoginBtnUi.text, switch: uiConfig.setSwitchUi.text, slogan: uiConfig.setSloganUi.text }
+  for (const [name, value] of Object.entries(texts)) if (value) address.searchParams.set(name, value)
+  return address.href
+}
+
 /** The agreement sentence: the lead-in, then the three pages as links. */
 function privacySentence(config: AuthPageConfig, openLink: (link: AuthPagePrivacyLink) => void): HTMLElement {
   const { setPrivacyUi, setAppPrivacyOne, setAppPrivacyTwo, setAppPrivacyThree } = config.uiConfig
@@ -59,7 +67,9 @@ function demoCarrierSdk(carrierUrl: string, backLabel: () => string): OneClickSd
   function getLoginToken(timeout: number, config: AuthPageConfig, onToken: OneClickCallback, onUiEvent: OneClickCallback): void {
     quit?.()
     const { uiConfig, privacyAlertWidgets } = config
-    const layer = overlayLayer({ title: uiConfig.setNavUi.text, backLabel: backLabel(), url: carrierUrl, className: 'carrier-page' })
+    const layer = overlayLayer({
+      title: uiConfig.setNavUi.text, backLabel: backLabel(), url: carrierPageUrl(carrierUrl, config, document.documentElement.lang), className: 'carrier-page',
+    })
     const { root, back, frame } = layer
     const carrierOrigin = new URL(carrierUrl, location.href).origin
     const opener = document.activeElement
