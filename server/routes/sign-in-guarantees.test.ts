@@ -27,6 +27,20 @@ describe('how long an SMS code lasts', () => {
   })
 })
 
+describe('what a sign-in takes', () => {
+  it('takes a code pasted with spaces around it', async () => {
+    await sendCode()
+    expect(await login(` ${service.codes.get(PHONE)!} `)).toMatchObject({ status: 200 })
+  })
+
+  it.each([
+    ['no code', { phoneNumber: PHONE }],
+    ['no number', { code: '123456' }],
+  ])('refuses a sign-in with %s as a bad request, not a failure', async (_, fields) => {
+    expect(await post(service.api, '/oa/users/login', form(fields))).toMatchObject({ status: 400, code: 400, data: null, message: '请求参数有误' })
+  })
+})
+
 describe('how long a user stays signed in', () => {
   it.each([
     ['keeps the user signed in on the last day of the 30', 30 * DAY - MINUTE, 200],

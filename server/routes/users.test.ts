@@ -228,7 +228,7 @@ describe('changing the name', () => {
     expect(response.json()).toMatchObject({ status: 400, message: FORBIDDEN })
   })
 
-  it.each(['👨‍👩‍👧', 'مرحبا', '小明 の 友達', 'Zoë'])('takes the name %s with its joiners and scripts', async newUserName => {
+  it.each(['👨‍👩‍👧', 'مرحبا', '小明 の 友達', 'Zoë', '名'.repeat(20)])('takes the name %s with its joiners and scripts', async newUserName => {
     const user = await service.signIn()
     const reply = await post(service.api, '/oa/users/update_username', { id: user.id, newUserName }, { authorization: user.authToken })
     expect(reply).toMatchObject({ status: 200 })
@@ -277,7 +277,7 @@ describe('deleting the account', () => {
     const user = await service.signIn()
     const avatar = await post(service.api, '/oa/users/upload-avatar', form({ userId: user.id }, { bytes: await picture() }), { authorization: user.authToken })
     const file = service.deps.storage.resolve((avatar.data as { avatarPath: string }).avatarPath)!
-    expect(await post(service.api, '/oa/users/cancel', {}, { authorization: user.authToken })).toMatchObject({ status: 200 })
+    expect(await post(service.api, '/oa/users/cancel', {}, { authorization: user.authToken })).toMatchObject({ status: 200, data: true })
     expect((await get(service.api, `/oa/users/user-info?token=${user.authToken}`)).status).toBe(SIGNED_OUT)
     await expect(stat(file)).rejects.toThrow()
     const again = await service.signIn()
@@ -287,7 +287,7 @@ describe('deleting the account', () => {
 
 describe('the launch attribution record', () => {
   it('is stored with its named fields only', async () => {
-    expect(await post(service.api, '/oa/users/launchApp', { userId: '7', agentId: '3', uid: 'c0ffee', channel: 'wx' })).toMatchObject({ status: 200 })
+    expect(await post(service.api, '/oa/users/launchApp', { userId: '7', agentId: '3', uid: 'c0ffee', channel: 'wx' })).toMatchObject({ status: 200, data: true })
     const row = service.deps.db.prepare('SELECT uid, sharerId, agentId, record FROM launches').get() as Record<string, string>
     expect(row).toMatchObject({ uid: 'c0ffee', sharerId: '7', agentId: '3' })
     expect(JSON.parse(row.record)).toEqual({ userId: '7', agentId: '3', uid: 'c0ffee' })
