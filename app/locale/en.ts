@@ -134,6 +134,7 @@ const en: Catalogue = {
     nameContains: 'Assistant name contains:',
   },
   home: {
+    untopChat: 'Unpin Chat',
     viewDetails: 'View details',
     deleteChat: 'Delete Chat',
     topChat: 'Pin Chat',
@@ -144,6 +145,8 @@ const en: Catalogue = {
     notChatTip: 'You currently have no chat history. You can click the Assistant Market and start a conversation.',
   },
   chatPage: {
+    welcomeText: 'Hello! I am xxxx',
+    selectedTitleOne: 'xxxx message selected',
     chooseFiles: 'Choose files',
     uploadPageTitle: 'Upload files',
     chooseToUpload: 'Choose files to upload',

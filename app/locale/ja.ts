@@ -134,6 +134,7 @@ const ja: Catalogue = {
     nameContains: '助手名に次の単語が含まれています：',
   },
   home: {
+    untopChat: 'ピン留めを解除',
     viewDetails: '詳細を見る',
     deleteChat: '会話を削除',
     topChat: 'ピン留め',
@@ -144,6 +145,8 @@ const ja: Catalogue = {
     notChatTip: 'まだチャット履歴がありません。AIストアから会話を始めましょう。',
   },
   chatPage: {
+    welcomeText: 'こんにちは！私はxxxxです',
+    selectedTitleOne: 'xxxx件のメッセージを選択中',
     chooseFiles: 'ファイルを選択',
     uploadPageTitle: 'ファイルのアップロード',
     chooseToUpload: 'アップロードするファイルを選択',

@@ -133,6 +133,7 @@ const zhHans = {
     nameContains: '助手名称包含：',
   },
   home: {
+    untopChat: '取消置顶',
     viewDetails: '查看详情',
     deleteChat: '删除会话',
     topChat: '置顶',
@@ -143,6 +144,8 @@ const zhHans = {
     notChatTip: '您目前还没有聊天记录，可以点击助手市场开始对话。',
   },
   chatPage: {
+    welcomeText: '你好！我是xxxx',
+    selectedTitleOne: '已选择xxxx条消息',
     chooseFiles: '选择文件',
     uploadPageTitle: '文件上传',
     chooseToUpload: '选择文件上传',

@@ -52,8 +52,8 @@ describe('user-chat-item', () => {
 
   it.each([
     ['zh-Hans', '取消置顶', '置顶'],
-    ['en', 'CancelPin Chat', 'Pin Chat'],
-    ['ja', 'やめるピン留め', 'ピン留め'],
+    ['en', 'Unpin Chat', 'Pin Chat'],
+    ['ja', 'ピン留めを解除', 'ピン留め'],
   ])('in %s a pinned chat offers "%s", another "%s"', async (language, unpin, pin) => {
     languageChange(language)
     for (const [isTop, text] of [[1, unpin], [0, pin]] as const) {
