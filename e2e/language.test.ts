@@ -102,6 +102,30 @@ async function look(page: Page, language: Language, content: string[], name: str
   expect(await languageProblems(page, language, content), `${name} in ${language}`).toEqual([])
 }
 
+/** The lines a text is drawn in, as the reader sees them broken. */
+function drawnLines(page: Page, text: string): Promise<string[]> {
+  return page.evaluate(text => {
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT)
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      if (node.textContent?.trim() !== text || !node.parentElement?.checkVisibility()) continue
+      const lines: string[] = []
+      let top = 0
+      const range = document.createRange()
+      for (let i = 0; i < node.textContent.length; i++) {
+        range.setStart(node, i)
+        range.setEnd(node, i + 1)
+        const rect = range.getBoundingClientRect()
+        if (rect.width === 0) continue
+        if (lines.length === 0 || Math.abs(rect.top - top) > 2) lines.push('')
+        top = rect.top
+        lines[lines.length - 1] += node.textContent[i]
+      }
+      return lines.map(line => line.trim())
+    }
+    return []
+  }, text)
+}
+
 type AppElement = { __vue_app__: { config: { globalProperties: { $pinia: { _s: Map<string, { setIsChating(running: boolean): void }> } } } } }
 
 /** The store's running-reply flag, as a reply sets it, for a screen to be seen in that state. */
@@ -204,6 +228,7 @@ for (const language of LANGUAGES) {
     await expect(details).toBeVisible()
     await details.locator('.user-ai-details__more-button').tap()
     await look(page, language, content, 'user-ai-details-menu')
+    if (language === 'ja') expect([['通報とフィードバック'], ['通報と', 'フィードバック']]).toContainEqual(await drawnLines(page, '通報とフィードバック'))
     await navigate(page, 'switchTab', '/pages/me/me')
     for (const [row, name] of [[0, 'contact-us'], [4, 'policy']] as const) {
       await me.locator('.row-cell').nth(row).tap()
@@ -248,6 +273,7 @@ for (const language of LANGUAGES) {
     const { screen, messages } = chatScreen(page)
     await screen.locator('.chat-toolbar__more').tap()
     await look(page, language, content, 'chat-more')
+    if (language === 'ja') expect([['アップロード履歴'], ['アップロード', '履歴']]).toContainEqual(await drawnLines(page, 'アップロード履歴'))
     await screen.locator('.chat-toolbar__more').tap()
     await screen.locator('.chat-toolbar__voice').tap()
     await look(page, language, content, 'chat-voice')
