@@ -84,33 +84,39 @@ const GUIDE_TEXTS = {
     subtitle: '分享你喜欢的助手，和朋友一起用',
     steps: ['点击助手卡片上的“分享”', '选择微信好友、朋友圈或 QQ', '好友打开链接并下载 VornixAI', '好友首次登录后，奖励自动到账'],
     footer: '本地演示服务 · 奖励仅为示例',
+    titleSize: 64,
+    stepSize: 38,
   },
   en: {
     title: 'Share Gift · How it works',
     subtitle: 'Share an assistant you like with friends',
-    steps: ['Tap "Share" on an assistant', 'Choose WeChat, Moments or QQ', 'Your friend opens the link', 'A reward arrives at their first sign-in'],
+    steps: ['Tap "Share" on an assistant', 'Choose WeChat, Moments or QQ', 'Your friend opens the link', 'A reward at their first sign-in'],
     footer: 'Local demo service · rewards are examples only',
+    titleSize: 50,
+    stepSize: 32,
   },
   ja: {
     title: 'シェア特典 · 遊び方',
     subtitle: 'お気に入りのアシスタントを友だちと一緒に',
     steps: ['アシスタントの「シェア」をタップ', 'WeChat、モーメンツ、QQ を選ぶ', '友だちがリンクを開く', '初回ログインで特典が届きます'],
     footer: 'ローカルデモサービス · 特典は例です',
+    titleSize: 50,
+    stepSize: 32,
   },
 } as const
 
 /** The share guide in one of the app's languages: its words are drawn into the picture. */
 export function shareGuide(language: keyof typeof GUIDE_TEXTS): Promise<Buffer> {
-  const { title, subtitle, steps, footer } = GUIDE_TEXTS[language]
+  const { title, subtitle, steps, footer, titleSize, stepSize } = GUIDE_TEXTS[language]
   const rows = steps.map((step, i) => `
     <circle cx="110" cy="${420 + i * 190}" r="44" fill="#4A78FF"/>
     <text x="110" y="${420 + i * 190}" dy="0.35em" text-anchor="middle" font-size="44" font-weight="700" fill="#fff" ${FONT}>${i + 1}</text>
-    <text x="180" y="${420 + i * 190}" dy="0.35em" font-size="34" fill="#1F2937" ${FONT}>${escapeHtml(step)}</text>`).join('')
+    <text x="180" y="${420 + i * 190}" dy="0.35em" font-size="${stepSize}" fill="#1F2937" ${FONT}>${escapeHtml(step)}</text>`).join('')
   return png(`<svg xmlns="http://www.w3.org/2000/svg" width="750" height="1250">
     <defs>${gradient('g', ['#4A78FF', '#7B5CFF'])}</defs>
     <rect width="750" height="1250" rx="40" fill="#fff"/>
     <rect width="750" height="280" rx="40" fill="url(#g)"/>
-    <text x="375" y="130" text-anchor="middle" font-size="56" font-weight="700" fill="#fff" ${FONT}>${escapeHtml(title)}</text>
+    <text x="375" y="130" text-anchor="middle" font-size="${titleSize}" font-weight="700" fill="#fff" ${FONT}>${escapeHtml(title)}</text>
     <text x="375" y="210" text-anchor="middle" font-size="32" fill="#fff" opacity="0.9" ${FONT}>${escapeHtml(subtitle)}</text>
     ${rows}
     <text x="375" y="1180" text-anchor="middle" font-size="28" fill="#9CA3AF" ${FONT}>${escapeHtml(footer)}</text>
