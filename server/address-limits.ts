@@ -2,7 +2,6 @@ import rateLimit from '@fastify/rate-limit'
 import type { FastifyInstance } from 'fastify'
 import type { Clock } from './clock'
 import { Refusal } from './errors'
-import { languageOf, text } from './texts'
 
 type Counted = (error: Error | null, result: { current: number; ttl: number }) => void
 
@@ -38,6 +37,6 @@ export function registerAddressLimits(server: FastifyInstance, now: Clock): void
   server.register(rateLimit, {
     global: false,
     store: clockedStore(now),
-    errorResponseBuilder: request => new Refusal(429, text('tooManyRequests', languageOf(request.headers['accept-language']))),
+    errorResponseBuilder: () => Refusal.told(429, 'tooManyRequests'),
   })
 }

@@ -14,7 +14,7 @@ import { systemClock, type Clock } from './clock'
 import { openDatabase } from './db'
 import type { Deps } from './deps'
 import { fail } from './envelope'
-import { DISK_FULL_MESSAGE, DISK_FULL_STATUS, isDiskFull, Refusal } from './errors'
+import { DISK_FULL_STATUS, isDiskFull, Refusal } from './errors'
 import { isAppOrigin } from './hosts'
 import { loggerOptions, logRequests } from './log'
 import chatRoutes from './routes/chat'
@@ -28,7 +28,7 @@ import { seedDatabase } from './seed/seed'
 import type { Settings } from './settings'
 import { consoleSms, type SmsProvider } from './sms'
 import { createStorage } from './storage'
-import { languageOf, statusText } from './texts'
+import { languageOf, statusText, text } from './texts'
 import type { TlsMaterial } from './tls'
 
 export interface ServiceUrls {
@@ -99,15 +99,16 @@ function instance(settings: Settings, options: { quietLog?: boolean; tls?: TlsMa
     reply.code(404).send(fail(statusText(404, languageOf(request.headers['accept-language'])), 404, detail))
   })
   server.setErrorHandler((error: EnvelopeError, request, reply) => {
+    const language = languageOf(request.headers['accept-language'])
     if (isDiskFull(error)) {
       request.log.error(error)
-      return reply.code(DISK_FULL_STATUS).send(fail(DISK_FULL_MESSAGE, DISK_FULL_STATUS, 'insufficient storage'))
+      return reply.code(DISK_FULL_STATUS).send(fail(text('diskFull', language), DISK_FULL_STATUS, 'insufficient storage'))
     }
     const status = error.validation ? 400 : error.statusCode ?? (brokenForm(request) ? 400 : 500)
     if (status >= 500 && !(error instanceof Refusal)) request.log.error(error)
     const detail = status >= 500 ? 'internal error' : error.message
     // the app shows `message` to the user: framework errors get a plain one in the request's language, the detail stays in `error`
-    const message = error instanceof Refusal || error.envelopeStatus ? error.message : statusText(status, languageOf(request.headers['accept-language']))
+    const message = error instanceof Refusal ? error.messageIn(language) : error.envelopeStatus ? error.message : statusText(status, language)
     reply.code(status).send(fail(message, error.envelopeStatus ?? status, detail))
   })
   return server

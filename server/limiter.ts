@@ -3,7 +3,7 @@ import { Refusal } from './errors'
 /** A full queue: the request is turned away at once (503) instead of waiting without end. */
 export class QueueFull extends Refusal {
   constructor() {
-    super(503, '服务器正忙，请稍后再试')
+    super(503, '', { key: 'busy' })
   }
 }
 

@@ -38,7 +38,7 @@ const SAMPLE_BYTES: Record<string, number> = { uchar: 1, char: 1, ushort: 2, sho
 
 export class PictureTooLarge extends Refusal {
   constructor() {
-    super(413, '图片像素太多，请缩小后再试')
+    super(413, '', { key: 'pictureTooManyPixels' })
   }
 }
 

@@ -26,6 +26,29 @@ const TEXTS = {
     en: 'The name cannot be only blank or invisible characters',
     ja: 'ニックネームを空白や見えない文字だけにすることはできません',
   },
+  codeTooOften: { zh: '验证码发送太频繁，请稍后再试', en: 'Codes are asked for too often; please try again later', ja: '認証コードの送信が多すぎます。しばらくしてからもう一度お試しください' },
+  codeExpired: { zh: '验证码已失效，请重新获取', en: 'The code has expired; please ask for a new one', ja: '認証コードの有効期限が切れました。もう一度取得してください' },
+  codeTriedTooOften: { zh: '验证码错误次数过多，请重新获取', en: 'Too many wrong tries; please ask for a new code', ja: '誤りが多すぎます。新しい認証コードを取得してください' },
+  codeWrong: { zh: '验证码错误', en: 'The code is wrong', ja: '認証コードが違います' },
+  oneClickFailed: { zh: '一键登录失败，请使用验证码登录', en: 'One-click sign-in failed; please sign in with a code', ja: 'ワンタップログインに失敗しました。認証コードでログインしてください' },
+  ownNameOnly: { zh: '只能修改自己的昵称', en: 'You can change only your own name', ja: '自分のニックネームだけを変更できます' },
+  nameLength: { zh: '昵称长度应为1到20个字', en: 'A name has 1 to 20 characters', ja: 'ニックネームは1〜20文字にしてください' },
+  ownAvatarOnly: { zh: '只能修改自己的头像', en: 'You can change only your own avatar', ja: '自分のアバターだけを変更できます' },
+  pictureRequired: { zh: '请上传图片', en: 'Please upload a picture', ja: '画像をアップロードしてください' },
+  othersAssistants: { zh: '无权操作其他用户的助手', en: 'You cannot change another user\'s assistants', ja: '他のユーザーのアシスタントは操作できません' },
+  agentMissing: { zh: '助手不存在', en: 'The assistant does not exist', ja: 'アシスタントが存在しません' },
+  fileRequired: { zh: '请选择要上传的文件', en: 'Choose a file to upload', ja: 'アップロードするファイルを選んでください' },
+  videoOnly: { zh: '只能上传视频', en: 'Only videos can be uploaded here', ja: 'ここには動画だけをアップロードできます' },
+  imageOnly: { zh: '只能上传图片', en: 'Only pictures can be uploaded here', ja: 'ここには画像だけをアップロードできます' },
+  imageOrVideoOnly: { zh: '只能上传图片或视频', en: 'Only pictures or videos can be uploaded', ja: '画像または動画だけをアップロードできます' },
+  pictureTooBig: { zh: '图片不能超过10MB', en: 'A picture can be at most 10 MB', ja: '画像は10MBまでです' },
+  imageInvalid: { zh: '图片无效，请重新上传', en: 'The picture cannot be read; please upload it again', ja: '画像が無効です。もう一度アップロードしてください' },
+  videoInvalid: { zh: '视频无效，请重新上传', en: 'The video cannot be read; please upload it again', ja: '動画が無効です。もう一度アップロードしてください' },
+  feedbackRequired: { zh: '请输入反馈内容', en: 'Enter your feedback', ja: 'フィードバックの内容を入力してください' },
+  busy: { zh: '服务器正忙，请稍后再试', en: 'The server is busy; please try again later', ja: 'サーバーが混み合っています。しばらくしてからもう一度お試しください' },
+  clipTooLong: { zh: '录音不能超过xxxx秒', en: 'A recording can be at most xxxx seconds', ja: '録音はxxxx秒までです' },
+  pictureTooManyPixels: { zh: '图片像素太多，请缩小后再试', en: 'The picture has too many pixels; please make it smaller', ja: '画像の画素数が多すぎます。縮小してからもう一度お試しください' },
+  diskFull: { zh: '服务器存储空间已满，请稍后再试', en: 'The server\'s storage is full; please try again later', ja: 'サーバーの保存領域がいっぱいです。しばらくしてからもう一度お試しください' },
 } as const satisfies Record<string, Record<Language, string>>
 
 export type TextKey = keyof typeof TEXTS
@@ -44,7 +67,9 @@ export function languageOf(acceptLanguage: string | string[] | undefined): Langu
   return (wanted[0]?.base as Language | undefined) ?? 'zh'
 }
 
-export const text = (key: TextKey, language: Language): string => TEXTS[key][language]
+/** A text of the service in `language`, with `value` in place of its "xxxx". */
+export const text = (key: TextKey, language: Language, value?: string | number): string =>
+  value === undefined ? TEXTS[key][language] : TEXTS[key][language].replace('xxxx', String(value))
 
 /** The text for a framework failure of this HTTP status. */
 export function statusText(status: number, language: Language): string {

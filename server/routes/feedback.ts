@@ -50,13 +50,13 @@ const feedbackRoutes: FastifyPluginAsync<Deps> = async (app, { db, auth, storage
   }, async request => {
     const user = auth.requireUser(request)
     const { file, type } = request.body
-    if (!Buffer.isBuffer(file) || file.length === 0) throw new Refusal(400, '请选择要上传的文件')
+    if (!Buffer.isBuffer(file) || file.length === 0) throw Refusal.told(400, 'fileRequired')
     // judged by the bytes, not by the name or the declared type
     const picture = type === 'video' ? null : await pictureInfo(file)
     const video = picture || type === 'image' ? null : videoInfo(file)
     const kind = picture ?? video
-    if (!kind) throw new Refusal(400, type === 'video' ? '只能上传视频' : type === 'image' ? '只能上传图片' : '只能上传图片或视频')
-    if (picture && file.length > PICTURE_MAX_BYTES) throw new Refusal(413, '图片不能超过10MB')
+    if (!kind) throw Refusal.told(400, type === 'video' ? 'videoOnly' : type === 'image' ? 'imageOnly' : 'imageOrVideoOnly')
+    if (picture && file.length > PICTURE_MAX_BYTES) throw Refusal.told(413, 'pictureTooBig')
     const stored = await storage.save(file, { ownerId: user.id, purpose: 'feedback', ext: kind.ext, mime: kind.mime })
     return ok(stored.path)
   })
@@ -67,7 +67,7 @@ const feedbackRoutes: FastifyPluginAsync<Deps> = async (app, { db, auth, storage
     const path = address.startsWith(base) ? address.slice(base.length) : address
     const record = storage.record(path)
     if (!record || record.ownerId !== userId || record.purpose !== 'feedback' || !record.mime.startsWith(`${kind}/`)) {
-      throw new Refusal(400, kind === 'image' ? '图片无效，请重新上传' : '视频无效，请重新上传')
+      throw Refusal.told(400, kind === 'image' ? 'imageInvalid' : 'videoInvalid')
     }
     return path
   }
@@ -90,10 +90,10 @@ const feedbackRoutes: FastifyPluginAsync<Deps> = async (app, { db, auth, storage
   }, async request => {
     const user = auth.requireUser(request)
     const { type, content, images = [], video = '', agentId } = request.body
-    if (content.trim() === '') throw new Refusal(400, '请输入反馈内容')
+    if (content.trim() === '') throw Refusal.told(400, 'feedbackRequired')
     const pictures = [...new Set(images)].map(address => ownUpload(address, user.id, 'image'))
     const clip = video ? ownUpload(video, user.id, 'video') : ''
-    if (agentId && !db.prepare('SELECT 1 FROM agents WHERE id = ?').get(agentId)) throw new Refusal(400, '助手不存在')
+    if (agentId && !db.prepare('SELECT 1 FROM agents WHERE id = ?').get(agentId)) throw Refusal.told(400, 'agentMissing')
     db.prepare('INSERT INTO feedback (userId, type, content, images, video, agentId, createTime) VALUES (?, ?, ?, ?, ?, ?, ?)')
       .run(user.id, type, content, JSON.stringify(pictures), clip, agentId ?? 0, now())
     return ok(true)

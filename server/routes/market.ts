@@ -47,7 +47,7 @@ const marketRoutes: FastifyPluginAsync<Deps> = async (app, { db, auth, now }) =>
 
   const requireSelf = (request: Parameters<typeof auth.requireUser>[0], userId: number) => {
     const user = auth.requireUser(request)
-    if (user.id !== userId) throw new Refusal(403, '无权操作其他用户的助手')
+    if (user.id !== userId) throw Refusal.told(403, 'othersAssistants')
     return user
   }
 
@@ -102,7 +102,7 @@ const marketRoutes: FastifyPluginAsync<Deps> = async (app, { db, auth, now }) =>
     const user = requireSelf(request, request.body.buyerId)
     const agentId = request.body.modelAgentId
     db.transaction(() => {
-      if (!db.prepare('SELECT 1 FROM agents WHERE id = ?').get(agentId)) throw new Refusal(404, '助手不存在')
+      if (!db.prepare('SELECT 1 FROM agents WHERE id = ?').get(agentId)) throw Refusal.told(404, 'agentMissing')
       const added = db.prepare('INSERT INTO purchases (buyerId, agentId, userStatus, createTime) VALUES (?, ?, 1, ?) ON CONFLICT DO NOTHING')
         .run(user.id, agentId, now())
       if (added.changes > 0) db.prepare('UPDATE agents SET volume = volume + 1 WHERE id = ?').run(agentId)

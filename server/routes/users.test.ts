@@ -142,6 +142,16 @@ describe('signing in with an SMS code', () => {
     expect(await login(code)).toMatchObject({ status: 429, data: null })
   })
 
+  it.each([
+    ['en', 'The code is wrong'],
+    ['ja-JP,ja;q=0.9', '認証コードが違います'],
+    ['zh-Hans', '验证码错误'],
+  ])('refuses a wrong code in the language the request names (%s)', async (language, message) => {
+    await sendCode()
+    const reply = await post(service.api, '/oa/users/login', form({ phoneNumber: PHONE, code: wrongCode(service.codes.get(PHONE)!) }), { 'accept-language': language })
+    expect(reply).toMatchObject({ status: 400, message })
+  })
+
   it('signs in once per code', async () => {
     await sendCode()
     const code = service.codes.get(PHONE)!

@@ -1,6 +1,6 @@
 import { randomInt, timingSafeEqual } from 'node:crypto'
 import multipart from '@fastify/multipart'
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import type { FastifyPluginAsync } from 'fastify'
 import sharp from 'sharp'
 import { perAddress } from '../address-limits'
 import { hashSecret, type User } from '../auth'
@@ -9,7 +9,6 @@ import { ok } from '../envelope'
 import { Refusal } from '../errors'
 import { pictureInfo } from '../media'
 import type { SmsProvider } from '../sms'
-import { languageOf, text } from '../texts'
 import { userNameProblem } from '../user-name'
 import { idSchema, mainlandMobile } from './schemas'
 
@@ -59,7 +58,7 @@ const userRoutes: FastifyPluginAsync<Deps & { sms: SmsProvider }> = async (app, 
 
   const codeOf = db.prepare<[string], { codeHash: string; sentAt: number; expiresAt: number; wrongTries: number; recentWrongTries: number; lockedUntil: number }>(
     'SELECT codeHash, sentAt, expiresAt, wrongTries, recentWrongTries, lockedUntil FROM smsCodes WHERE phoneNumber = ?')
-  const locked = (request: FastifyRequest) => new Refusal(429, text('numberLocked', languageOf(request.headers['accept-language'])))
+  const locked = () => Refusal.told(429, 'numberLocked')
 
   app.post<{ Body: { phoneNumber: string } }>('/sendCode', {
     config: perAddress(10, 10),
@@ -67,8 +66,8 @@ const userRoutes: FastifyPluginAsync<Deps & { sms: SmsProvider }> = async (app, 
   }, async request => {
     const { phoneNumber } = request.body
     const previous = codeOf.get(phoneNumber)
-    if (previous && previous.lockedUntil > now()) throw locked(request)
-    if (previous && now() - previous.sentAt < RESEND_AFTER_MS) throw new Refusal(429, '验证码发送太频繁，请稍后再试')
+    if (previous && previous.lockedUntil > now()) throw locked()
+    if (previous && now() - previous.sentAt < RESEND_AFTER_MS) throw Refusal.told(429, 'codeTooOften')
     const code = settings.smsCode ?? String(randomInt(0, 1_000_000)).padStart(6, '0')
     // a lock that has run out forgets the wrong codes that led to it
     db.prepare(`INSERT INTO smsCodes (phoneNumber, codeHash, sentAt, expiresAt, wrongTries) VALUES (?, ?, ?, ?, 0)
@@ -90,15 +89,15 @@ const userRoutes: FastifyPluginAsync<Deps & { sms: SmsProvider }> = async (app, 
   }, async request => {
     const { phoneNumber, code, uid } = request.body
     const sent = codeOf.get(phoneNumber)
-    if (sent && sent.lockedUntil > now()) throw locked(request)
-    if (!sent || sent.expiresAt <= now()) throw new Refusal(400, '验证码已失效，请重新获取')
-    if (sent.wrongTries >= MAX_WRONG_TRIES) throw new Refusal(429, '验证码错误次数过多，请重新获取')
+    if (sent && sent.lockedUntil > now()) throw locked()
+    if (!sent || sent.expiresAt <= now()) throw Refusal.told(400, 'codeExpired')
+    if (sent.wrongTries >= MAX_WRONG_TRIES) throw Refusal.told(429, 'codeTriedTooOften')
     if (!sameSecret(hashSecret(code.trim()), sent.codeHash)) {
       const lock = sent.recentWrongTries + 1 >= LOCK_AFTER_WRONG_TRIES
       db.prepare('UPDATE smsCodes SET wrongTries = wrongTries + 1, recentWrongTries = recentWrongTries + 1, lockedUntil = ? WHERE phoneNumber = ?')
         .run(lock ? now() + LOCK_MS : 0, phoneNumber)
-      if (lock) throw locked(request)
-      throw new Refusal(400, '验证码错误')
+      if (lock) throw locked()
+      throw Refusal.told(400, 'codeWrong')
     }
     // a code signs in once; the resend pause stays with the number
     db.prepare('UPDATE smsCodes SET expiresAt = 0, recentWrongTries = 0 WHERE phoneNumber = ?').run(phoneNumber)
@@ -115,7 +114,7 @@ const userRoutes: FastifyPluginAsync<Deps & { sms: SmsProvider }> = async (app, 
     const issued = db.prepare<[string, number], { phoneNumber: string }>('SELECT phoneNumber FROM carrierTokens WHERE hash = ? AND expiresAt > ?').get(hash, now())
     // exchanged once: the token is gone whether or not it was still valid
     db.prepare('DELETE FROM carrierTokens WHERE hash = ? OR expiresAt <= ?').run(hash, now())
-    if (!issued) throw new Refusal(400, '一键登录失败，请使用验证码登录')
+    if (!issued) throw Refusal.told(400, 'oneClickFailed')
     return ok(signIn(issued.phoneNumber, request.body.uid))
   })
 
@@ -135,11 +134,11 @@ const userRoutes: FastifyPluginAsync<Deps & { sms: SmsProvider }> = async (app, 
     },
   }, async request => {
     const user = auth.requireUser(request)
-    if (request.body.id !== user.id) throw new Refusal(403, '只能修改自己的昵称')
+    if (request.body.id !== user.id) throw Refusal.told(403, 'ownNameOnly')
     const name = request.body.newUserName.trim()
-    if (name.length === 0 || [...name].length > 20) throw new Refusal(400, '昵称长度应为1到20个字')
+    if (name.length === 0 || [...name].length > 20) throw Refusal.told(400, 'nameLength')
     const problem = userNameProblem(name)
-    if (problem) throw new Refusal(400, text(problem, languageOf(request.headers['accept-language'])))
+    if (problem) throw Refusal.told(400, problem)
     db.prepare('UPDATE users SET username = ? WHERE id = ?').run(name, user.id)
     return ok(true)
   })
@@ -148,9 +147,9 @@ const userRoutes: FastifyPluginAsync<Deps & { sms: SmsProvider }> = async (app, 
     schema: { body: { type: 'object', required: ['userId', 'file'], properties: { userId: idSchema } } },
   }, async request => {
     const user = auth.requireUser(request)
-    if (request.body.userId !== user.id) throw new Refusal(403, '只能修改自己的头像')
+    if (request.body.userId !== user.id) throw Refusal.told(403, 'ownAvatarOnly')
     const { file } = request.body
-    if (!Buffer.isBuffer(file) || !(await pictureInfo(file))) throw new Refusal(400, '请上传图片')
+    if (!Buffer.isBuffer(file) || !(await pictureInfo(file))) throw Refusal.told(400, 'pictureRequired')
     // re-encoded: the stored avatar is small, upright and carries no camera metadata
     const bytes = await sharp(file).rotate().resize(AVATAR_SIDE, AVATAR_SIDE, { fit: 'cover' }).jpeg({ quality: 85 }).toBuffer()
     const stored = await storage.save(bytes, { ownerId: user.id, purpose: 'avatar', ext: 'jpg', mime: 'image/jpeg' })

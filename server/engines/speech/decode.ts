@@ -13,7 +13,7 @@ const SAFE_INPUT = ['-protocol_whitelist', 'file', '-format_whitelist', 'mp3,wav
 
 export class ClipTooLong extends Refusal {
   constructor() {
-    super(400, `录音不能超过${MAX_CLIP_SECONDS}秒`)
+    super(400, '', { key: 'clipTooLong', value: MAX_CLIP_SECONDS })
   }
 }
 
