@@ -27,7 +27,7 @@ const carrierFrame = (page: Page) => authorisation(page).frameLocator('iframe')
 async function startFresh(page: Page): Promise<void> {
   await page.goto(carrier.urls.app)
   await expect(authorisation(page)).toBeVisible()
-  await expect(carrierFrame(page).getByRole('button', { name: '确认登录' })).toBeVisible()
+  await expect(carrierFrame(page).getByRole('button', { name: '一键登录/注册' })).toBeVisible()
 }
 
 /** Accepts the agreement through the alert that a tap on the page brings up. */
@@ -47,7 +47,7 @@ test('on a first start the carrier page lies over the sign-in screen; confirming
 
   await acceptAgreement(page)
   await carrierFrame(page).getByRole('textbox').fill(freshNumber())
-  await carrierFrame(page).getByRole('button', { name: '确认登录' }).tap()
+  await carrierFrame(page).getByRole('button', { name: '一键登录/注册' }).tap()
 
   await expect(authorisation(page)).toHaveCount(0)
   await expectRoutes(page, ['pages/index/index'])
@@ -78,7 +78,7 @@ test('backing out of the carrier page leaves the user on the sign-in screen', as
 test('"sign in with another number" closes the carrier page onto one sign-in screen', async ({ page }) => {
   await startFresh(page)
   await acceptAgreement(page)
-  await carrierFrame(page).getByRole('button', { name: '使用其他方式登录' }).tap()
+  await carrierFrame(page).getByRole('button', { name: '其他号码登录' }).tap()
   await expect(authorisation(page)).toHaveCount(0)
   await expectRoutes(page, ['pages/index/index', 'pages/login/login'])
 })
@@ -95,4 +95,15 @@ test('the sign-in screen\'s navigation bar brings the carrier page back, which a
   await reader.getByRole('button', { name: '返回' }).tap()
   await expect(reader).toHaveCount(0)
   await expect(authorisation(page)).toBeVisible()
+})
+
+test('in English the carrier page speaks English and shows the configured button, switch and slogan', async ({ page }) => {
+  await page.addInitScript(() => localStorage.setItem('app-language', 'en'))
+  await page.goto(carrier.urls.app)
+  const frame = page.getByRole('dialog', { name: 'Quick sign in / sign up' }).frameLocator('iframe')
+  await expect(frame.locator('html')).toHaveAttribute('lang', 'en')
+  await expect(frame.getByRole('button', { name: 'Quick sign in / sign up' })).toBeVisible()
+  await expect(frame.getByRole('button', { name: 'Sign in with another number' })).toBeVisible()
+  await expect(frame.getByText('Provided services by Alibaba Communications')).toBeVisible()
+  await expect(frame.getByText('Demo carrier: confirm the number to sign in with')).toBeVisible()
 })
