@@ -175,7 +175,7 @@ test.describe('the more menu', () => {
 
     await screen.getByRole('button', { name: 'Uploads' }).tap()
     const sheet = page.locator('.chat-upload-history')
-    await expect(sheet.getByRole('heading')).toHaveText('选择文件')
+    await expect(sheet.getByRole('heading')).toHaveText('Choose files')
     await sheet.getByRole('checkbox', { name: 'plan.pdf' }).tap()
     await expect(page.locator('.van-toast')).toBeHidden({ timeout: 5_000 })
     await expectNoSeriousA11yViolations(page)
