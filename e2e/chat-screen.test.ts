@@ -179,7 +179,7 @@ test.describe('the more menu', () => {
     await sheet.getByRole('checkbox', { name: 'plan.pdf' }).tap()
     await expect(page.locator('.van-toast')).toBeHidden({ timeout: 5_000 })
     await expectNoSeriousA11yViolations(page)
-    await sheet.getByRole('button', { name: '确定' }).tap()
+    await sheet.getByRole('button', { name: 'Confirm' }).tap()
 
     await expect(sheet).toBeHidden()
     await expect(screen.locator('.chat-input-file')).toContainText('plan.pdf')
