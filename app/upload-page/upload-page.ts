@@ -1,6 +1,6 @@
 import { config } from '@/config'
 import { contentRange, generateUploadId, isUploadPageExt, typedExtension } from '@/utils/upload-rules'
-import { postToApp, waitForToken, type AppHandOver, type UploadPageTexts } from './upload-bridge'
+import { postToApp, waitForToken, type AppHandOver } from './upload-bridge'
 import './upload-page.css'
 
 interface DocumentEntry {
@@ -37,7 +37,7 @@ function entryOf(file: File): DocumentEntry {
   }
 }
 
-async function upload(file: File, entry: DocumentEntry, token: string, texts: UploadPageTexts): Promise<void> {
+async function upload(file: File, entry: DocumentEntry, { token, language, texts }: AppHandOver): Promise<void> {
   const failed = { ...entry, progress: -1, status: 0 }
   let response: Response
   try {
@@ -46,6 +46,8 @@ async function upload(file: File, entry: DocumentEntry, token: string, texts: Up
       headers: {
         uniqueId: generateUploadId(),
         Authorization: token,
+        // the service words its refusals in the app's language
+        'Accept-Language': language,
         fileName: `${entry.uid}.${entry.ext}`,
         'Content-Type': 'application/octet-stream',
         'Content-Range': contentRange(file.size),
@@ -71,7 +73,8 @@ async function upload(file: File, entry: DocumentEntry, token: string, texts: Up
   postToApp({ action: 'updte-file-url', data: { ...entry, url: reply.data, progress: 100, status: 1 } })
 }
 
-async function chosen(files: File[], { token, texts }: AppHandOver): Promise<void> {
+async function chosen(files: File[], handOver: AppHandOver): Promise<void> {
+  const { texts } = handOver
   const entries: DocumentEntry[] = []
   for (const file of files) {
     const ext = typedExtension(file.name)
@@ -83,7 +86,7 @@ async function chosen(files: File[], { token, texts }: AppHandOver): Promise<voi
   }
   if (entries.length === 0) return
   postToApp({ action: 'choice-files', data: entries })
-  for (const [index, file] of files.entries()) await upload(file, entries[index], token, texts)
+  for (const [index, file] of files.entries()) await upload(file, entries[index], handOver)
 }
 
 function showTexts({ language, texts }: AppHandOver): void {
