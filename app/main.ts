@@ -33,7 +33,7 @@ declare global {
 
 function showBootFailure(error: unknown): void {
   logger.error('the app did not start', error)
-  const texts = ['应用启动失败，请刷新页面重试。', 'The app could not start. Reload the page to try again.']
+  const texts = ['应用启动失败，请刷新页面重试。', 'The app could not start. Reload the page to try again.', 'アプリを起動できませんでした。ページを再読み込みしてください。']
   const lines = texts.map(text => Object.assign(document.createElement('p'), { className: 'boot-failure', textContent: text }))
   document.querySelector('#app')?.replaceChildren(...lines)
 }

@@ -52,6 +52,7 @@ test('a second tab is told the app is open elsewhere and does not open the datab
   const notice = second.getByRole('alert')
   await expect(notice).toContainText('VornixAI 已在另一个标签页中打开，请关闭此页或切换到那个标签页。')
   await expect(notice).toContainText('VornixAI is already open in another tab.')
+  await expect(notice).toContainText('VornixAI は別のタブで開いています。')
   await second.waitForTimeout(500)
   expect(await second.evaluate(() => document.body.dataset.database)).toBeUndefined()
 

@@ -4,24 +4,30 @@ const LOCK_NAME = 'vornix-chat-db'
 const RELOAD_GRACE_MS = 3000
 
 const OTHER_TAB = ['VornixAI 已在另一个标签页中打开，请关闭此页或切换到那个标签页。',
-  'VornixAI is already open in another tab. Close this page or switch to that tab.'] as const
+  'VornixAI is already open in another tab. Close this page or switch to that tab.',
+  'VornixAI は別のタブで開いています。このページを閉じるか、そのタブに切り替えてください。'] as const
 // Web Locks and the private file system exist on secure pages only (HTTPS or 127.0.0.1).
 const INSECURE_PAGE = ['此页面不是安全连接，浏览器不允许在本机保存聊天记录。请通过 HTTPS 或 127.0.0.1 打开 VornixAI。',
-  'This page is not served securely, so the browser cannot keep your chats on this device. Open VornixAI over HTTPS or at 127.0.0.1.'] as const
+  'This page is not served securely, so the browser cannot keep your chats on this device. Open VornixAI over HTTPS or at 127.0.0.1.',
+  'このページは安全な接続ではないため、ブラウザーはこの端末にチャットを保存できません。HTTPS または 127.0.0.1 で VornixAI を開いてください。'] as const
 
-function showBlockingNotice([textZh, textEn]: readonly [string, string]): void {
+// shown before the app's catalogues are at hand: every language at once
+function showBlockingNotice([textZh, ...others]: readonly string[]): void {
   const notice = document.createElement('div')
   notice.className = 'other-tab-notice'
   notice.setAttribute('role', 'alert')
   notice.style.cssText = 'position:fixed;inset:0;z-index:2147483647;display:flex;flex-direction:column;'
     + 'align-items:center;justify-content:center;gap:12px;padding:32px;background:#fff;color:#222;'
     + 'text-align:center;font:17px/1.6 system-ui,sans-serif'
-  const zh = document.createElement('p')
-  zh.textContent = textZh
-  const en = document.createElement('p')
-  en.textContent = textEn
-  en.style.cssText = 'font-size:14px;color:#666'
-  notice.append(zh, en)
+  const first = document.createElement('p')
+  first.textContent = textZh
+  const rest = others.map((text) => {
+    const line = document.createElement('p')
+    line.textContent = text
+    line.style.cssText = 'font-size:14px;color:#666'
+    return line
+  })
+  notice.append(first, ...rest)
   document.body.append(notice)
 }
 
