@@ -3,7 +3,9 @@
 import MarkdownIt, { type StateCore } from 'markdown-it'
 import { highlightCode, jsonCodeBlock } from './markdown-highlight'
 
-const DISCLAIMER = '<div style="color: #999999; font-size: 12px;">(以下内容由AI生成，仅供参考)</div>'
+/** The style of the disclaimer line. */
+export const DISCLAIMER_STYLE = 'color: #999999; font-size: 12px;'
+const DISCLAIMER = `<div style="${DISCLAIMER_STYLE}">(以下内容由AI生成，仅供参考)</div>`
 
 const THINK_OPEN = '<details open><summary>🔍点击展开/折叠查看思考链</summary><div class="think-block">'
 const WRAPPERS: [string, string][] = [
