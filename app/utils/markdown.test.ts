@@ -26,7 +26,7 @@ describe('renderMarkdown', () => {
   })
 
   it('shows Markdown after the first blank line, and the first stretch as written', () => {
-    expect(renderMarkdown('**raw** stretch\n\n**bold**')).toBe(`${DISCLAIMER}\t**raw** stretch\n<p><strong>bold</strong></p>\n`)
+    expect(renderMarkdown('**raw** stretch\n\n**bold**')).toBe(`${DISCLAIMER}\t**raw** stretch\n<p dir="auto"><strong>bold</strong></p>\n`)
   })
 
   it.each([
