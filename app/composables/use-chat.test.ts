@@ -224,7 +224,7 @@ describe('stopping a reply', () => {
 })
 
 describe('an interrupted reply', () => {
-  it('is stored with the text so far at the next start', async () => {
+  it('is stored at the next start with the text so far and the conversation the stream named', async () => {
     const { chat, ask, connection } = openScreen()
     await chat.addNewChat(agentOf(LONG))
     await ask('and then the app is closed')
@@ -234,10 +234,14 @@ describe('an interrupted reply', () => {
     const soFar = store.activeStreams[uid]
     await store.savePendingReply()
     const answer = (await storedMessages(uid))[1]
-    expect(answer).toMatchObject({ isAI: 1, content: soFar })
+    expect(answer).toMatchObject({ isAI: 1, content: soFar, conversationId: expect.stringMatching(/.+/) })
     expect(store.endedEarlyAnswers).toContain(answer.uid)
     expect(store.pendingReply).toBeNull()
     expect(store.isChating).toBe(false)
+
+    // what the next question of the chat continues
+    const last = await (await ChatDatabase.getInstance()).getUserLastChatMessage(Number(store.userInfo.id), uid)
+    expect(last?.conversationId).toBe(answer.conversationId)
   })
 })
 

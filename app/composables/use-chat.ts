@@ -296,6 +296,11 @@ export function useChat() {
     const conversationId = msgData.conversation_id
     if (typeof conversationId === 'string' && conversationId && !difyRequestParams.value.conversationId) {
       difyRequestParams.value = { ...difyRequestParams.value, conversationId }
+      // kept with the pending answer too, so an answer saved after a reload still continues the conversation
+      if (running) {
+        running.answer = { ...running.answer, conversationId }
+        store.setPendingReply(running.answer)
+      }
     }
     const answer = typeof msgData.answer === 'string' ? msgData.answer : ''
     store.setActiveStreams(chatUid, (store.activeStreams[chatUid] ?? '') + answer)
