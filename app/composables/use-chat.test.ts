@@ -223,6 +223,25 @@ describe('stopping a reply', () => {
   })
 })
 
+describe('a reply cut short by an error line', () => {
+  it('keeps the text that arrived and is marked as ended early', async () => {
+    // the controller alone: the test plays the render side's calls
+    const chat = useChat()
+    const sent: ChatEnvelope[] = []
+    watch(chat.difyRequestParams, (value) => { if (value.difyParams) sent.push(value.difyParams) })
+    await chat.addNewChat(agentOf(MARKDOWN))
+    chat.form.value.inputContent = 'will fail half way'
+    await chat.beforeSend()
+    const taskId = sent[0].taskId
+    chat.onMessage({ msgData: { event: 'message', answer: 'half an ans', conversation_id: 'c-1' }, isPlugin: false, taskId })
+    await chat.onComplete({ taskId, endedEarly: true })
+    const answer = (await storedMessages(store.currentUserChat!.uid))[1]
+    expect(answer).toMatchObject({ isAI: 1, content: 'half an ans', conversationId: 'c-1' })
+    expect(store.endedEarlyAnswers).toContain(answer.uid)
+    expect(chat.replyRunning.value).toBe(false)
+  })
+})
+
 describe('an interrupted reply', () => {
   it('is stored at the next start with the text so far and the conversation the stream named', async () => {
     const { chat, ask, connection } = openScreen()

@@ -56,6 +56,12 @@ export interface StreamMessage {
   taskId?: string
 }
 
+/** The end of a stream: which task, and whether it was cut short (an error line or an error reply). */
+export interface StreamEnd {
+  taskId?: string
+  endedEarly?: boolean
+}
+
 const AGENT_CACHE_MS = 30_000
 const CANCEL_SETTLE_MS = 1000
 const TITLE_LENGTH = 100
@@ -306,9 +312,10 @@ export function useChat() {
     store.setActiveStreams(chatUid, (store.activeStreams[chatUid] ?? '') + answer)
   }
 
-  async function onComplete(taskId?: string): Promise<void> {
+  async function onComplete({ taskId, endedEarly = false }: StreamEnd = {}): Promise<void> {
     if (isStale(taskId)) return
     const reply = running
+    if (reply && endedEarly) reply.endedEarly = true
     const chatUid = reply?.chatUid ?? store.currentUserChat?.uid
     if (!chatUid) return
     const text = store.activeStreams[chatUid] ?? ''
@@ -373,7 +380,7 @@ export function useChat() {
     const reply = running
     if (!reply) return
     reply.endedEarly = true
-    await onComplete(reply.taskId || undefined)
+    await onComplete({ taskId: reply.taskId || undefined })
   }
 
   function scrollIntoView(anchor = BOTTOM_ANCHOR): void {
