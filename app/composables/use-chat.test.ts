@@ -183,6 +183,23 @@ describe('a conversation', () => {
     expect(messages[2].content).toContain('"question":"spoken while the first streams"')
   })
 
+  it('puts each answer directly under its question when a voice question arrives while the first answer streams', async () => {
+    const { chat, replyEnded, ask } = openScreen()
+    await chat.addNewChat(agentOf(LONG))
+    await ask('first')
+    const uid = store.currentUserChat!.uid
+    await vi.waitUntil(() => store.activeStreams[uid], { timeout: 5000 })
+    // what the voice button does: the transcript goes to the controller, the question with its clip to the database
+    chat.form.value.inputContent = 'spoken second'
+    const held = chat.beforeSend(false)
+    await chat.beforeChatMessage2DB('')
+    await chat.saveMessage2DB('spoken second', store.userInfo.username)
+    await held
+    await replyEnded()
+    const messages = await storedMessages(uid)
+    expect(messages.map(message => (message.isAI ? 'answer' : message.content))).toEqual(['first', 'answer', 'spoken second', 'answer'])
+  })
+
   it('leaves the composer as it was for an empty question and for a typed one while a reply streams', async () => {
     const { chat, ask, replyEnded, sent } = openScreen()
     await chat.addNewChat(agentOf(MARKDOWN))

@@ -87,6 +87,8 @@ interface RunningReply {
   chatUid: string
   answer: ChatMessage
   endedEarly: boolean
+  /** when the next question arrived, held back until this reply ends */
+  nextQuestionAt?: number
   done: Promise<void>
   finish: () => void
 }
@@ -279,6 +281,7 @@ export function useChat() {
       const question: ChatInputForm = JSON.parse(JSON.stringify(form.value))
       form.value = createChatInputForm()
       // a question asked while a reply still streams waits for that reply's end
+      if (running) running.nextQuestionAt ??= Date.now()
       while (running) await running.done
       await send(question, saveUserMessage)
     } catch (error) {
@@ -312,6 +315,13 @@ export function useChat() {
     store.setActiveStreams(chatUid, (store.activeStreams[chatUid] ?? '') + answer)
   }
 
+  /** An answer sorts directly under its question: before a question that arrived while it streamed. */
+  function answerTime(reply: RunningReply): number {
+    const now = Date.now()
+    if (reply.nextQuestionAt === undefined) return now
+    return Math.max(reply.answer.timestamp, Math.min(now, reply.nextQuestionAt - 1))
+  }
+
   async function onComplete({ taskId, endedEarly = false }: StreamEnd = {}): Promise<void> {
     if (isStale(taskId)) return
     const reply = running
@@ -325,7 +335,7 @@ export function useChat() {
       if (text || files.length > 0) {
         const content = files.length > 0 ? '' : text
         if (reply) {
-          await storeMessage({ ...reply.answer, content, conversationId, files, timestamp: Date.now() })
+          await storeMessage({ ...reply.answer, content, conversationId, files, timestamp: answerTime(reply) })
           if (reply.endedEarly) store.markEndedEarly(reply.answer.uid)
         } else {
           await saveMessage2DB(content, store.userInfo.username, 1, files)
