@@ -12,7 +12,7 @@ import { installPlatform } from '@/platform'
 import { createWebHttp } from '@/platform/web/http'
 import { webRenderModule } from '@/platform/web/render-module'
 import { useAppStore } from '@/store/app'
-import { chatRecord } from '@/test/chat-records'
+import { chatRecord, fileRecord } from '@/test/chat-records'
 import { createFakeRuntime } from '@/test/fake-runtime'
 import { createMemoryStorage } from '@/test/memory-storage'
 import { createNodeSqlite } from '@/test/node-sqlite'
@@ -152,6 +152,21 @@ describe('a conversation', () => {
     expect(sent[1].form.conversation_id).toBe(answer.conversationId)
     expect(store.currentUserChat?.title).toBe('问'.repeat(100))
     expect(chat.messages.value).toHaveLength(4)
+  })
+
+  it('stores a file taken from the upload history of another chat with the question', async () => {
+    const db = await ChatDatabase.getInstance()
+    const [earlier] = await db.bulkUpsertFile([fileRecord({
+      uid: 'picture-of-chat-a', chatUid: 'chat-a', userId: Number(store.userInfo.id), url: 'uploads/chat/a.png', status: 1,
+    })])
+    const { chat, sent, replyEnded, ask } = openScreen()
+    await chat.addNewChat(agentOf(MARKDOWN))
+    chat.form.value.files = [earlier]
+    await ask('what is in this picture?')
+    await replyEnded()
+    expect(sent[0].form.files).toEqual([{ type: 'image', transfer_method: 'remote_url', url: `${config.fileHost}/uploads/chat/a.png` }])
+    const [question] = await storedMessages(store.currentUserChat!.uid)
+    expect(question.files).toEqual([expect.objectContaining({ id: earlier.id, uid: 'picture-of-chat-a' })])
   })
 
   it('stores a plug-in reply as its three files alone', async () => {

@@ -220,6 +220,20 @@ export function useChat() {
     reply.finish()
   }
 
+  /**
+   * The stored rows of a question's files: each looked up in the chat it was uploaded in, since the upload
+   * history offers the files of every chat.
+   */
+  async function storedFileIds(db: ChatDatabase, files: ChatFile[], chatUid: string): Promise<number[]> {
+    const uidsByChat = new Map<string, string[]>()
+    for (const file of files) {
+      const fileChat = file.chatUid || chatUid
+      uidsByChat.set(fileChat, [...(uidsByChat.get(fileChat) ?? []), file.uid])
+    }
+    const rows = await Promise.all([...uidsByChat].map(([fileChat, uids]) => db.loadUserFilesByUid(userId(), fileChat, uids)))
+    return rows.flat().map(row => row.id ?? 0)
+  }
+
   function requestFiles(files: ChatFile[]): ChatRequestFile[] {
     return files.map(file => ({ type: file.type, transfer_method: 'remote_url', url: serverApi.joinFileUrl(file.url) }))
   }
@@ -235,11 +249,7 @@ export function useChat() {
     const reply = startReply(uid)
     try {
       const db = await ChatDatabase.getInstance()
-      let fileIds: number[] = []
-      if (question.files.length > 0) {
-        const rows = await db.loadUserFilesByUid(userId(), uid, question.files.map(file => file.uid))
-        fileIds = rows.map(row => row.id ?? 0)
-      }
+      const fileIds = await storedFileIds(db, question.files, uid)
       if (saveUserMessage) await saveMessage2DB(question.inputContent, store.userInfo.username, 0, fileIds)
       const last = await db.getUserLastChatMessage(userId(), uid)
       const taskId = crypto.randomUUID()
