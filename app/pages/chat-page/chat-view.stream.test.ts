@@ -159,6 +159,17 @@ describe('special lines', () => {
       ['setIsChating', false],
     ])
   })
+
+  it('hands over what came before an error line ahead of the end it reports', async () => {
+    const calls = await stream(`${event('before')}====error data====:{"message":"quota gone"}\n`)
+    expect(calls).toEqual([
+      ['onMessage', expect.objectContaining({ msgData: expect.objectContaining({ answer: 'before' }) })],
+      completed(true),
+      ['showErrMessage', 'quota gone'],
+      completed(false),
+      ['setIsChating', false],
+    ])
+  })
 })
 
 describe('failures', () => {

@@ -117,6 +117,8 @@ async function streamChat(request: DifyRequestParams, owner: RenderModuleOwner, 
     if (line.trim() === '' || line.includes(KEEP_ALIVE)) return
     if (line.startsWith(ERROR_LINE)) {
       const message = textOf(field(parseJson(line.slice(ERROR_LINE.length)), 'message'))
+      // the answer stored now keeps what came before the error
+      if (batch.size > 0) handOver(batch.take('first'), false)
       complete(true)
       call('showErrMessage', message || MODEL_CALL_FAILED)
       return
