@@ -57,6 +57,9 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
+// answers really stream from the service: on a loaded machine a test takes well over the default 5 s
+const STREAMING_TEST_MS = 20_000
+
 const agentOf = (hashcode: string) => market.find(agent => agent.hashcode === hashcode)!
 
 /** A chat screen's controller wired to its render-side module, with what it sent. */
@@ -121,7 +124,7 @@ describe('the agent lookup', () => {
   })
 })
 
-describe('a conversation', () => {
+describe('a conversation', { timeout: STREAMING_TEST_MS }, () => {
   it('stores the chat with its first 100 characters as title, and the next question continues the conversation', async () => {
     const { chat, sent, replyEnded, ask } = openScreen()
     await chat.addNewChat(agentOf(MARKDOWN))
@@ -230,7 +233,7 @@ describe('a conversation', () => {
   })
 })
 
-describe('stopping a reply', () => {
+describe('stopping a reply', { timeout: STREAMING_TEST_MS }, () => {
   it('without a request only clears the running flag', async () => {
     const stop = vi.spyOn(serverApi, 'stopChatMessages')
     store.setIsChating(true)
@@ -255,7 +258,7 @@ describe('stopping a reply', () => {
   })
 })
 
-describe('a reply cut short by an error line', () => {
+describe('a reply cut short by an error line', { timeout: STREAMING_TEST_MS }, () => {
   it('keeps the text that arrived and is marked as ended early', async () => {
     // the controller alone: the test plays the render side's calls
     const chat = useChat()
@@ -274,7 +277,7 @@ describe('a reply cut short by an error line', () => {
   })
 })
 
-describe('an interrupted reply', () => {
+describe('an interrupted reply', { timeout: STREAMING_TEST_MS }, () => {
   it('is stored at the next start with the text so far and the conversation the stream named', async () => {
     const { chat, ask, connection } = openScreen()
     await chat.addNewChat(agentOf(LONG))
