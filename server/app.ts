@@ -141,6 +141,7 @@ function buildAppHost(settings: Settings, deps: Deps, tls: TlsMaterial | undefin
   const authority = tls?.authority
   // a phone downloads the authority here to trust it (the DER form both Android and iOS install)
   if (authority) app.get('/vornix-ca.crt', (_request, reply) => reply.type('application/x-x509-ca-cert').send(new X509Certificate(authority).raw))
+  if (settings.addressLimits) registerAddressLimits(app, deps.now)
   app.register(webRoutes, deps)
   if (existsSync(settings.appDir)) app.register(appAssets, { root: settings.appDir })
   return app
