@@ -247,6 +247,13 @@ describe('changing the name', () => {
     ['a right-to-left override', 'abc\u202Egpj.exe', FORBIDDEN],
     ['a right-to-left isolate', '\u2067abc', FORBIDDEN],
     ['a lone surrogate', 'a\uD83D', FORBIDDEN],
+    ['a left-to-right mark', 'admin\u200E', FORBIDDEN],
+    ['a right-to-left mark', '\u200Fadmin', FORBIDDEN],
+    ['an Arabic letter mark', 'ad\u061Cmin', FORBIDDEN],
+    ['invisible tag characters', 'admin\u{E0041}\u{E0042}', FORBIDDEN],
+    ['a lone cancel tag', 'admin\u{E007F}', FORBIDDEN],
+    ['tag characters after a letter, shaped like a flag', 'a\u{E0067}\u{E0062}\u{E007F}', FORBIDDEN],
+    ['tag characters after a digit, shaped like a flag', '1\u{E0067}\u{E0062}\u{E007F}', FORBIDDEN],
     ['a lone zero-width space', '\u200B', INVISIBLE],
     ['nothing but invisible fillers', '\u3164\u200D\uFEFF\u2800', INVISIBLE],
   ])('refuses a name with %s, with a clear message and the old name kept', async (_, newUserName, message) => {
@@ -268,7 +275,7 @@ describe('changing the name', () => {
     expect(response.json()).toMatchObject({ status: 400, message: FORBIDDEN })
   })
 
-  it.each(['👨‍👩‍👧', 'مرحبا', '小明 の 友達', 'Zoë', '名'.repeat(20)])('takes the name %s with its joiners and scripts', async newUserName => {
+  it.each(['👨‍👩‍👧', 'مرحبا', '小明 の 友達', 'Zoë', '名'.repeat(20), '小明\u{1F3F4}\u{E0067}\u{E0062}\u{E0065}\u{E006E}\u{E0067}\u{E007F}'])('takes the name %s with its joiners and scripts', async newUserName => {
     const user = await service.signIn()
     const reply = await post(service.api, '/oa/users/update_username', { id: user.id, newUserName }, { authorization: user.authToken })
     expect(reply).toMatchObject({ status: 200 })
