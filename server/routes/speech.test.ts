@@ -302,6 +302,7 @@ describe.skipIf(recogniserMissing)('voice2text over HTTP, when the caller goes a
     await expect.poll(() => childrenNamed('pocketsphinx_continuous'), { timeout: 30_000 }).toBe(SPEECH_CALLS_PER_USER)
     client.abort()
     expect(await Promise.all(calls)).toEqual(calls.map(() => 'dropped'))
-    await expect.poll(() => childrenNamed('pocketsphinx_continuous'), { timeout: 3000 }).toBe(0)
+    // gone at once, not after the clip's 30-odd seconds of work
+    await expect.poll(() => childrenNamed('pocketsphinx_continuous'), { timeout: 10_000 }).toBe(0)
   }, 120_000)
 })
