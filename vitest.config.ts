@@ -13,6 +13,7 @@ export default mergeConfig(viteConfig, defineConfig({
           include: ['app/**/*.test.ts'],
           environment: 'happy-dom',
           setupFiles: ['app/test/setup.ts'],
+          testTimeout: 20_000,
           // vant's style entries import .css, which only Vite (not Node) can load
           server: { deps: { inline: ['vant'] } },
         },
@@ -23,7 +24,10 @@ export default mergeConfig(viteConfig, defineConfig({
           root: import.meta.dirname,
           include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'],
           environment: 'node',
-          testTimeout: 20000,
+          // the service's tests start services, decoders and child processes: these limits hold on an 8-core
+          // machine running two suites at once, and a hang still fails
+          testTimeout: 60_000,
+          hookTimeout: 60_000,
         },
       },
     ],

@@ -17,6 +17,11 @@ const TEXTS = {
     en: 'Too many wrong codes: this number is locked for an hour',
     ja: '認証コードの誤りが多すぎるため、この番号は1時間ロックされています',
   },
+  codesForTodaySent: {
+    zh: '该号码今日获取验证码的次数已达上限，请明天再试',
+    en: 'This number has been sent as many codes as it can be today; please try again tomorrow',
+    ja: 'この番号は本日の認証コードの送信上限に達しました。明日もう一度お試しください',
+  },
   nameForbidden: {
     zh: '昵称不能包含控制字符、文字方向控制符或无效字符',
     en: 'The name cannot contain control characters, text-direction overrides or broken characters',

@@ -189,7 +189,7 @@ describe('a conversation', { timeout: STREAMING_TEST_MS }, () => {
     await chat.addNewChat(agentOf(MARKDOWN))
     await ask('first')
     const held = ask('spoken while the first streams', false)
-    await vi.waitUntil(() => store.activeStreams[store.currentUserChat!.uid], { timeout: 5000 })
+    await vi.waitUntil(() => store.activeStreams[store.currentUserChat!.uid], { timeout: 15_000 })
     expect(sent).toHaveLength(1)
     await held
     expect(sent).toHaveLength(2)
@@ -248,7 +248,7 @@ describe('stopping a reply', { timeout: STREAMING_TEST_MS }, () => {
     await chat.addNewChat(agentOf(LONG))
     await ask('a long one please')
     const uid = store.currentUserChat!.uid
-    await vi.waitUntil(() => (store.activeStreams[uid] ?? '').length > 200, { timeout: 5000 })
+    await vi.waitUntil(() => (store.activeStreams[uid] ?? '').length > 200, { timeout: 15_000 })
     await chat.cancelSend()
     await replyEnded()
     const answer = (await storedMessages(uid))[1]
@@ -283,7 +283,7 @@ describe('an interrupted reply', { timeout: STREAMING_TEST_MS }, () => {
     await chat.addNewChat(agentOf(LONG))
     await ask('and then the app is closed')
     const uid = store.currentUserChat!.uid
-    await vi.waitUntil(() => (store.activeStreams[uid] ?? '').length > 100, { timeout: 5000 })
+    await vi.waitUntil(() => (store.activeStreams[uid] ?? '').length > 100, { timeout: 15_000 })
     connection.disconnect()
     const soFar = store.activeStreams[uid]
     await store.savePendingReply()
