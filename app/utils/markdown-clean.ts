@@ -19,10 +19,6 @@ const RENDERER_STYLES = new Set([
   `span ${HIDDEN_TAG_STYLE}`,
 ])
 const COPY_BUTTON = 'copy-btn'
-// blocks of text take their direction from their own text (Arabic or Hebrew reads from the right); a list or a
-// table takes one direction for all its items, from its first
-const TEXT_BLOCKS = new Set(['p', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'summary', 'ul', 'ol', 'dl', 'table'])
-const ONE_DIRECTION = 'ul, ol, dl, table'
 
 // an instance of our own, so that the hook below applies to answers only
 const purifier = DOMPurify()
@@ -31,9 +27,6 @@ purifier.addHook('afterSanitizeAttributes', node => {
   if (!element.getAttribute) return
   // a table's container scrolls sideways: it takes the keyboard focus, so that it can be scrolled without a pointer
   if (element.classList.contains('table-container')) element.setAttribute('tabindex', '0')
-  if (TEXT_BLOCKS.has(element.localName) && !element.hasAttribute('dir') && !element.parentElement?.closest(ONE_DIRECTION)) {
-    element.setAttribute('dir', 'auto')
-  }
   const style = element.getAttribute('style')
   if (style !== null && !RENDERER_STYLES.has(`${element.localName} ${style}`)) element.removeAttribute('style')
   // only the renderer's own buttons copy, and only the code they were made with
@@ -58,9 +51,8 @@ const HTML_NAMESPACE = 'http://www.w3.org/1999/xhtml'
 // every piece but the first follows other content, so the parser is past the start of the document
 const BEFORE = 'x'
 // what comes next lands where text and where a paragraph would: each shows a different kind of open state
-// (the paragraph written as the cleaner leaves one, so that the probes serialise as written)
 const PROBE = '\u2063'
-const PROBES = `${PROBE}<p dir="auto">${PROBE}</p>`
+const PROBES = `${PROBE}<p>${PROBE}</p>`
 
 export function openingTags(context: HtmlContext): string {
   return context.map(name => `<${name}>`).join('')
