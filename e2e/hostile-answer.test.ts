@@ -1,6 +1,8 @@
 import type { Page } from '@playwright/test'
-import { ask, chatScreen, openNewChat, SEEDED, waitForAnswer } from './chat-session'
+import { expectNoSeriousA11yViolations } from './axe'
+import { ask, CHAT_PAGE, chatScreen, openNewChat, SEEDED, waitForAnswer } from './chat-session'
 import { expect } from './fixtures'
+import { expectRoutes } from './page-stack'
 import { scriptedTest as test } from './scripted-chat'
 import { shot } from './shots'
 
@@ -18,6 +20,8 @@ const HOSTILE_ANSWER = [
   `<div class="copy-btn" data-code="${EVIL_CODE}">ls -la (copy)</div>`,
   '',
   '<form><button>submit</button></form><input type="image" src="x" alt="go">',
+  '',
+  '[Back to your chats](#/pages/index/index)',
   '',
   '```sh',
   'ls -la',
@@ -59,12 +63,15 @@ for (const language of ['zh-Hans', 'en', 'ja']) {
       expect(await reachable(page, '.chat-page__nav-left'), phase).toBe(true)
       expect(await reachable(page, '.chat-toolbar__input'), phase).toBe(true)
       await expect(answer.locator('form, input, button, select, textarea')).toHaveCount(0)
+      await expectNoSeriousA11yViolations(page)
 
       // the screen-wide box now covers the answer alone: the clicks go to what lies under it
       await answer.getByText('submit').dispatchEvent('click')
       await answer.getByText('ls -la (copy)').dispatchEvent('click')
+      await answer.getByText('Back to your chats').dispatchEvent('click')
       await page.waitForTimeout(300)
       expect(await page.evaluate(() => (window as unknown as { stayed?: boolean }).stayed), phase).toBe(true)
+      await expectRoutes(page, ['pages/index/index', CHAT_PAGE])
       expect(await page.evaluate(() => navigator.clipboard.readText()), phase).toBe('before')
 
       await answer.locator('.code-block .copy-btn').dispatchEvent('click')

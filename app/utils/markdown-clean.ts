@@ -29,6 +29,14 @@ purifier.addHook('afterSanitizeAttributes', node => {
   if (element.classList.contains('table-container')) element.setAttribute('tabindex', '0')
   const style = element.getAttribute('style')
   if (style !== null && !RENDERER_STYLES.has(`${element.localName} ${style}`)) element.removeAttribute('style')
+  // a link opens apart from the app: in the app's own page it would navigate the app (a "#…" link its pages)
+  if (element.localName === 'a' && element.hasAttribute('href')) {
+    if (element.getAttribute('href')!.trim().startsWith('#')) element.removeAttribute('href')
+    else {
+      element.setAttribute('target', '_blank')
+      element.setAttribute('rel', 'noopener noreferrer')
+    }
+  }
   // only the renderer's own buttons copy, and only the code they were made with
   if (!takeAppButtonMark(element)) {
     element.removeAttribute('data-code')
