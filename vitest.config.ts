@@ -13,7 +13,9 @@ export default mergeConfig(viteConfig, defineConfig({
           include: ['app/**/*.test.ts'],
           environment: 'happy-dom',
           setupFiles: ['app/test/setup.ts'],
+          // some start the service or render long streams: limits that hold on a busy machine
           testTimeout: 20_000,
+          hookTimeout: 60_000,
           // vant's style entries import .css, which only Vite (not Node) can load
           server: { deps: { inline: ['vant'] } },
         },

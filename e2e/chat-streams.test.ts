@@ -41,6 +41,26 @@ test.describe('streamed answers', () => {
     await expect(screen.locator('.chat-page__ended')).toHaveCount(1)
   })
 
+  test('a reload in the middle of an answer keeps the conversation: the next question continues it', async ({ page, request, scripted }) => {
+    const first = '重新加载之前的问题'
+    const followUp = '重新加载之后的问题'
+    // one batch of text, then a long silence in which the page is reloaded
+    scripted.script(first, [...answerSteps('说到一半', 10, 20), { afterMs: 20_000 }])
+    scripted.script(followUp, answerSteps('接着说', 3, 20))
+    await openNewChat(page, request, scripted.urls, SEEDED.markdown)
+    await ask(page, first)
+    await expect(chatScreen(page).running).toContainText('说到一半')
+
+    await page.reload()
+    await expect(chatScreen(page).answers).toHaveCount(1)
+    await expect(chatScreen(page).answers.first()).toContainText('说到一半')
+    const sent = page.waitForRequest(isChatRequest(followUp))
+    await ask(page, followUp)
+    const body = (await sent).postDataJSON() as { form: { conversation_id?: string } }
+    expect(body.form.conversation_id).toMatch(/\S/)
+    await waitForAnswer(page, 2)
+  })
+
   test('a double tap on Send sends once and does not stop the answer', async ({ page, request, scripted }) => {
     const question = '双击发送的问题'
     scripted.script(question, answerSteps('完整的回答', 20, 100))

@@ -1,4 +1,5 @@
 import type { Locator } from '@playwright/test'
+import { expectNoSeriousA11yViolations } from './axe'
 import { ask, chatScreen, openNewChat, SEEDED, waitForAnswer } from './chat-session'
 import { expect } from './fixtures'
 import { navigate, pageView } from './page-stack'
@@ -63,6 +64,7 @@ test('Arabic and Hebrew questions, answers and chat titles read from the right',
   await expect(title).toHaveText(QUESTION)
   expect(await direction(title)).toBe('rtl')
   expect(await startsInside(title)).toBe(true)
+  await expectNoSeriousA11yViolations(page)
   await shot(page, 'chat-right-to-left')
 
   await navigate(page, 'reLaunch', '/pages/index/index')

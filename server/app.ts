@@ -62,6 +62,9 @@ export interface BuildOptions {
  */
 const CONNECTION_IDLE_MS = 180_000
 
+/** Headers must have arrived this long after a request began; checked this often. */
+const HEADERS_WITHIN = { headersTimeout: 20_000, connectionsCheckingInterval: 2000 }
+
 /** On a stop, requests still running get this long to finish; then their connections are closed. */
 export const STOP_GRACE_MS = 3000
 
@@ -98,7 +101,8 @@ function instance(settings: Settings, options: { quietLog?: boolean; tls?: TlsMa
     trustProxy: settings.trustProxy,
     clientErrorHandler: answerBrokenRequest,
     frameworkErrors: answerUnroutable,
-    ...(options.tls ? { https: { key: options.tls.key, cert: options.tls.cert } } : {}),
+    http: HEADERS_WITHIN,
+    ...(options.tls ? { https: { key: options.tls.key, cert: options.tls.cert, ...HEADERS_WITHIN } } : {}),
   }) as unknown as FastifyInstance
   logRequests(server, options.quietLog ?? false)
   limitBodyTime(server)

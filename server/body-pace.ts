@@ -4,7 +4,7 @@ import { languageOf, statusText } from './texts'
 
 /** Time any request body is given, however small, and the least rate at which a larger one must then arrive. */
 export const BODY_GRACE_MS = 20_000
-export const BODY_MIN_BYTES_PER_SECOND = 1000
+const BODY_MIN_BYTES_PER_SECOND = 1000
 
 /**
  * A request's body must arrive within `BODY_GRACE_MS`, plus a second for each 1000 of its bytes (its declared

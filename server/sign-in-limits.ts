@@ -6,20 +6,20 @@ import { Refusal } from './errors'
 import { languageOf, text } from './texts'
 
 /** Codes (and one-click tokens) one number is sent in a day, as SMS services cap them; it also bounds guessing. */
-export const CODES_PER_DAY = 10
+const CODES_PER_DAY = 10
 /** Wrong tries one address has on one code */
-export const WRONG_TRIES_PER_CODE = 5
+const WRONG_TRIES_PER_CODE = 5
 /** Wrong tries on one code from every address together, after which it is spent and a new one must be asked for */
 export const WRONG_TRIES_PER_CODE_IN_ALL = 50
 /** Wrong codes from one address, over however many codes, after which that address is locked out of the number */
-export const LOCK_AFTER_WRONG_TRIES = 3 * WRONG_TRIES_PER_CODE
+const LOCK_AFTER_WRONG_TRIES = 3 * WRONG_TRIES_PER_CODE
 const LOCK_MS = 60 * 60 * 1000
 const DAY_MS = 24 * 60 * 60 * 1000
 // the day of the mainland's SMS services: from midnight in China (UTC+8)
 const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000
 
 /** The address that failures count against: an IPv6 client holds a whole /64, so that is the unit. */
-export function failureAddress(ip: string): string {
+function failureAddress(ip: string): string {
   if (!isIPv6(ip) || ip.startsWith('::ffff:')) return ip.replace(/^::ffff:/, '')
   const [head, tail = ''] = ip.split('::')
   const left = head ? head.split(':') : []

@@ -22,8 +22,8 @@ interface SlowClient {
   stop(): void
 }
 
-/** A client that sends the headers of a sign-in, then one byte of its body every `everyMs`, as a slow attacker does. */
-function slowSignIn(origin: string, everyMs: number, type = 'multipart/form-data; boundary=b'): SlowClient {
+/** A client that sends the start of a sign-in, then one byte more every `everyMs`, as a slow attacker does. */
+function slowClient(origin: string, start: string, everyMs: number): SlowClient {
   const { hostname, port } = new URL(origin)
   const socket: Socket = connect(Number(port), hostname)
   let answer = ''
@@ -31,10 +31,14 @@ function slowSignIn(origin: string, everyMs: number, type = 'multipart/form-data
   socket.on('data', chunk => (answer += chunk.toString()))
   socket.on('close', () => (closed = true))
   socket.on('error', () => {})
-  socket.write(`POST /oa/users/login HTTP/1.1\r\nHost: ${hostname}\r\nContent-Type: ${type}\r\nContent-Length: 200\r\n\r\n`)
+  socket.write(start)
   const drip = setInterval(() => socket.writable && socket.write('p'), everyMs)
   return { answer: () => answer, closed: () => closed, stop: () => (clearInterval(drip), socket.destroy()) }
 }
+
+/** The headers of a sign-in whose body then comes a byte at a time. */
+const slowSignIn = (origin: string, everyMs: number, type = 'multipart/form-data; boundary=b') =>
+  slowClient(origin, `POST /oa/users/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: ${type}\r\nContent-Length: 200\r\n\r\n`, everyMs)
 
 let clients: SlowClient[] = []
 afterEach(() => {
@@ -70,6 +74,19 @@ describe('a request body that comes too slowly', () => {
       await running.close()
     }
   })
+})
+
+describe('request headers that come too slowly', () => {
+  it('are answered 408 and their connection closed', async () => {
+    const running = await startTestServices()
+    try {
+      clients = [slowClient(running.urls.api, 'POST /oa/users/login HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Slow: ', 2000)]
+      await expect.poll(() => clients[0].closed(), { timeout: 45_000, interval: 250 }).toBe(true)
+      expect(clients[0].answer()).toMatch(/^HTTP\/1\.1 408 /)
+    } finally {
+      await running.close()
+    }
+  }, 60_000)
 })
 
 describe('a stop (SIGTERM) with slow clients and an answer still streaming', () => {

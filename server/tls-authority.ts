@@ -19,6 +19,7 @@ export interface AuthorityScope {
   ips: string[]
 }
 
+/** The scope for this service under its settings. */
 export function authorityScope(settings: Settings): AuthorityScope {
   const names = new Set(['localhost', 'local', hostname().toLowerCase(), ...settings.publicHosts])
   if (settings.host !== '0.0.0.0' && settings.host !== '::') names.add(settings.host.replace(/^\[(.*)\]$/, '$1').toLowerCase())

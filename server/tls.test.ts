@@ -102,7 +102,7 @@ describe('the local certificate authority', () => {
     const { tls, urls } = await start()
     const authority = await authorityIn(dataDir)
     expect(authority.cert).not.toBe(old.cert)
-    expect(tls!.authority).toBe(authority.cert)
+    expect(tls).toMatchObject({ authority: authority.cert, authorityReplaced: true })
     expect(await accepted(await signedByAuthority('accounts.google.com', authority), authority.cert)).toBe('refused')
     expect((await trustingGet(`${urls.api}/server/market-agent/all`, authority.cert)).status).toBe(200)
     await expect(trustingGet(`${urls.api}/server/market-agent/all`, old.cert)).rejects.toThrow()
@@ -110,6 +110,7 @@ describe('the local certificate authority', () => {
 
   it('keeps an authority whose limits cover the names, and replaces it when a new public host lies beyond them', async () => {
     const first = (await start()).tls!
+    expect(first.authorityReplaced).toBeUndefined()
     await running!.close()
     expect((await start()).tls!.authority).toBe(first.authority)
     await running!.close()

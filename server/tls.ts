@@ -13,6 +13,8 @@ export interface TlsMaterial {
   cert: string
   /** the certificate of the local authority that signed `cert`, which phones are told to trust; none for given files */
   authority?: string
+  /** this start replaced an earlier authority: phones that trusted it must install the new one */
+  authorityReplaced?: boolean
 }
 
 interface Pair {
@@ -80,7 +82,8 @@ export async function loadTls(settings: Settings, now: Clock): Promise<TlsMateri
   const scope = authorityScope(settings)
   let authority = await readPair(dir, 'ca')
   const held = authority && scopeOf(authority.cert)
-  if (!authority || !held || !scopeCovers(held, scope)) {
+  const authorityReplaced = authority !== null && !(held && scopeCovers(held, scope))
+  if (!authority || authorityReplaced) {
     authority = await makeAuthority(scope, { from: validFrom(now), to: new Date(now() + AUTHORITY_DAYS * DAY_MS) })
     await writePair(dir, 'ca', authority)
   }
@@ -92,5 +95,5 @@ export async function loadTls(settings: Settings, now: Clock): Promise<TlsMateri
     server = await makeServerCertificate(authority, names, now)
     await writePair(dir, 'server', server)
   }
-  return { ...server, authority: authority.cert }
+  return { ...server, authority: authority.cert, ...(authorityReplaced ? { authorityReplaced } : {}) }
 }

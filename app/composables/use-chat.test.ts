@@ -45,7 +45,7 @@ beforeAll(async () => {
   await store.sendCode({ phoneNumber: '13900000001' })
   await store.loginByPhoneCode({ agree: true, phoneNumber: '13900000001', code: SMS_CODE })
   market = (await serverApi.loadCloudAgents(store.userInfo.id))!.data!
-}, 30000)
+})
 
 afterAll(() => services?.close(), 20000)
 

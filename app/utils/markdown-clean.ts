@@ -12,17 +12,34 @@ const OPTIONS = {
   FORBID_TAGS: ['style', 'link', 'meta', 'form', 'input', 'button', 'select', 'option', 'optgroup', 'datalist', 'textarea'],
 }
 
-// the only inline styles kept are those the renderer writes itself, by element
 const RENDERER_STYLES = new Set([
   ...['th', 'td'].flatMap(cell => ['left', 'center', 'right'].map(side => `${cell} text-align:${side}`)),
   `div ${DISCLAIMER_STYLE}`,
   `span ${HIDDEN_TAG_STYLE}`,
 ])
 const COPY_BUTTON = 'copy-btn'
-// blocks of text take their direction from their own text (Arabic or Hebrew reads from the right); a list or a
-// table takes one direction for all its items, from its first
-const TEXT_BLOCKS = new Set(['p', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'summary', 'ul', 'ol', 'dl', 'table'])
-const ONE_DIRECTION = 'ul, ol, dl, table'
+
+// only the inline styles the renderer writes itself stay, by element
+function keepRendererStyles(element: Element): void {
+  const style = element.getAttribute('style')
+  if (style !== null && !RENDERER_STYLES.has(`${element.localName} ${style}`)) element.removeAttribute('style')
+}
+
+// a link opens apart from the app: in the app's own page it would navigate the app (a "#…" link, its pages)
+function openLinksApart(element: Element): void {
+  if (element.localName !== 'a' || !element.hasAttribute('href')) return
+  if (element.getAttribute('href')!.trim().startsWith('#')) return element.removeAttribute('href')
+  element.setAttribute('target', '_blank')
+  element.setAttribute('rel', 'noopener noreferrer')
+}
+
+// only the renderer's own buttons copy, and only the code they were made with
+function keepAppButtons(element: Element): void {
+  if (takeAppButtonMark(element)) return
+  element.removeAttribute('data-code')
+  element.classList.remove(COPY_BUTTON)
+  if (element.getAttribute('class') === '') element.removeAttribute('class')
+}
 
 // an instance of our own, so that the hook below applies to answers only
 const purifier = DOMPurify()
@@ -31,20 +48,13 @@ purifier.addHook('afterSanitizeAttributes', node => {
   if (!element.getAttribute) return
   // a table's container scrolls sideways: it takes the keyboard focus, so that it can be scrolled without a pointer
   if (element.classList.contains('table-container')) element.setAttribute('tabindex', '0')
-  if (TEXT_BLOCKS.has(element.localName) && !element.hasAttribute('dir') && !element.parentElement?.closest(ONE_DIRECTION)) {
-    element.setAttribute('dir', 'auto')
-  }
-  const style = element.getAttribute('style')
-  if (style !== null && !RENDERER_STYLES.has(`${element.localName} ${style}`)) element.removeAttribute('style')
-  // only the renderer's own buttons copy, and only the code they were made with
-  if (!takeAppButtonMark(element)) {
-    element.removeAttribute('data-code')
-    element.classList.remove(COPY_BUTTON)
-    if (element.getAttribute('class') === '') element.removeAttribute('class')
-  }
+  keepRendererStyles(element)
+  openLinksApart(element)
+  keepAppButtons(element)
 })
 
-/** The rendered answer with scripts, event handlers and script addresses removed. */
+/** The rendered answer without scripts, event handlers, script addresses, style sheets, form controls, inline
+ * styles the renderer did not write and copy buttons it did not make; its links open apart from the app. */
 export function cleanHtml(html: string): string {
   return purifier.sanitize(html, OPTIONS)
 }
@@ -58,9 +68,8 @@ const HTML_NAMESPACE = 'http://www.w3.org/1999/xhtml'
 // every piece but the first follows other content, so the parser is past the start of the document
 const BEFORE = 'x'
 // what comes next lands where text and where a paragraph would: each shows a different kind of open state
-// (the paragraph written as the cleaner leaves one, so that the probes serialise as written)
 const PROBE = '\u2063'
-const PROBES = `${PROBE}<p dir="auto">${PROBE}</p>`
+const PROBES = `${PROBE}<p>${PROBE}</p>`
 
 export function openingTags(context: HtmlContext): string {
   return context.map(name => `<${name}>`).join('')

@@ -120,7 +120,7 @@ describe('cleaning', () => {
     window.close()
   })
 
-  it.each(ESCAPING_ANSWERS.map(answer => [answer]))('leaves nothing of %j that could restyle the app, take input or copy', answer => {
+  it.each(ESCAPING_ANSWERS.map(answer => [answer]))('leaves nothing of %j that could restyle, cover or navigate the app, take input or copy', answer => {
     const { window } = new JSDOM(`<body>${renderMarkdown(answer)}</body>`, { runScripts: 'dangerously' })
     expect(escapingLeftovers(window.document.body)).toEqual([])
     window.close()

@@ -15,9 +15,9 @@ const cut = (text: string, chars: number) => (text.length <= chars ? text : `${t
  * The latest turns that fit in `MAX_HISTORY_CHARS`, oldest first; the newest turn alone is cut to fit
  * when it is longer.
  */
-export function boundedHistory(turns: ChatTurnRecord[], maxChars = MAX_HISTORY_CHARS): ChatTurnRecord[] {
+export function boundedHistory(turns: ChatTurnRecord[]): ChatTurnRecord[] {
   const kept: ChatTurnRecord[] = []
-  let left = maxChars
+  let left = MAX_HISTORY_CHARS
   for (let i = turns.length - 1; i >= 0; i--) {
     const { query, answer } = turns[i]
     if (query.length + answer.length <= left) {

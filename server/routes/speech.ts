@@ -63,21 +63,26 @@ export default async function speechRoutes(app: FastifyInstance, deps: Deps): Pr
     }
     reply.raw.once('close', leave)
     const tools = { owner: String(user.id), signal: gone.signal }
-    const work = await mkdtemp(join(tmpdir(), 'vornix-speech-'))
+    // nobody reads the answer to a caller that has gone; the status says so in the log
+    const callerGone = () => reply.code(499).send(fail('the caller has gone', 499))
+    let work = ''
     try {
+      work = await mkdtemp(join(tmpdir(), 'vornix-speech-'))
       const wav = join(work, 'clip.wav')
       let seconds: number
       try {
         seconds = await decodeClip(file, wav, tools)
       } catch (error) {
-        if (error instanceof Refusal || gone.signal.aborted) throw error
+        if (gone.signal.aborted) return callerGone()
+        if (error instanceof Refusal) throw error
         return reply.code(400).send(fail('录音不是可读取的音频文件', 400))
       }
       try {
         const words = await engine.transcribe({ file, mime: record.mime, wav, seconds, ...tools })
         return ok({ text: words, duration: wholeSeconds(seconds) })
       } catch (error) {
-        if (error instanceof QueueFull || gone.signal.aborted) throw error
+        if (gone.signal.aborted) return callerGone()
+        if (error instanceof QueueFull) throw error
         request.log.error(error)
         return reply.code(502).send(fail('语音识别失败', 502))
       }
@@ -86,7 +91,7 @@ export default async function speechRoutes(app: FastifyInstance, deps: Deps): Pr
       const left = (callsInProgress.get(user.id) ?? 1) - 1
       if (left > 0) callsInProgress.set(user.id, left)
       else callsInProgress.delete(user.id)
-      await rm(work, { recursive: true, force: true })
+      if (work) await rm(work, { recursive: true, force: true })
     }
   })
 }

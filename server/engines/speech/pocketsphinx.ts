@@ -8,10 +8,10 @@ const MODEL_DIR = '/usr/share/pocketsphinx/model/en-us'
 const MODEL = { hmm: join(MODEL_DIR, 'en-us'), lm: join(MODEL_DIR, 'en-us.lm.bin'), dict: join(MODEL_DIR, 'cmudict-en-us.dict') }
 const COMMAND = 'pocketsphinx_continuous'
 /**
- * It reads speech at about 0.6–0.75 × real time on one core (a 62 s clip: 36–47 s), so the time it may take
- * follows the clip's length, with room for a busy machine; one that hangs is killed.
+ * It reads speech at about 0.6–0.75 × real time on one core (a 62 s clip: 36–47 s), after loading its model, so
+ * the time it may take follows the clip's length, with room for a busy machine; one that hangs is killed.
  */
-const recognitionTimeLimitMs = (seconds: number) => 10_000 + 1500 * seconds
+const recognitionTimeLimitMs = (seconds: number) => 30_000 + 1500 * seconds
 
 /** The recogniser's program when it and its model are installed, else null. */
 export function findPocketsphinx(path = process.env.PATH ?? ''): string | null {
