@@ -4,6 +4,9 @@ import MarkdownIt, { type StateCore } from 'markdown-it'
 import { t } from '@/locale'
 import { escapeHtml, highlightCode, jsonCodeBlock } from './markdown-highlight'
 
+/** The style of the disclaimer line. */
+export const DISCLAIMER_STYLE = 'color: #999999; font-size: 12px;'
+
 // the wrappers' texts are taken at each rendering, in the language of the moment
 const wrappers = (): [string, string][] => [
   ['<think>', `<details open><summary>${escapeHtml(t('chatPage.thinkToggle'))}</summary><div class="think-block">`],
@@ -19,7 +22,7 @@ export function wrapTags(text: string): string {
 
 /** The disclaimer, joined by a tab, goes in front of a non-empty answer. */
 export function withDisclaimer(text: string): string {
-  return `<div style="color: #999999; font-size: 12px;">${escapeHtml(t('chatPage.disclaimer'))}</div>\t${text}`
+  return `<div style="${DISCLAIMER_STYLE}">${escapeHtml(t('chatPage.disclaimer'))}</div>\t${text}`
 }
 
 function parsesToJson(text: string): boolean {
@@ -48,6 +51,20 @@ function customJson(state: StateCore): void {
   })
 }
 
+const LISTS_AND_TABLES = new Set(['bullet_list_open', 'ordered_list_open', 'table_open'])
+const LISTS_AND_TABLES_END = new Set(['bullet_list_close', 'ordered_list_close', 'table_close'])
+
+// blocks of text take their direction from their own text (Arabic or Hebrew reads from the right); a list or a
+// table takes one direction for all it holds, from its first words
+function textDirection(state: StateCore): void {
+  let depth = 0
+  for (const token of state.tokens) {
+    if (LISTS_AND_TABLES_END.has(token.type)) depth--
+    else if (depth === 0 && (LISTS_AND_TABLES.has(token.type) || token.type === 'paragraph_open' || token.type === 'heading_open')) token.attrSet('dir', 'auto')
+    if (LISTS_AND_TABLES.has(token.type)) depth++
+  }
+}
+
 export const markdown = new MarkdownIt({
   html: true,
   breaks: false,
@@ -56,6 +73,7 @@ export const markdown = new MarkdownIt({
   highlight: (code, name) => highlightCode(code, name),
 })
 markdown.core.ruler.push('custom-json', customJson)
+markdown.core.ruler.push('text-direction', textDirection)
 // a pipe table scrolls sideways itself: it takes the keyboard focus, so that it can be scrolled without a pointer
 markdown.renderer.rules.table_open = (tokens, index, options, _env, renderer) => {
   tokens[index].attrSet('tabindex', '0')
