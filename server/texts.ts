@@ -32,6 +32,7 @@ const TEXTS = {
     en: 'The name cannot be only blank or invisible characters',
     ja: 'ニックネームを空白や見えない文字だけにすることはできません',
   },
+  defaultName: { zh: '用户xxxx', en: 'User xxxx', ja: 'ユーザーxxxx' },
   codeTooOften: { zh: '验证码发送太频繁，请稍后再试', en: 'Codes are asked for too often; please try again later', ja: '認証コードの送信が多すぎます。しばらくしてからもう一度お試しください' },
   codeExpired: { zh: '验证码已失效，请重新获取', en: 'The code has expired; please ask for a new one', ja: '認証コードの有効期限が切れました。もう一度取得してください' },
   codeTriedTooOften: { zh: '验证码错误次数过多，请重新获取', en: 'Too many wrong tries; please ask for a new code', ja: '誤りが多すぎます。新しい認証コードを取得してください' },

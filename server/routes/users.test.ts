@@ -55,6 +55,16 @@ describe('the envelope', () => {
 })
 
 describe('signing in with an SMS code', () => {
+  it.each([
+    ['en-US,en;q=0.9', 'User 8000'],
+    ['ja', 'ユーザー8000'],
+    ['fr', '用户8000'],
+  ])('names a new account in the language of its first sign-in (%s)', async (language, username) => {
+    await sendCode()
+    const reply = await post(service.api, '/oa/users/login', form({ phoneNumber: PHONE, code: service.codes.get(PHONE)! }), { 'accept-language': language })
+    expect(reply.data).toMatchObject({ username })
+  })
+
   it('creates the user on first use and gives the same user with fresh tokens later', async () => {
     expect(await sendCode()).toMatchObject({ status: 200, data: true })
     const code = service.codes.get(PHONE)!

@@ -10,6 +10,7 @@ import { Refusal } from '../errors'
 import { pictureInfo } from '../media'
 import type { SmsProvider } from '../sms'
 import { signInLimits, WRONG_TRIES_PER_CODE_IN_ALL } from '../sign-in-limits'
+import { languageOf, text, type Language } from '../texts'
 import { userNameProblem } from '../user-name'
 import { idSchema, mainlandMobile } from './schemas'
 
@@ -42,12 +43,15 @@ const userRoutes: FastifyPluginAsync<Deps & { sms: SmsProvider }> = async (app, 
   const createUser = db.prepare('INSERT INTO users (phoneNumber, username, sharedUid, createTime) VALUES (?, ?, ?, ?)')
   const claimed = db.prepare<[string], { id: number }>('SELECT id FROM users WHERE sharedUid = ?')
 
-  /** Signs the number in, creating its account on first use; the share uid sticks to a new account only, and to one account. */
-  const signIn = db.transaction((phoneNumber: string, uid: string | undefined) => {
+  /**
+   * Signs the number in, creating its account on first use, named in the language of the sign-in; the share uid
+   * sticks to a new account only, and to one account.
+   */
+  const signIn = db.transaction((phoneNumber: string, uid: string | undefined, language: Language) => {
     let user = findByPhone.get(phoneNumber)
     if (!user) {
       const attributed = uid && !claimed.get(uid) ? uid : null
-      createUser.run(phoneNumber, `用户${phoneNumber.slice(-4)}`, attributed, now())
+      createUser.run(phoneNumber, text('defaultName', language, phoneNumber.slice(-4)), attributed, now())
       user = findByPhone.get(phoneNumber)!
     }
     return { ...userInfo(user), ...auth.issueTokens(user.id) }
@@ -99,7 +103,7 @@ const userRoutes: FastifyPluginAsync<Deps & { sms: SmsProvider }> = async (app, 
     // a code signs in once; the resend pause stays with the number
     db.prepare('UPDATE smsCodes SET expiresAt = 0 WHERE phoneNumber = ?').run(phoneNumber)
     limits.signedIn(request, phoneNumber)
-    return ok(signIn(phoneNumber, uid))
+    return ok(signIn(phoneNumber, uid, languageOf(request.headers['accept-language'])))
   })
 
   app.post<{ Body: { accessToken: string; uid?: string } }>('/app_login', {
@@ -113,7 +117,7 @@ const userRoutes: FastifyPluginAsync<Deps & { sms: SmsProvider }> = async (app, 
     // exchanged once: the token is gone whether or not it was still valid
     db.prepare('DELETE FROM carrierTokens WHERE hash = ? OR expiresAt <= ?').run(hash, now())
     if (!issued) throw Refusal.told(400, 'oneClickFailed')
-    return ok(signIn(issued.phoneNumber, request.body.uid))
+    return ok(signIn(issued.phoneNumber, request.body.uid, languageOf(request.headers['accept-language'])))
   })
 
   app.get<{ Querystring: { token?: string } }>('/user-info', {
