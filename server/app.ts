@@ -94,6 +94,11 @@ function instance(settings: Settings, options: { quietLog?: boolean; tls?: TlsMa
     ...(options.tls ? { https: { key: options.tls.key, cert: options.tls.cert } } : {}),
   }) as unknown as FastifyInstance
   logRequests(server, options.quietLog ?? false)
+  // a reply given before its request's body has all come (a refused upload) ends the connection: the rest of
+  // that body is never read, and the client stops sending it
+  server.addHook('onSend', async (request, reply) => {
+    if (!request.raw.complete) reply.header('connection', 'close')
+  })
   // a multipart body is read before the handler, and its parser's errors carry no status: they mean a broken body
   const handling = new WeakSet<FastifyRequest>()
   server.addHook('preHandler', async request => void handling.add(request))
