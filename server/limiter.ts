@@ -82,6 +82,11 @@ export function createFairLimiter(size: number, share: FairShare): <T>(key: stri
     } finally {
       entry.running--
       running--
+      // the key just served waits behind the others
+      if (keys.get(key) === entry) {
+        keys.delete(key)
+        keys.set(key, entry)
+      }
       while (running < size && startNext());
       if (entry.running === 0 && entry.waiting.length === 0 && keys.get(key) === entry) keys.delete(key)
     }

@@ -114,7 +114,8 @@ async function resize(process: Extract<Process, { kind: 'image' }>, source: stri
   if (width || height) image = image.resize({ width, height, fit: FIT[process.mode], withoutEnlargement: true })
   const quality = process.quality ?? 90
   if (ext === 'jpg') image = image.jpeg({ quality, mozjpeg: true })
-  else if (ext === 'webp') image = image.webp({ quality })
+  // past these levels WebP and AVIF only grow: they already look as a JPEG at its best does
+  else if (ext === 'webp') image = image.webp({ quality: Math.min(quality, 85) })
   else if (ext === 'avif') image = image.avif({ quality: Math.min(quality, 80) })
   else if (ext === 'png') image = image.png()
   else image = image.gif()

@@ -155,6 +155,43 @@ describe('picture processing', () => {
   })
 })
 
+describe('what the browser gets', () => {
+  const CHROMIUM_ACCEPT = 'image/avif,image/webp,image/apng,image/svg+xml,image/*,*/*;q=0.8'
+
+  it.each([
+    ['WebP to a browser that takes it', CHROMIUM_ACCEPT, 'webp', 'image/webp'],
+    ['AVIF to a browser that takes AVIF but not WebP', 'image/avif,image/*;q=0.8', 'heif', 'image/avif'],
+    ['the picture\'s own format to one that takes neither', 'image/*,*/*;q=0.8', 'png', 'image/png'],
+  ])('a resize comes as %s, marked as varying by Accept', async (_, accept, format, type) => {
+    const response = await files(`/${CARD}?x-oss-process=image/resize,m_lfit,w_384`, { accept })
+    expect(response.status).toBe(200)
+    expect(response.headers['content-type']).toBe(type)
+    expect(String(response.headers.vary)).toMatch(/\bAccept\b/)
+    expect(await sharp(response.body).metadata()).toMatchObject({ format, width: 384 })
+  })
+
+  it('keeps the Origin in Vary beside Accept for the app\'s canvas', async () => {
+    const response = await files(`/${CARD}?x-oss-process=image/resize,w_96`, { origin: running.urls.app, accept: CHROMIUM_ACCEPT })
+    expect(String(response.headers.vary)).toMatch(/Origin/)
+    expect(String(response.headers.vary)).toMatch(/Accept/)
+  })
+
+  it.each([
+    ['the market\'s pictures', `/${CARD}`],
+    ['their resized copies', `/${CARD}?x-oss-process=image/resize,m_lfit,w_640`],
+    ['a video\'s frames', `/${VIDEO}?x-oss-process=video/snapshot,t_3000,f_jpg,w_512,m_fast`],
+  ])('keeps %s cached for a year, as they never change at their address', async (_, path) => {
+    expect((await files(path)).headers['cache-control']).toBe('public, max-age=31536000, immutable')
+  })
+
+  it.each([
+    ['the default picture', '/images/default.png'],
+    ['an agreement page', '/privacy-policy/user-policy.html'],
+  ])('has %s checked again after an hour', async (_, path) => {
+    expect((await files(path)).headers['cache-control']).toBe('public, max-age=3600')
+  })
+})
+
 describe('CORS', () => {
   const preflight = (origin: string, host?: string) => rawRequest(running.urls.api, '/oa/users/sendCode', {
     method: 'OPTIONS',

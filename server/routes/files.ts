@@ -49,7 +49,7 @@ const fileRoutes: FastifyPluginAsync<Deps> = async (app, { storage, settings, up
   // one address runs at most half of a lane and holds a few places in its queue, so a burst from one client
   // leaves room for everyone else's thumbnails
   const smallPictures = createFairLimiter(4, { maxWaiting: 64, runningPerKey: 2, heldPerKey: 12 })
-  const largePictures = createFairLimiter(2, { maxWaiting: 8, runningPerKey: 1, heldPerKey: 3 })
+  const largePictures = createFairLimiter(2, { maxWaiting: 8, runningPerKey: 1, heldPerKey: 6 })
 
   async function processedCopy(process: Process, source: string, size: number, mtime: number, client: string): Promise<string> {
     const ext = extname(source).toLowerCase()
