@@ -7,6 +7,9 @@ export class QueueFull extends Refusal {
   }
 }
 
+/** A key that already holds its share of a fair limiter: the refusal is its own doing, not the service's load. */
+export class ShareFull extends QueueFull {}
+
 /**
  * Runs at most `size` tasks at once; the others wait their turn in order. With `maxWaiting`, a task that
  * finds that many already waiting is refused with `QueueFull`.
@@ -41,7 +44,7 @@ export interface FairShare {
 /**
  * Runs at most `size` tasks at once, sharing the slots among keys (client addresses): one key runs at most
  * `runningPerKey` of them and holds at most `heldPerKey` places, and a freed slot goes to the keys in turn.
- * Refuses with `QueueFull` past those bounds.
+ * Refuses with `ShareFull` a key past its share, and with `QueueFull` a task that finds the queue full.
  */
 export function createFairLimiter(size: number, share: FairShare): <T>(key: string, task: () => Promise<T>) => Promise<T> {
   let running = 0
@@ -65,7 +68,7 @@ export function createFairLimiter(size: number, share: FairShare): <T>(key: stri
 
   return async (key, task) => {
     const entry = keys.get(key) ?? { running: 0, waiting: [] }
-    if (entry.running + entry.waiting.length >= share.heldPerKey) throw new QueueFull()
+    if (entry.running + entry.waiting.length >= share.heldPerKey) throw new ShareFull()
     const runNow = running < size && entry.running < share.runningPerKey
     if (!runNow && waiting >= share.maxWaiting) throw new QueueFull()
     if (!keys.has(key)) keys.set(key, entry)

@@ -7,6 +7,8 @@ import { createLimiter } from './limiter'
 
 // processed copies are kept on disk, so libvips' own cache of recent operations would only hold memory
 sharp.cache(false)
+// a few threads for each picture: a large resize then cannot take every core from the thumbnails beside it
+sharp.concurrency(4)
 
 export interface PictureInfo {
   format: 'jpeg' | 'png' | 'webp' | 'gif' | 'heif' | 'avif'

@@ -1,12 +1,13 @@
 import { createHash } from 'node:crypto'
 import { stat } from 'node:fs/promises'
+import { setTimeout } from 'node:timers/promises'
 import { extname, join, relative } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyPluginAsync } from 'fastify'
 import type { Deps } from '../deps'
 import { createDiskCache } from '../disk-cache'
 import { isDiskFull, Refusal } from '../errors'
-import { createFairLimiter } from '../limiter'
+import { createFairLimiter, ShareFull } from '../limiter'
 import { MAX_DECODED_BYTES, pictureInfo } from '../media'
 import { outputExt, parseProcess, processKey, renderProcess, type Process } from '../oss'
 import { ensureSeedFiles } from '../seed/seed'
@@ -18,6 +19,7 @@ const OFFICIAL_SITE = 'https://vornixai.example/group'
 /** pictures decoding to more than this are resized in the lane for large ones */
 const LARGE_PICTURE_BYTES = MAX_DECODED_BYTES / 8
 const MAX_KNOWN_SIZES = 1000
+const SHARE_REFUSAL_PAUSE_MS = 1000
 
 const AN_HOUR = 3600_000
 const FOR_EVER = 365 * 24 * 3600_000
@@ -72,7 +74,10 @@ const fileRoutes: FastifyPluginAsync<Deps> = async (app, { storage, settings, up
         .finally(() => making.delete(name))
       making.set(name, job)
     }
-    await job.catch(error => {
+    await job.catch(async error => {
+      // a client asking for more than its share is answered after a pause, so that it cannot spin on refusals
+      // and keep the service busy answering it
+      if (error instanceof ShareFull) await setTimeout(SHARE_REFUSAL_PAUSE_MS)
       if (error instanceof Refusal || isDiskFull(error)) throw error
       app.log.warn({ err: error }, 'processing failed')
       throw new Refusal(400, 'the file cannot be processed')
