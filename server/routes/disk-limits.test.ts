@@ -127,6 +127,7 @@ describe('a nearly full disk', () => {
     service = await createTestService({ VORNIX_OFFLINE_PACE_MS: '0' }, { freeSpace: async () => free })
     dave = await service.signIn('13800000045')
     stored = (await chatUpload(service, dave, await picture(800, 600))).data as string
+    expect((await service.files.inject({ url: `/${stored}?x-oss-process=image/resize,w_128` })).statusCode).toBe(200)
     free = 100 * MB
   })
   afterAll(() => service.close())
@@ -141,6 +142,7 @@ describe('a nearly full disk', () => {
     const made = await service.files.inject({ url: `/${stored}?x-oss-process=image/resize,w_64` })
     expect(made.statusCode).toBe(507)
     expect(made.json()).toMatchObject({ status: 507, data: null, message: DISK_FULL_MESSAGE })
+    expect((await service.files.inject({ url: `/${stored}?x-oss-process=image/resize,w_128` })).statusCode).toBe(200)
   })
 
   it('still lets everyone sign in, send feedback and chat', async () => {
