@@ -87,7 +87,8 @@ export function createUploadGate(options: { db: Db; now: Clock; disk: DiskSettin
 
 /**
  * Route hooks for an upload whose body the framework reads before the handler: the slot is taken (or the
- * upload refused by its declared size) before the body is read, and given back when the reply has gone.
+ * upload refused by its declared size) before the body is read, and given back when the reply has gone or
+ * the client has.
  */
 export function uploadSlotHooks(gate: UploadGate, userOf: (request: FastifyRequest) => { id: number }, maxBytes: number, tooLarge: string) {
   const releases = new WeakMap<FastifyRequest, () => void>()
@@ -97,6 +98,7 @@ export function uploadSlotHooks(gate: UploadGate, userOf: (request: FastifyReque
     if (declared > maxBytes) throw new Refusal(413, tooLarge)
     releases.set(request, await gate.admit(user.id, Number.isFinite(declared) ? declared : maxBytes))
   }
-  const onResponse: onResponseAsyncHookHandler = async request => releases.get(request)?.()
-  return { onRequest, onResponse }
+  const release = async (request: FastifyRequest) => releases.get(request)?.()
+  // a client that goes away mid-body may leave no reply to finish
+  return { onRequest, onResponse: release as onResponseAsyncHookHandler, onRequestAbort: release }
 }

@@ -4,7 +4,8 @@ import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { RunningServices } from '../start'
 import { signInOver } from '../test/child'
-import { startTestServices } from '../test/service'
+import { picture } from '../test/media'
+import { form, startTestServices } from '../test/service'
 import { UPLOADS_AT_ONCE_MESSAGE, UPLOADS_PER_USER } from '../upload-gate'
 
 const MB = 1024 * 1024
@@ -125,5 +126,23 @@ describe('a chat upload', () => {
 
     for (const upload of started) upload.end(Buffer.alloc(MB, 'a'))
     expect(await Promise.all(started.map(upload => upload.reply))).toEqual(started.map(() => expect.objectContaining({ status: 200 })))
+  })
+})
+
+describe('an upload whose client goes away mid-body', () => {
+  it('gives its slot back, so the user can upload again', async () => {
+    const { authToken, id } = await signInOver(running.urls.api, '13800000054')
+    for (let i = 0; i < UPLOADS_PER_USER + 1; i++) {
+      const upload = openUpload('/oa/users/upload-avatar', {
+        authorization: authToken, 'content-type': `multipart/form-data; boundary=${BOUNDARY}`, 'content-length': MB,
+      })
+      await upload.send(Buffer.from(`--${BOUNDARY}\r\nContent-Disposition: form-data; name="userId"\r\n\r\n${id}\r\n`
+        + `--${BOUNDARY}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n${'x'.repeat(1024)}`))
+      await new Promise(resolve => setTimeout(resolve, 50))
+      opened.pop()!.destroy()
+    }
+    const avatar = form({ userId: id }, { bytes: await picture(), name: 'a.png', type: 'image/png' })
+    await expect.poll(async () => (await (await fetch(`${running.urls.api}/oa/users/upload-avatar`, { method: 'POST', body: avatar, headers: { authorization: authToken } })).json() as { status: number }).status,
+      { timeout: 5000 }).toBe(200)
   })
 })
