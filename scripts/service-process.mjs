@@ -17,3 +17,10 @@ export function spawnService(options = {}) {
     cwd: root, ...options, env: { ...env, UV_THREADPOOL_SIZE: env.UV_THREADPOOL_SIZE ?? THREAD_POOL },
   })
 }
+
+/** Runs the service in the foreground: its output on this console, a stop passed on, its exit this process's. */
+export function runService() {
+  const service = spawnService({ stdio: 'inherit' })
+  for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => service.kill(signal))
+  service.on('exit', code => process.exit(code ?? 0))
+}
