@@ -21,8 +21,9 @@ export class Refusal extends Error {
 export const DISK_FULL_MESSAGE = text('diskFull', 'zh')
 export const DISK_FULL_STATUS = 507
 
-/** Whether the error is a write that failed for want of space. */
+/** Whether the error is a write that failed for want of space; libvips says so only in its message. */
 export function isDiskFull(error: unknown): boolean {
-  const code = (error as { code?: unknown } | null)?.code
+  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown }
   return code === 'ENOSPC' || code === 'EDQUOT' || code === 'SQLITE_FULL'
+    || (typeof message === 'string' && /No space left on device|Disk quota exceeded/.test(message))
 }

@@ -48,6 +48,7 @@ const TEXTS = {
   videoOnly: { zh: '只能上传视频', en: 'Only videos can be uploaded here', ja: 'ここには動画だけをアップロードできます' },
   imageOnly: { zh: '只能上传图片', en: 'Only pictures can be uploaded here', ja: 'ここには画像だけをアップロードできます' },
   imageOrVideoOnly: { zh: '只能上传图片或视频', en: 'Only pictures or videos can be uploaded', ja: '画像または動画だけをアップロードできます' },
+  videoTooBig: { zh: '视频不能超过100MB', en: 'A video can be at most 100 MB', ja: '動画は100MBまでです' },
   pictureTooBig: { zh: '图片不能超过10MB', en: 'A picture can be at most 10 MB', ja: '画像は10MBまでです' },
   imageInvalid: { zh: '图片无效，请重新上传', en: 'The picture cannot be read; please upload it again', ja: '画像が無効です。もう一度アップロードしてください' },
   videoInvalid: { zh: '视频无效，请重新上传', en: 'The video cannot be read; please upload it again', ja: '動画が無効です。もう一度アップロードしてください' },
