@@ -194,7 +194,7 @@ describe('stopping a reply', () => {
     const taskId = `task-${name.replace(/\W+/g, '-')}`
     const { receiver } = await startReply(taskId)
     const refused = await stop(running ? taskId : 'no-such-task', { receiver, type: 'CANCEL', ...change }, who()?.authToken ?? '')
-    expect(refused.json()).toMatchObject({ status, data: null })
-    expect((await stop(taskId, { receiver, type: 'CANCEL' }, amy.authToken)).json()).toMatchObject({ status: 200 })
+    expect(refused.json()).toMatchObject({ status, data: null, ...(status === 404 && { message: '该任务不在进行中' }) })
+    expect((await stop(taskId, { receiver, type: 'CANCEL' }, amy.authToken)).json()).toMatchObject({ status: 200, data: true })
   })
 })

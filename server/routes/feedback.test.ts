@@ -37,12 +37,13 @@ describe('feedback uploads', () => {
   })
 
   it.each([
-    ['text', () => Buffer.from('hello'), 'image'],
-    ['a picture declared as a video', () => png, 'video'],
-    ['a video declared as a picture', () => mp4, 'image'],
-    ['an empty file', () => Buffer.alloc(0), undefined],
-  ])('refuses %s', async (_, bytes, type) => {
-    expect(await upload(bytes(), type)).toMatchObject({ status: 400, data: null })
+    ['text', () => Buffer.from('hello'), 'image', '只能上传图片'],
+    ['a picture declared as a video', () => png, 'video', '只能上传视频'],
+    ['a video declared as a picture', () => mp4, 'image', '只能上传图片'],
+    ['an empty file', () => Buffer.alloc(0), undefined, '请选择要上传的文件'],
+    ['a type other than picture or video', () => png, 'audio', 'type 须是 image 或 video'],
+  ])('refuses %s', async (_, bytes, type, message) => {
+    expect(await upload(bytes(), type)).toMatchObject({ status: 400, data: null, message })
   })
 
   it('takes a file with the longest name a phone keeps, sent encoded as the app sends it', async () => {

@@ -72,7 +72,7 @@ describe('voice2text with the duration-only engine', () => {
     const user = name.startsWith('another user') ? bob : amy
     const response = await voice2text(service, address(), `Bearer ${user.token}`)
     expect(response.statusCode).toBe(400)
-    expect(response.json()).toMatchObject({ status: 400, data: null })
+    expect(response.json()).toMatchObject({ status: 400, data: null, message: 'audio_url 须是你上传到本服务的录音' })
     expect(peer.requests).toEqual([])
   })
 
