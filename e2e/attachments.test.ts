@@ -124,6 +124,8 @@ test.describe('attachments', () => {
 
     // a new chat with the same assistant
     await chatScreen(page).screen.getByRole('button', { name: '新会话' }).click()
+    // the new chat replaces the old screen, which stays a moment while it goes
+    await expect(chatScreen(page).screen).toHaveCount(1)
     await expect(chatScreen(page).screen.locator('.chat-page__welcome')).toBeVisible()
     await chatScreen(page).screen.locator('.chat-toolbar__more').click()
     await chatScreen(page).screen.locator('[data-entry="uploads"]').click()

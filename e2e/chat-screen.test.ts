@@ -144,7 +144,7 @@ test.describe('the emoji picker', () => {
     await expect(input).toHaveValue('hi 😂😂😀')
     await expect(recent.getByRole('button')).toHaveText(['😂', '😀'])
     // the colour font draws them
-    expect(await page.evaluate(() => document.fonts.check('16px "Noto Color Emoji"', '😂'))).toBe(true)
+    await expect.poll(() => page.evaluate(() => document.fonts.check('16px "Noto Color Emoji"', '😂'))).toBe(true)
     await expectNoSeriousA11yViolations(page)
 
     await page.reload()
