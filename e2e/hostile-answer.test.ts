@@ -63,7 +63,8 @@ for (const language of ['zh-Hans', 'en', 'ja']) {
       expect(await reachable(page, '.chat-page__nav-left'), phase).toBe(true)
       expect(await reachable(page, '.chat-toolbar__input'), phase).toBe(true)
       await expect(answer.locator('form, input, button, select, textarea')).toHaveCount(0)
-      await expectNoSeriousA11yViolations(page)
+      // the answer's own box, held inside its bubble, is the answer's text to judge, not the screen's
+      await expectNoSeriousA11yViolations(page, ['.markdown-body .van-overlay'])
 
       // the screen-wide box now covers the answer alone: the clicks go to what lies under it
       await answer.getByText('submit').dispatchEvent('click')

@@ -23,7 +23,7 @@ async function chooseEarlierUpload(page: Page, userId: number): Promise<void> {
   await screen.locator('.chat-more-menu button').nth(3).tap()
   const sheet = page.locator('.chat-upload-history')
   await sheet.getByRole('checkbox', { name: 'plan.pdf' }).tap()
-  await sheet.getByRole('button', { name: '确定' }).tap()
+  await sheet.locator('.chat-upload-history__confirm').tap()
   await expect(sheet).toBeHidden()
 }
 
