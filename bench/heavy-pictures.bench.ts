@@ -10,6 +10,7 @@ import { performance } from 'node:perf_hooks'
 import { MAX_DECODED_BYTES } from '../server/media'
 import { signInOver, startChildService, uploadOver } from '../server/test/child'
 import { picture, plainPng } from '../server/test/media'
+import { reportGoal } from './goals'
 
 const BURST = 40
 const THUMBNAILS = 15
@@ -67,6 +68,8 @@ export default async function run(): Promise<void> {
     const ratio = (ms: number) => `${(ms / median(idle)).toFixed(2)}x`
     console.log(`thumbnail during the burst vs idle: median ${ratio(median(busy))}, 95th percentile ${ratio(quantile(busy, 0.95))}, ` +
       `slowest ${ratio(slowest)} (limit 3x)`)
+    reportGoal('memory growth during the burst within 400 MB', `${(peak - before).toFixed(0)} MB`, peak - before <= 400)
+    reportGoal('slowest thumbnail during the burst within 3x its idle time', ratio(slowest), slowest / median(idle) <= 3)
   } finally {
     await service.kill('SIGTERM')
     await rm(dataDir, { recursive: true, force: true })
