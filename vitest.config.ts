@@ -30,7 +30,7 @@ export default mergeConfig(viteConfig, defineConfig({
         test: {
           name: 'server',
           root: import.meta.dirname,
-          include: ['server/**/*.test.ts'],
+          include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'],
           environment: 'node',
           testTimeout: 20000,
         },
