@@ -8,7 +8,6 @@ import { Agent, request, type IncomingMessage } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
-import { readLines } from '../server/engines/lines'
 import { chatEnvelope } from '../server/test/chat'
 import { signInOver, startChildService } from '../server/test/child'
 import type { SignedIn } from '../server/test/service'
@@ -17,6 +16,8 @@ import { reportGoal } from './goals'
 const MARKDOWN = 'a1f0c3d2e4b5a6978801'
 const CONCURRENCY = [1, 20, 200, 1000]
 const FIRST_EVENT_GOAL_MS = 1000
+const MESSAGE_EVENT = Buffer.from('data: {"event":"message",')
+const ERROR_LINE = Buffer.from('====error data====:')
 
 interface Figures {
   streams: number
@@ -47,10 +48,15 @@ async function oneStream(api: string, receiver: string, user: SignedIn, started:
     let events = 0
     let firstEventMs = NaN
     let failed = false
-    for await (const line of readLines(response)) {
-      if (line.startsWith('====error data====:')) failed = true
-      if (!line.startsWith('data: {"event":"message",')) continue
-      if (events++ === 0) firstEventMs = performance.now() - started
+    // counted in the bytes as they come, without decoding lines: a client this cheap keeps up with a thousand streams
+    let tail = Buffer.alloc(0)
+    for await (const chunk of response as AsyncIterable<Buffer>) {
+      const bytes = Buffer.concat([tail, chunk])
+      for (let at = bytes.indexOf(MESSAGE_EVENT); at !== -1; at = bytes.indexOf(MESSAGE_EVENT, at + 1)) {
+        if (events++ === 0) firstEventMs = performance.now() - started
+      }
+      if (bytes.includes(ERROR_LINE)) failed = true
+      tail = bytes.subarray(Math.max(0, bytes.length - MESSAGE_EVENT.length + 1))
     }
     return { events, firstEventMs, failed: failed || events === 0 }
   } catch {
