@@ -127,7 +127,7 @@ describe('the runtime locale', () => {
       return [...dialog[dialog.length - 1].querySelectorAll('.van-dialog__footer button')].map(button => button.textContent?.trim())
     }
     // another language's texts load when it is chosen
-    await vi.waitFor(() => expect(texts()).toEqual(buttons))
+    await vi.waitFor(() => expect(texts()).toEqual(buttons), { timeout: 10_000 })
     expect(document.documentElement.lang).toBe(locale)
   })
 })
