@@ -22,8 +22,8 @@ const serviceWorker = VitePWA({
   workbox: {
     globPatterns: ['**/*.{html,js,css,wasm,png,jpg,svg,webmanifest,woff2,mp3}'],
     maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
-    // the 5.8 MB colour emoji font is kept the first time the emoji picker or an answer draws an emoji
-    globIgnores: ['**/noto-color-emoji-*.woff2'],
+    // each file of the colour emoji font is kept the first time a screen draws one of its emoji
+    globIgnores: ['**/emoji-*.woff2'],
     navigateFallback: 'index.html',
     // the app's own page only: the share and carrier pages beside it come from the service
     navigateFallbackAllowlist: [/^\/(?:index\.html)?$/],
@@ -33,7 +33,7 @@ const serviceWorker = VitePWA({
       handler: 'NetworkFirst',
       options: { cacheName: 'vornix-config', networkTimeoutSeconds: 3 },
     }, {
-      urlPattern: ({ url, sameOrigin }) => sameOrigin && /\/noto-color-emoji-[^/]*\.woff2$/.test(url.pathname),
+      urlPattern: ({ url, sameOrigin }) => sameOrigin && /\/emoji-[^/]*\.woff2$/.test(url.pathname),
       handler: 'CacheFirst',
       options: { cacheName: 'vornix-emoji-font' },
     }],
@@ -86,6 +86,8 @@ export default defineConfig({
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   build: {
     outDir, emptyOutDir: true, target: 'es2022', chunkSizeWarningLimit: 800,
+    // a font file is fetched only when a screen shows one of its characters, never with the style sheet
+    assetsInlineLimit: (file: string) => (file.endsWith('.woff2') ? false : undefined),
     rollupOptions: { input: { main: resolve(appDir, 'index.html'), upload: resolve(appDir, 'static/html/upload.html') } },
   },
   server: { host: '127.0.0.1', port: 5173, fs: { allow: [import.meta.dirname] } },

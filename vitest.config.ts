@@ -22,6 +22,15 @@ export default mergeConfig(viteConfig, defineConfig({
       },
       {
         test: {
+          name: 'bench',
+          root: import.meta.dirname,
+          include: ['bench/**/*.test.ts'],
+          environment: 'node',
+          testTimeout: 60000,
+        },
+      },
+      {
+        test: {
           name: 'server',
           root: import.meta.dirname,
           include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'],

@@ -1,7 +1,7 @@
 import { createPinia } from 'pinia'
 import App from './App.vue'
 import { config } from './config'
-import { getStoredLocale, i18n, locale, t } from './locale'
+import { getStoredLocale, i18n, loadLocale, locale, t } from './locale'
 import { pageTable } from './pages'
 import { installPlatform } from './platform'
 import { registerAppWorker, webAppUpdate } from './platform/web/app-update'
@@ -59,7 +59,9 @@ async function boot(): Promise<void> {
   // the renderer loads on demand, as with the chat screen, never with the first page
   window.__vornix = { runtime: webRuntime, markdown: () => import('./utils/markdown') }
   // the catalogues were set up before device storage was installed: take the stored choice now
-  i18n.global.locale.value = getStoredLocale() as typeof i18n.global.locale.value
+  const stored = getStoredLocale()
+  await loadLocale(stored)
+  i18n.global.locale.value = stored as typeof i18n.global.locale.value
   const pinia = createPinia()
   pinia.use(persistPlugin)
   await startWebRuntime({ app: App, pageTable, plugins: [pinia, i18n], el: '#app' })

@@ -1,10 +1,9 @@
 // The chat database: the global keyword search with and without the trigram index (Node, real engine), the
 // one-chat search's first page against every match at once, and
 // loading a long chat through the browser's SQL Worker in one round trip against one per row (Chromium).
-import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { chromium } from '@playwright/test'
-import { build, createServer } from 'vite'
+import { createServer } from 'vite'
 import type { ChatFile, MessageSearchForm } from '../app/api/sqlite'
 import { chatRecord, fileRecord, messageRecord } from '../app/test/chat-records'
 import { seededRandom } from '../app/test/message-corpus'
@@ -22,13 +21,20 @@ interface AppModules {
 
 // App modules expect Vite (the @/ alias, import.meta.env, style imports): load them through it, as the tests do.
 async function loadAppModules(): Promise<AppModules & { close(): Promise<void> }> {
+  // the development server sets NODE_ENV for the whole process; what runs after it must not inherit that
+  const nodeEnv = process.env.NODE_ENV
   const vite = await createServer({
     configFile: resolve(root, 'vite.config.ts'), appType: 'custom', logLevel: 'warn',
     server: { middlewareMode: true, hmr: false, ws: false }, ssr: { noExternal: ['vant'] },
   })
   const paths = ['/api/sqlite.ts', '/api/sqlite-values.ts', '/test/node-sqlite.ts', '/utils/logger.ts', '/api/sqlite-schema.ts']
   const [sqlite, values, nodeSqlite, logger, schema] = await Promise.all(paths.map(path => vite.ssrLoadModule(path)))
-  return { sqlite, values, nodeSqlite, logger, schema, close: () => vite.close() } as AppModules & { close(): Promise<void> }
+  const close = async () => {
+    await vite.close()
+    if (nodeEnv === undefined) delete process.env.NODE_ENV
+    else process.env.NODE_ENV = nodeEnv
+  }
+  return { sqlite, values, nodeSqlite, logger, schema, close } as AppModules & { close(): Promise<void> }
 }
 
 function median(values: number[]): number {
@@ -195,7 +201,6 @@ async function oneChatFirstPage(modules: AppModules): Promise<void> {
 }
 
 async function chatLoadInBrowser(): Promise<void> {
-  if (!existsSync(resolve(root, 'dist/app/index.html'))) await build({ configFile: resolve(root, 'vite.config.ts'), logLevel: 'warn' })
   const { startTestServices } = await import('../server/test/service')
   const services = await startTestServices({ ...process.env, VORNIX_APP_DIR: resolve(root, 'dist/app'), VORNIX_LOG_LEVEL: 'silent' })
   const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--disable-dev-shm-usage'] })

@@ -3,7 +3,6 @@
 // with their longest, beside the same figures for the idle screen as the baseline.
 import { resolve } from 'node:path'
 import { chromium, type Page } from '@playwright/test'
-import { build } from 'vite'
 import { findChromium } from '../scripts/ensure.mjs'
 import { startTestServices } from '../server/test/service'
 
@@ -40,7 +39,6 @@ export async function watchLongTasks(page: Page, during: () => Promise<void>): P
 }
 
 export default async function chatLongTasks(): Promise<void> {
-  await build({ configFile: resolve(root, 'vite.config.ts'), logLevel: 'warn' })
   process.env.VORNIX_SMS_CODE = '246810'
   // the default pace: what a phone meets
   const services = await startTestServices({ ...process.env, VORNIX_APP_DIR: resolve(root, 'dist/app'), VORNIX_LOG_LEVEL: 'silent' })

@@ -1,30 +1,67 @@
-// Many chat replies streaming at once from the offline engine over loopback HTTP: how many answer
-// events per second the service delivers, and how long the slowest stream waits for its first event.
-// The baseline is the same service in the same run with a single stream. A first round at full
-// concurrency warms the code and opens the connections, so the figures compare streaming, not start-up.
+// Many chat replies streaming at once from the offline engine at its default pace, from the service running in
+// a process of its own, over loopback HTTP: how many answer events per second it delivers, how long the slowest
+// stream waits for its first event, and whether any stream failed. The baseline is the same service in the same
+// run with a single stream. A first round at full concurrency warms the code and opens the connections, so the
+// figures compare streaming, not start-up.
+import { mkdtemp, rm } from 'node:fs/promises'
+import { Agent, request, type IncomingMessage } from 'node:http'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
-import { readLines } from '../server/engines/lines'
-import { chatEnvelope, listenApi, postChat, receiverOf } from '../server/test/chat'
-import { createTestService, type SignedIn } from '../server/test/service'
+import { chatEnvelope } from '../server/test/chat'
+import { signInOver, startChildService } from '../server/test/child'
+import type { SignedIn } from '../server/test/service'
+import { reportGoal } from './goals'
 
 const MARKDOWN = 'a1f0c3d2e4b5a6978801'
-const CONCURRENCY = [1, 20, 200]
+const CONCURRENCY = [1, 20, 200, 1000]
+const FIRST_EVENT_GOAL_MS = 1000
+const MESSAGE_EVENT = Buffer.from('data: {"event":"message",')
+const ERROR_LINE = Buffer.from('====error data====:')
 
 interface Figures {
   streams: number
   eventsPerSecond: number
   slowestFirstEventMs: number
+  failed: number
+}
+
+// as many connections as streams: each phone has its own
+const agent = new Agent({ keepAlive: true, maxSockets: Infinity })
+
+function post(url: string, authorization: string, body: string): Promise<IncomingMessage> {
+  return new Promise((resolve, reject) => {
+    const sent = request(url, { method: 'POST', agent, headers: { authorization, 'content-type': 'application/json' } }, resolve)
+    sent.on('error', reject)
+    sent.end(body)
+  })
 }
 
 async function oneStream(api: string, receiver: string, user: SignedIn, started: number) {
-  const response = await postChat(api, chatEnvelope({ hashcode: MARKDOWN, receiver, user, query: 'benchmark question' }), user.authToken)
-  let events = 0
-  let firstEventMs = NaN
-  for await (const line of readLines(response.body!)) {
-    if (!line.startsWith('data: {"event":"message",')) continue
-    if (events++ === 0) firstEventMs = performance.now() - started
+  try {
+    const response = await post(`${api}/wschat/chat-messages/`, user.authToken,
+      JSON.stringify(chatEnvelope({ hashcode: MARKDOWN, receiver, user, query: 'benchmark question' })))
+    if (response.statusCode !== 200) {
+      response.resume()
+      return { events: 0, firstEventMs: NaN, failed: true }
+    }
+    let events = 0
+    let firstEventMs = NaN
+    let failed = false
+    // counted in the bytes as they come, without decoding lines: a client this cheap keeps up with a thousand streams
+    let tail = Buffer.alloc(0)
+    for await (const chunk of response as AsyncIterable<Buffer>) {
+      const bytes = Buffer.concat([tail, chunk])
+      for (let at = bytes.indexOf(MESSAGE_EVENT); at !== -1; at = bytes.indexOf(MESSAGE_EVENT, at + 1)) {
+        if (events++ === 0) firstEventMs = performance.now() - started
+      }
+      if (bytes.includes(ERROR_LINE)) failed = true
+      tail = bytes.subarray(Math.max(0, bytes.length - MESSAGE_EVENT.length + 1))
+    }
+    return { events, firstEventMs, failed: failed || events === 0 }
+  } catch {
+    return { events: 0, firstEventMs: NaN, failed: true }
   }
-  return { events, firstEventMs }
 }
 
 async function measure(api: string, receiver: string, users: SignedIn[], streams: number): Promise<Figures> {
@@ -32,31 +69,46 @@ async function measure(api: string, receiver: string, users: SignedIn[], streams
   const results = await Promise.all(Array.from({ length: streams }, (_, i) => oneStream(api, receiver, users[i], started)))
   const seconds = (performance.now() - started) / 1000
   const events = results.reduce((sum, result) => sum + result.events, 0)
-  return { streams, eventsPerSecond: events / seconds, slowestFirstEventMs: Math.max(...results.map(result => result.firstEventMs)) }
+  const firsts = results.map(result => result.firstEventMs).filter(ms => !Number.isNaN(ms))
+  return {
+    streams,
+    eventsPerSecond: events / seconds,
+    slowestFirstEventMs: Math.max(...firsts),
+    failed: results.filter(result => result.failed).length,
+  }
 }
 
 export default async function run(): Promise<void> {
-  const service = await createTestService({ VORNIX_OFFLINE_PACE_MS: '0' })
+  const dataDir = await mkdtemp(join(tmpdir(), 'vornix-bench-streams-'))
+  const service = await startChildService(dataDir, { VORNIX_ADDRESS_LIMITS: 'off', VORNIX_LOG_LEVEL: 'silent' })
   try {
-    const api = await listenApi(service)
+    const api = service.urls.api
     const most = Math.max(...CONCURRENCY)
     // one user each, as a user may stream only a few replies at once
     const users: SignedIn[] = []
-    for (let i = 0; i < most; i++) users.push(await service.signIn(`139${String(i).padStart(8, '0')}`))
-    const receiver = receiverOf(service, MARKDOWN)
+    for (let i = 0; i < most; i += 50) {
+      users.push(...await Promise.all(Array.from({ length: Math.min(50, most - i) }, (_, k) => signInOver(api, `139${String(i + k).padStart(8, '0')}`) as Promise<SignedIn>)))
+    }
+    const market = await (await fetch(`${api}/server/market-agent/all`, { headers: { Authorization: users[0].authToken } })).json() as { data: { hashcode: string, publisherId: number }[] }
+    const receiver = String(market.data.find(agent => agent.hashcode === MARKDOWN)!.publisherId)
     await measure(api, receiver, users, most)
 
     const figures: Figures[] = []
     for (const streams of CONCURRENCY) figures.push(await measure(api, receiver, users, streams))
     const [baseline] = figures
-    console.log('streams  events/s  slowest first event   vs 1 stream: events/s  first event')
+    console.log('streams  events/s  slowest first event  failed   vs 1 stream: events/s  first event')
     for (const f of figures) {
       console.log(
-        `${String(f.streams).padStart(7)}  ${f.eventsPerSecond.toFixed(0).padStart(8)}  ${f.slowestFirstEventMs.toFixed(1).padStart(16)} ms` +
+        `${String(f.streams).padStart(7)}  ${f.eventsPerSecond.toFixed(0).padStart(8)}  ${f.slowestFirstEventMs.toFixed(1).padStart(16)} ms  ${String(f.failed).padStart(6)}` +
         `   ${(f.eventsPerSecond / baseline.eventsPerSecond).toFixed(2).padStart(20)}x  ${(f.slowestFirstEventMs / baseline.slowestFirstEventMs).toFixed(2).padStart(10)}x`,
       )
     }
+    const full = figures.at(-1)!
+    reportGoal(`${full.streams} streams on one process: every first event within ${FIRST_EVENT_GOAL_MS} ms, no error`,
+      `slowest first event ${full.slowestFirstEventMs.toFixed(0)} ms, ${full.failed} failed, ${full.eventsPerSecond.toFixed(0)} events/s`,
+      full.slowestFirstEventMs <= FIRST_EVENT_GOAL_MS && full.failed === 0)
   } finally {
-    await service.close()
+    await service.kill('SIGTERM')
+    await rm(dataDir, { recursive: true, force: true })
   }
 }

@@ -1,13 +1,13 @@
 // What the app host sends over the wire when a phone opens the app: a cold first load (empty caches) and a warm
 // reload, counted in bytes on the socket (headers included) through a counting proxy. The baseline is the build
 // served as plain files in the same run: uncompressed, revalidated on every use, without the offline worker.
-import { execFileSync } from 'node:child_process'
 import { createServer, connect, type AddressInfo, type Server } from 'node:net'
 import { resolve } from 'node:path'
 import fastifyStatic from '@fastify/static'
-import { chromium, type Browser } from '@playwright/test'
+import { chromium, type Browser, type Page } from '@playwright/test'
 import Fastify from 'fastify'
 import { findChromium } from '../scripts/ensure.mjs'
+import { signInOver } from '../server/test/child'
 import { startTestServices } from '../server/test/service'
 
 const root = resolve(import.meta.dirname, '..')
@@ -52,14 +52,22 @@ async function plainHost(configScript: string) {
 
 interface Traffic { bytes: number; requests: number }
 interface Load { cold: Traffic; warm: Traffic; encodings: Set<string> }
+type User = Awaited<ReturnType<typeof signInOver>>
 
-async function measure(browser: Browser, url: string, take: () => Traffic, withWorker: boolean): Promise<Load> {
+/** Opens as the signed-in user, as the sign-in leaves the app: the home screen, not the sign-in screen. */
+const signedIn = (page: Page, user: User) => page.addInitScript((user) => {
+  localStorage.setItem('auth-token', user.authToken)
+  if (!localStorage.getItem('app-store')) localStorage.setItem('app-store', JSON.stringify({ userInfo: { ...user, avatar: '' }, firstLaunch: false }))
+}, user)
+
+async function measure(browser: Browser, url: string, take: () => Traffic, withWorker: boolean, user: User): Promise<Load> {
   // without its worker the app loads just the first screen: what a first visit waits for
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true,
     serviceWorkers: withWorker ? 'allow' : 'block',
   })
   const page = await context.newPage()
+  await signedIn(page, user)
   const encodings = new Set<string>()
   page.on('response', response => void encodings.add(response.headers()['content-encoding'] ?? 'none'))
   take()
@@ -82,18 +90,17 @@ const cell = (traffic: Traffic, baseline?: Traffic) => {
 }
 
 export default async function run(): Promise<void> {
-  // a process of its own: a benchmark before this one may have left this process in development mode
-  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })
-  const service = await startTestServices({ VORNIX_APP_DIR: appDir, VORNIX_LOG_LEVEL: 'silent' })
+  const service = await startTestServices({ VORNIX_APP_DIR: appDir, VORNIX_LOG_LEVEL: 'silent', VORNIX_SMS_CODE: '246810' })
+  const user = await signInOver(service.urls.api, '13900000002')
   const configScript = await (await fetch(`${service.urls.app}/config.js`)).text()
   const plain = await plainHost(configScript)
   const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--disable-quic', '--disable-background-networking'] })
   const before = await countingProxy(plain.port)
   const after = await countingProxy(Number(new URL(service.urls.app).port))
   try {
-    const baseline = await measure(browser, before.url, before.take, false)
-    const firstScreen = await measure(browser, after.url, after.take, false)
-    const installed = await measure(browser, after.url, after.take, true)
+    const baseline = await measure(browser, before.url, before.take, false, user)
+    const firstScreen = await measure(browser, after.url, after.take, false, user)
+    const installed = await measure(browser, after.url, after.take, true, user)
     console.log(`${''.padEnd(16)}${'before'.padEnd(28)}${'after, first screen'.padEnd(28)}after, worker precaching all`)
     for (const load of ['cold', 'warm'] as const) {
       const name = load === 'cold' ? 'cold first load' : 'warm reload'

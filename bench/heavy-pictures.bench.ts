@@ -11,6 +11,7 @@ import { PICTURE_STEPS } from '../app/utils/picture-steps'
 import { MAX_DECODED_BYTES } from '../server/media'
 import { signInOver, startChildService, uploadOver } from '../server/test/child'
 import { picture, plainPng } from '../server/test/media'
+import { reportGoal } from './goals'
 
 const BURST = 40
 const THUMBNAILS = 15
@@ -74,7 +75,8 @@ export default async function run(): Promise<void> {
     const ratio = (ms: number) => `${(ms / median(idle)).toFixed(2)}x`
     console.log(`thumbnail during the burst vs idle: median ${ratio(median(busy))}, 95th percentile ${ratio(quantile(busy, 0.95))}, ` +
       `slowest ${ratio(slowest)} (limit 3x)`)
-    console.log(`goal: the slowest thumbnail during the burst within 3x of idle: ${ratio(slowest)}, ${slowest / median(idle) <= 3 ? 'met' : 'NOT met'}`)
+    reportGoal('memory growth during the burst within 400 MB', `${(peak - before).toFixed(0)} MB`, peak - before <= 400)
+    reportGoal('slowest thumbnail during the burst within 3x its idle time', ratio(slowest), slowest / median(idle) <= 3)
   } finally {
     await service.kill('SIGTERM')
     await rm(dataDir, { recursive: true, force: true })

@@ -6,6 +6,7 @@ import { performance } from 'node:perf_hooks'
 import { realisticAnswer, seededRandom } from '../app/test/markdown-answers'
 import { BATCH, FULL_ROUNDS, MEASURED_BATCHES, median, SIZES, type SizeFigures } from './markdown-page/figures'
 import { chromiumFigures } from './markdown-page/run-in-chromium'
+import { reportGoal } from './goals'
 
 const yieldToLoop = () => new Promise(resolve => setImmediate(resolve))
 
@@ -60,8 +61,8 @@ function report(where: string, figures: SizeFigures[]): void {
   const bySize = new Map(figures.map(f => [f.size, f]))
   const growth = bySize.get(100_000)!.streamMs / bySize.get(10_000)!.streamMs
   const cheaper = bySize.get(50_000)!.fullMs / bySize.get(50_000)!.streamMs
-  console.log(`  stream per-batch cost at 100K vs 10K: ${growth.toFixed(2)}x (goal: within 2x)`)
-  console.log(`  stream renderer vs full render at 50K: ${cheaper.toFixed(0)}x cheaper (goal: at least 50x)`)
+  reportGoal(`${where}: stream per-batch cost at 100K within 2x of 10K`, `${growth.toFixed(2)}x`, growth <= 2)
+  reportGoal(`${where}: stream renderer at least 50x cheaper than a full render at 50K`, `${cheaper.toFixed(0)}x`, cheaper >= 50)
 }
 
 // a reasoning section that has not closed yet: its blocks go on inside it

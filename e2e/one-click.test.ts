@@ -42,7 +42,7 @@ async function acceptAgreement(page: Page): Promise<void> {
 
 test('on a first start the carrier page lies over the sign-in screen; confirming the number signs in', async ({ page }) => {
   await startFresh(page)
-  await expectRoutes(page, ['pages/index/index', 'pages/login/login'])
+  await expectRoutes(page, ['pages/login/login'])
   await expectNoSeriousA11yViolations(page)
 
   await acceptAgreement(page)
@@ -71,7 +71,7 @@ test('backing out of the carrier page leaves the user on the sign-in screen', as
   await startFresh(page)
   await authorisation(page).getByRole('button', { name: '返回' }).tap()
   await expect(authorisation(page)).toHaveCount(0)
-  await expectRoutes(page, ['pages/index/index', 'pages/login/login'])
+  await expectRoutes(page, ['pages/login/login'])
   await expect(pageView(page, 'pages/login/login')).toBeVisible()
 })
 
@@ -80,7 +80,7 @@ test('"sign in with another number" closes the carrier page onto one sign-in scr
   await acceptAgreement(page)
   await carrierFrame(page).getByRole('button', { name: '其他号码登录' }).tap()
   await expect(authorisation(page)).toHaveCount(0)
-  await expectRoutes(page, ['pages/index/index', 'pages/login/login'])
+  await expectRoutes(page, ['pages/login/login'])
 })
 
 test('the sign-in screen\'s navigation bar brings the carrier page back, which an agreement link can read from', async ({ page }) => {

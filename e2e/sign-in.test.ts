@@ -6,7 +6,7 @@ import { CODE, freshNumber } from './signed-in'
 
 test('a new user signs in with an SMS code and lands on the home screen', async ({ page, appUrl }) => {
   await openSignIn(page, appUrl)
-  await expectRoutes(page, ['pages/index/index', 'pages/login/login'])
+  await expectRoutes(page, ['pages/login/login'])
   await expectNoSeriousA11yViolations(page)
 
   await signInWithCode(page)
@@ -86,7 +86,7 @@ test('signing in without the agreement opens the agreement dialog, whose confirm
   await dialog.getByRole('button', { name: '确定' }).tap()
   await expect(dialog).toBeHidden()
   await expect(login.getByRole('checkbox')).toHaveAttribute('aria-checked', 'true')
-  await expectRoutes(page, ['pages/index/index', 'pages/login/login'])
+  await expectRoutes(page, ['pages/login/login'])
 })
 
 test('an agreement link opens the page over the sign-in screen, with its own way back', async ({ page, appUrl }) => {
@@ -117,7 +117,7 @@ test('a wrong code five times uses the code up: even the right one is refused af
   await login.getByLabel('请输入验证码').fill(CODE())
   await login.getByRole('button', { name: '同意并登录' }).tap()
   await expect(notice(page, '验证码错误次数过多，请重新获取')).toBeVisible()
-  await expectRoutes(page, ['pages/index/index', 'pages/login/login'])
+  await expectRoutes(page, ['pages/login/login'])
 })
 
 test('an empty code is caught before any request', async ({ page, appUrl }) => {

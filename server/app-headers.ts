@@ -49,3 +49,18 @@ export function addSecurityHeaders(urls: () => ServiceUrls, settings: Settings) 
     if (!reply.hasHeader('content-security-policy')) reply.header('content-security-policy', appPolicy(request, urls(), settings))
   }
 }
+
+const APP_PAGE = /^\/(?:index\.html)?(?:\?|$)/
+
+/**
+ * The app's page names the API and file hosts for the browser to connect to while it still loads the scripts:
+ * the first calls and pictures then skip the connection set-up. The API is called with CORS, so that connection
+ * is opened in CORS mode.
+ */
+export function addPreconnectLinks(urls: () => ServiceUrls, settings: Settings) {
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    if (!APP_PAGE.test(request.url) || !String(reply.getHeader('content-type') ?? '').startsWith('text/html')) return
+    const { apiHost, fileHost } = appHostsFor(request, urls(), settings)
+    reply.header('link', `<${apiHost}>; rel=preconnect; crossorigin, <${fileHost}>; rel=preconnect`)
+  }
+}

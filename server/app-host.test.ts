@@ -116,6 +116,12 @@ describe('the security headers', () => {
     expect(reply.headers['permissions-policy']).toMatch(/^camera=\(self\), microphone=\(self\), /)
   })
 
+  it.each(['/', '/index.html'])('has the browser connect to the API and file hosts while %s loads', async (url) => {
+    const config = JSON.parse(/__VORNIX_CONFIG__ = (.*);/.exec((await open('/config.js')).body)![1]) as { apiHost: string, fileHost: string }
+    expect((await open(url)).headers.link).toBe(`<${config.apiHost}>; rel=preconnect; crossorigin, <${config.fileHost}>; rel=preconnect`)
+    expect((await open('/assets/index-Ab12Cd34.js')).headers.link).toBeUndefined()
+  })
+
   it('name the same hosts as /config.js', async () => {
     const config = (await open('/config.js', { host: 'phone.local:18080' })).body
     const policy = directives(String((await open('/', { host: 'phone.local:18080' })).headers['content-security-policy']))

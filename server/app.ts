@@ -7,7 +7,7 @@ import cors from '@fastify/cors'
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import { registerAddressLimits } from './address-limits'
 import appAssets from './app-assets'
-import { addSecurityHeaders } from './app-headers'
+import { addPreconnectLinks, addSecurityHeaders } from './app-headers'
 import { limitBodyTime } from './body-pace'
 import { appHostsFor } from './app-hosts'
 import { createAuth } from './auth'
@@ -150,6 +150,7 @@ function allowAppOrigins(server: FastifyInstance, settings: Settings, urls: () =
 function buildAppHost(settings: Settings, deps: Deps, tls: TlsMaterial | undefined): FastifyInstance {
   const app = instance(settings, { quietLog: true, tls })
   app.addHook('onSend', addSecurityHeaders(deps.urls, settings))
+  app.addHook('onSend', addPreconnectLinks(deps.urls, settings))
   app.get('/config.js', async (request, reply) => {
     reply.type('text/javascript').header('cache-control', 'no-store')
     const config = {

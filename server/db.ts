@@ -123,6 +123,9 @@ export function openDatabase(file: string): Db {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
   const db = new Database(file)
   db.pragma('journal_mode = WAL')
+  // a commit reaches the log without waiting for the disk: a killed service loses nothing, and a thousand questions
+  // that start at once do not queue behind a thousand disk flushes (only a power cut can lose the last moments)
+  db.pragma('synchronous = NORMAL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
   const version = db.pragma('user_version', { simple: true }) as number

@@ -22,9 +22,12 @@ export async function startServices(settings: Settings, options: BuildOptions = 
   const services = buildServices(settings, () => urls, { ...options, tls })
   const scheme = tls ? 'https' : 'http'
   const order = ['api', 'speech', 'files', 'app'] as const
+  // a thousand phones that open their streams at once must not find the queue of new connections full (the
+  // system's own limit, net.core.somaxconn, still caps it)
+  const backlog = 4096
   try {
     for (const name of order) {
-      await services[name].listen({ host: settings.host, port: settings.ports[name] })
+      await services[name].listen({ host: settings.host, port: settings.ports[name], backlog })
       const { port } = services[name].server.address() as AddressInfo
       urls[name] = `${scheme}://${settings.host}:${port}`
     }

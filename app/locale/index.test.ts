@@ -116,7 +116,33 @@ describe('the stored language', () => {
     install({ storage })
     const restarted = await import('.')
     expect(restarted.locale.value).toBe('en')
+    // what the boot does before the first screen
+    await restarted.loadLocale(restarted.locale.value)
     expect(restarted.t('tabBar.home')).toBe('AI Chat')
+  })
+})
+
+describe('the catalogues a start loads', () => {
+  async function freshStart() {
+    vi.resetModules()
+    const { installPlatform: install } = await import('@/platform')
+    install({ storage, runtime })
+    return import('.')
+  }
+
+  it('is only the Simplified Chinese one until another language is chosen', async () => {
+    const started = await freshStart()
+    expect(started.i18n.global.availableLocales).toEqual(['zh-Hans'])
+    await started.languageChange('ja')
+    expect(started.t('public.send')).toBe('送信')
+    expect([...started.i18n.global.availableLocales].sort()).toEqual(['ja', 'zh-Hans'])
+  })
+
+  it('switches at once to a language whose catalogue is there', async () => {
+    const started = await freshStart()
+    await started.loadLocale('en')
+    void started.languageChange('en')
+    expect(started.t('public.cancel')).toBe('Cancel')
   })
 })
 

@@ -1,9 +1,7 @@
 import { computed } from 'vue'
 import { createI18n, type MessageCompiler } from 'vue-i18n'
 import { usePlatform } from '@/platform'
-import en from './en'
-import ja from './ja'
-import zhHans from './zh-Hans'
+import zhHans, { type Catalogue } from './zh-Hans'
 
 export type LocaleKey = 'zh-Hans' | 'en' | 'ja'
 
@@ -50,11 +48,17 @@ function initialLocale(): string {
 const plainText: MessageCompiler = (message, { key }) =>
   typeof message === 'string' ? () => message : () => key
 
+// the fallback ships with the first page; another language is loaded when it is chosen (or was, at start)
+const CATALOGUES: Record<string, () => Promise<{ default: Catalogue }>> = {
+  en: () => import('./en'),
+  ja: () => import('./ja'),
+}
+
 export const i18n = createI18n({
   legacy: false,
   locale: initialLocale(),
   fallbackLocale: FALLBACK,
-  messages: { 'zh-Hans': zhHans, en, ja },
+  messages: { 'zh-Hans': zhHans } as Record<string, Catalogue>,
   messageCompiler: plainText,
   warnHtmlMessage: false,
   missingWarn: false,
@@ -81,10 +85,27 @@ export function fillPlaceholder(text: string, value: string | number): string {
   return text.replace('xxxx', () => String(value))
 }
 
-export function languageChange(key: string): void {
-  i18n.global.locale.value = key as LocaleKey
-  runtimeOrNull()?.setLocale(key)
-  usePlatform('storage').setItem(STORAGE_KEY, key)
+const isLoaded = (key: string) => key === FALLBACK || !CATALOGUES[key] || i18n.global.availableLocales.includes(key as LocaleKey)
+
+/** Makes the catalogue of `key` available; a language without a catalogue falls back to Simplified Chinese. */
+export async function loadLocale(key: string): Promise<void> {
+  if (isLoaded(key)) return
+  const { default: messages } = await CATALOGUES[key]()
+  i18n.global.setLocaleMessage(key as LocaleKey, messages)
+}
+
+/** Shows `key` (at once when its catalogue is there, else once it has loaded) and keeps the choice. */
+export function languageChange(key: string): Promise<void> {
+  const apply = () => {
+    i18n.global.locale.value = key as LocaleKey
+    runtimeOrNull()?.setLocale(key)
+    usePlatform('storage').setItem(STORAGE_KEY, key)
+  }
+  if (isLoaded(key)) {
+    apply()
+    return Promise.resolve()
+  }
+  return loadLocale(key).then(apply)
 }
 
 function runtimeOrNull() {

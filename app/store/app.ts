@@ -4,7 +4,7 @@ import { markRaw, ref } from 'vue'
 import type { Agent } from '@/api/agent'
 import { clearSignIn, getOneClickToken, setAuthToken, setBearerToken } from '@/api/auth-storage'
 import { ServerApi } from '@/api/server'
-import { ChatDatabase, type ChatMessage, type UserChat, type UserChatFilter } from '@/api/sqlite'
+import type { ChatDatabase, ChatMessage, UserChat, UserChatFilter } from '@/api/sqlite'
 import type { UserInfo } from '@/api/user-info'
 import type { AiFile, ProgressMap } from '@/composables/use-plugin-message'
 import { usePlatform } from '@/platform'
@@ -42,8 +42,6 @@ function hasId(data: unknown): data is UserInfo {
 
 export const useAppStore = defineStore('app-store', () => {
   const api = new ServerApi()
-  // the first use opens the database; later calls take the same instance
-  openDatabase().catch((error: unknown) => logger.error('chat database did not open', error))
 
   // who is signed in
   const userInfo = ref<UserInfo>({ id: '', username: '', avatar: '' })
@@ -71,9 +69,9 @@ export const useAppStore = defineStore('app-store', () => {
   const firstLaunch = ref(true)
   const mobilePermissions = ref<Record<string, PermissionEntry>>(defaultMobilePermissions())
 
+  // opened when a signed-in user first needs it: the sign-in screen loads no database engine
   function openDatabase(): Promise<ChatDatabase> {
-    // deferred so that a missing engine becomes a rejection, not a failed store creation
-    return Promise.resolve().then(() => ChatDatabase.getInstance())
+    return import('@/api/sqlite').then(({ ChatDatabase }) => ChatDatabase.getInstance())
   }
 
   // sign-in and profile

@@ -1,3 +1,7 @@
+import { languageList, loadLocale } from '@/locale'
 import { setLogging } from '@/utils/logger'
 
 setLogging(false)
+
+// the app loads a language's catalogue when it is chosen; components under test switch languages at once
+await Promise.all(languageList.map(({ key }) => loadLocale(key)))

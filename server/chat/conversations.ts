@@ -23,7 +23,7 @@ export interface OpenTurn {
   append(text: string): void
   /** the conversation's backend id changed; a failure to write it is reported, not thrown */
   saveConversation(): void
-  /** writes the whole answer now; throws when it cannot */
+  /** writes what is left of this answer now; throws when it cannot */
   finish(): void
 }
 
@@ -36,13 +36,14 @@ export interface Conversations {
   history(conversationId: string, limit: number): ChatTurnRecord[]
   /** stores the conversation and the question at once, with an empty answer that grows as it streams */
   begin(conversation: Conversation, turn: NewTurn): OpenTurn
-  /** writes the answers still waiting for their batch */
+  /** writes what the streaming answers still hold back for their batch */
   flush(): void
 }
 
 /**
- * Streaming answers are written together, all turns in one transaction at most this often: a service that is
- * killed loses at most this much of what was said, and a hundred streams cost a few writes a second, not hundreds.
+ * Streaming answers are written together, all turns in one transaction at most this often, each with only what
+ * it said since: a service that is killed loses at most this much of what was said, and a thousand streams cost a
+ * few small writes a second, not thousands of whole answers.
  */
 export const FLUSH_MS = 250
 
@@ -84,7 +85,7 @@ export function createConversations(db: Db, now: Clock, onFlushError: (error: un
     `INSERT INTO chatTurns (messageId, conversationId, taskId, query, answer, createTime)
      VALUES (@messageId, @conversationId, @taskId, @query, '', @createTime)`,
   )
-  const updateAnswer = db.prepare('UPDATE chatTurns SET answer = ? WHERE messageId = ?')
+  const extendAnswer = db.prepare("UPDATE chatTurns SET answer = answer || ? WHERE messageId = ?")
 
   const begin = db.transaction((conversation: Conversation, turn: NewTurn) => {
     const createTime = now()
@@ -92,13 +93,13 @@ export function createConversations(db: Db, now: Clock, onFlushError: (error: un
     insertTurn.run({ ...turn, conversationId: conversation.id, createTime })
   })
 
-  /** the whole answer so far of each turn written since the last batch */
+  /** what each streaming answer said since its last write */
   const waiting = new Map<string, string>()
   let timer: NodeJS.Timeout | undefined
   const writeWaiting = db.transaction(() => {
-    for (const [messageId, answer] of waiting) updateAnswer.run(answer, messageId)
+    for (const [messageId, text] of waiting) extendAnswer.run(text, messageId)
   })
-  // each write holds the whole answer so far, so a batch that failed (a full disk) is made good by the next
+  // a batch is one transaction: one that failed (a full disk) wrote nothing, and its text waits for the next
   function flush() {
     clearTimeout(timer)
     timer = undefined
@@ -124,11 +125,9 @@ export function createConversations(db: Db, now: Clock, onFlushError: (error: un
     history: (conversationId, limit) => history.all(conversationId, limit),
     begin(conversation, turn) {
       begin(conversation, turn)
-      let answer = ''
       return {
         append(text) {
-          answer += text
-          waiting.set(turn.messageId, answer)
+          waiting.set(turn.messageId, (waiting.get(turn.messageId) ?? '') + text)
           schedule()
         },
         saveConversation() {
@@ -139,12 +138,17 @@ export function createConversations(db: Db, now: Clock, onFlushError: (error: un
             onFlushError(error)
           }
         },
+        // the other answers keep their batch
         finish() {
-          waiting.set(turn.messageId, answer)
+          const text = waiting.get(turn.messageId)
+          if (text === undefined) return
           try {
-            flush()
-          } finally {
+            extendAnswer.run(text, turn.messageId)
             waiting.delete(turn.messageId)
+          } catch (error) {
+            // kept for the next batch
+            schedule()
+            throw error
           }
         },
       }

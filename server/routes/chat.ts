@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto'
 import { PassThrough } from 'node:stream'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { boundedHistory, MAX_ANSWER_CHARS } from '../chat/answer-limits'
+import { batchedLines } from '../chat/batched-lines'
 import { createConversations, type OpenTurn } from '../chat/conversations'
 import { errorLine, eventLine, pingLine, pluginLine, refusal, type EventIds, type RefusalCode } from '../chat/line-protocol'
 import { createTasks } from '../chat/tasks'
@@ -163,8 +164,9 @@ export default async function chatRoutes(app: FastifyInstance, deps: Deps): Prom
 
   /** Writes the engine's output as stream lines, keeping the answer as it streams and all of it before the stream ends. */
   async function streamReply(request: FastifyRequest, { turn, conversation, record, ids, signal, stream }: RunningReply): Promise<void> {
-    stream.write(pingLine())
-    const keepAlive = setInterval(() => stream.write(pingLine()), settings.engines.chat.keepAliveMs)
+    const lines = batchedLines(stream)
+    lines.write(pingLine())
+    const keepAlive = setInterval(() => lines.write(pingLine()), settings.engines.chat.keepAliveMs)
     try {
       let answered = 0
       for await (const output of engine.reply(turn, signal)) {
@@ -172,19 +174,19 @@ export default async function chatRoutes(app: FastifyInstance, deps: Deps): Prom
           const text = output.text.slice(0, MAX_ANSWER_CHARS - answered)
           answered += text.length
           record.append(text)
-          stream.write(eventLine('message', ids, { answer: text }))
+          lines.write(eventLine('message', ids, { answer: text }))
           if (answered >= MAX_ANSWER_CHARS) {
             // leaving the loop ends the engine's reply, and with it the backend's stream
             const failure = tooLongFailure(MAX_ANSWER_CHARS)
             request.log.warn({ engine: engine.name }, failure.detail)
-            stream.write(errorLine(failure.message, failure.code))
+            lines.write(errorLine(failure.message, failure.code))
             break
           }
         } else if (output.kind === 'plugin') {
-          stream.write(pluginLine(output.message))
+          lines.write(pluginLine(output.message))
         } else if (output.kind === 'error') {
           if (output.detail) request.log.warn({ engine: engine.name, code: output.code }, output.detail)
-          stream.write(errorLine(output.message, output.code))
+          lines.write(errorLine(output.message, output.code))
         } else if (output.kind === 'upstream') {
           conversation.upstreamId = output.conversationId
           record.saveConversation()
@@ -193,7 +195,7 @@ export default async function chatRoutes(app: FastifyInstance, deps: Deps): Prom
       }
     } catch (error) {
       request.log.error(error)
-      stream.write(errorLine('对话引擎出错', 'server_error'))
+      lines.write(errorLine('对话引擎出错', 'server_error'))
     } finally {
       clearInterval(keepAlive)
       tasks.finish(turn.taskId, turn.userId)
@@ -202,7 +204,7 @@ export default async function chatRoutes(app: FastifyInstance, deps: Deps): Prom
       } catch (error) {
         request.log.warn(error)
       }
-      stream.end(eventLine('message_end', ids, { metadata: {} }))
+      lines.end(eventLine('message_end', ids, { metadata: {} }))
     }
   }
 

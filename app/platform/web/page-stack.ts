@@ -2,6 +2,7 @@ import { markRaw, nextTick, reactive, type Component } from 'vue'
 import { createPageHooks, type PageHookRegistry } from '../page-hooks'
 import { parsePageUrl } from '../page-url'
 import type { OpenPage, PageConfig, PageQuery, PageTable } from '../runtime'
+import { loadPullRefresh } from './pull-refresh'
 
 export interface PageEntry extends OpenPage {
   config: PageConfig
@@ -52,7 +53,7 @@ export function createPageStack(table: PageTable) {
 
   async function open(url: string, place: (entry: PageEntry) => void, slideIn = false): Promise<PageEntry> {
     const { config, query, isTab } = find(url)
-    const loaded = await config.component()
+    const [loaded] = await Promise.all([config.component(), config.style?.enablePullDownRefresh ? loadPullRefresh() : undefined])
     const component = 'default' in loaded ? loaded.default : loaded
     let mounted!: () => void
     const onScreen = new Promise<void>(resolve => { mounted = resolve })

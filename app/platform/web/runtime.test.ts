@@ -1,5 +1,5 @@
 /* eslint-disable vue/one-component-per-file -- the test app and pages are tiny inline components */
-import { beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { defineComponent } from 'vue'
 import { showConfirmDialog } from 'vant'
@@ -122,9 +122,12 @@ describe('the runtime locale', () => {
     webRuntime.setLocale(locale)
     void showConfirmDialog({ message: 'm' }).catch(() => undefined)
     await flushPromises()
-    const dialog = document.querySelectorAll('.van-dialog')
-    const texts = [...dialog[dialog.length - 1].querySelectorAll('.van-dialog__footer button')].map(button => button.textContent?.trim())
-    expect(texts).toEqual(buttons)
+    const texts = () => {
+      const dialog = document.querySelectorAll('.van-dialog')
+      return [...dialog[dialog.length - 1].querySelectorAll('.van-dialog__footer button')].map(button => button.textContent?.trim())
+    }
+    // another language's texts load when it is chosen
+    await vi.waitFor(() => expect(texts()).toEqual(buttons), { timeout: 10_000 })
     expect(document.documentElement.lang).toBe(locale)
   })
 })

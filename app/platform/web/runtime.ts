@@ -1,7 +1,6 @@
 import { createApp, type Component, type Plugin } from 'vue'
 import { logger } from '@/utils/logger'
 import { createAppHooks } from '../app-hooks'
-import { parsePageUrl } from '../page-url'
 import type { PageTable, Runtime, TabSwitchInterceptor } from '../runtime'
 import { syncBrowserHistory, type BrowserHistory } from './browser-history'
 import { watchKeyboardHeight } from './keyboard'
@@ -77,12 +76,11 @@ export const webRuntime: Runtime = {
 }
 
 /**
- * A reload or a link may name any tab page: it is entered like a tab switch. The entry page always opens,
- * since it looks after sign-in itself. A refused entry leaves the start to what the interceptor opened instead.
+ * A start at a tab page, the entry page included, is entered like a tab switch, so that a refused start loads
+ * only what the interceptor opened instead. When it opened nothing, the entry page opens after all.
  */
 async function startAt(stack: PageStack, url: string, entryUrl: string): Promise<void> {
-  const guarded = stack.isTabUrl(url) && parsePageUrl(url).route !== parsePageUrl(entryUrl).route
-  if (!guarded) return stack.start(url)
+  if (!stack.isTabUrl(url)) return stack.start(url)
   let entered = false
   await enterTab(url, async () => {
     entered = true

@@ -1,4 +1,4 @@
-import { ChatDatabase } from '@/api/sqlite'
+import type { ChatDatabase } from '@/api/sqlite'
 import { logger } from '@/utils/logger'
 import { SqlBatchError, type SqlDatabase, type SqlEngine, type SqlRow } from '../sqlite'
 import { holdSingleTabLock } from './sql-tab-lock'
@@ -72,6 +72,6 @@ declare global {
 
 // For browser tests and benchmarks, in every build so they drive what ships: the app's database and its engine.
 window.__vornixAutomation = {
-  chatDatabase: () => ChatDatabase.getInstance(),
+  chatDatabase: () => import('@/api/sqlite').then(({ ChatDatabase }) => ChatDatabase.getInstance()),
   sqlite: webSqlite,
 }

@@ -35,38 +35,45 @@ function pieces(text: string, size: number): string[] {
   return out
 }
 
-function pause(ms: number, signal: AbortSignal): Promise<void> {
-  return new Promise(resolve => {
+/**
+ * Waits between a reply's pieces; a stop ends the wait. One abort listener for the whole reply: a thousand
+ * streams pause tens of thousands of times a second, and adding and removing a listener each time costs more.
+ */
+function pacer(paceMs: number, signal: AbortSignal): (units: number) => Promise<void> {
+  let wake: (() => void) | null = null
+  signal.addEventListener('abort', () => wake?.(), { once: true })
+  return units => new Promise(resolve => {
     if (signal.aborted) return resolve()
-    const done = () => {
+    const timer = setTimeout(() => {
+      wake = null
+      resolve()
+    }, paceMs * units)
+    wake = () => {
       clearTimeout(timer)
-      signal.removeEventListener('abort', done)
+      wake = null
       resolve()
     }
-    const timer = setTimeout(done, ms)
-    signal.addEventListener('abort', done)
   })
 }
 
 /** Scripted answers, one behaviour per seeded assistant, honest about being a demo. */
 export function offlineEngine(options: OfflineEngineOptions): ChatEngine {
   const behaviours = options.behaviours ?? seededBehaviours
-  const wait = (units: number, signal: AbortSignal) => pause(options.paceMs * units, signal)
-
   return {
     name: 'offline',
     async *reply(turn: ChatTurn, signal: AbortSignal): AsyncGenerator<ChatOutput> {
+      const wait = pacer(options.paceMs, signal)
       const lang = detectLanguage(turn.query)
       const script = scripts[behaviours[turn.hashcode] ?? 'guide']
       for (const step of script({ lang, query: turn.query, files: turn.files })) {
         if ('say' in step) {
           for (const text of pieces(step.say, step.chunkChars ?? 6)) {
-            await wait(1, signal)
+            await wait(1)
             if (signal.aborted) return
             yield { kind: 'answer', text }
           }
         } else if ('pause' in step) {
-          await wait(step.pause, signal)
+          await wait(step.pause)
         } else if ('template' in step) {
           yield { kind: 'plugin', message: { type: 'DATA_TEMPLATE', data: step.template.map(field => ({ field, progress: 0 })), taskId: turn.taskId } }
         } else if ('progress' in step) {
