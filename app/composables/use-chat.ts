@@ -141,15 +141,19 @@ export function useChat() {
     else showErrMessage(t('chatPage.failByAgentNotFount'))
   }
 
-  async function delUserChat(chat: UserChat): Promise<void> {
-    if (chat.id == null) return
+  /** true when the chat is gone; a refusal has shown its notice */
+  async function delUserChat(chat: UserChat): Promise<boolean> {
+    if (chat.id == null) return false
+    let deleted = true
     try {
       await (await ChatDatabase.getInstance()).deleteUserChatById([chat.id])
     } catch (error) {
       logger.error('delUserChat', error)
       showErrMessage(errorText(error))
+      deleted = false
     }
     await store.loadUserChats()
+    return deleted
   }
 
   /** The chat saved ahead of a question; `failed` when a new chat could not be stored. */
