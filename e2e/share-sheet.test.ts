@@ -82,6 +82,25 @@ test.describe('the share sheet', () => {
     }
   })
 
+  test('a poster whose renderer did not load keeps its error in view, and the next try saves it', async ({ page, appUrl, request }) => {
+    let connected = false
+    // the DOM-to-image renderer's chunk, out of reach as on a dropped connection
+    await page.route(/\/assets\/dist-[\w-]+\.js$/, route => (connected ? route.fallback() : route.abort('internetdisconnected')))
+    const { sheet } = await openSheet(page, appUrl, request)
+    await sheet.getByRole('button', { name: '保存到相册' }).click()
+    const error = page.locator('.notice--error')
+    await expect(error).toBeVisible()
+    await page.waitForTimeout(1000)
+    await expect(error).toBeVisible()
+    await expect(page.getByText('正在生成海报')).toHaveCount(0)
+
+    connected = true
+    const download = page.waitForEvent('download')
+    await sheet.getByRole('button', { name: '保存到相册' }).click()
+    await download
+    await expect(page.getByText('图片保存成功')).toBeVisible()
+  })
+
   test('hands the link, texts and poster to the system share sheet', async ({ page, appUrl, request }) => {
     await page.addInitScript(() => {
       const shared: { url?: string; title?: string; text?: string; files?: string[] }[] = []
