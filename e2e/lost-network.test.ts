@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
-import { pageView } from './page-stack'
+import { navigate, pageView } from './page-stack'
 import { openSignedIn, signInNewUser } from './session'
 import { notice } from './sign-in-steps'
 
@@ -56,4 +56,17 @@ test('a reply that the sign-in is no longer valid still signs out', async ({ pag
   await expect(pageView(page, 'pages/login/login')).toBeVisible()
   await expect(pageView(page, 'pages/login/login')).toHaveCount(1)
   expect(await page.evaluate(() => localStorage.getItem('auth-token'))).toBeFalsy()
+})
+
+test('without a network the feedback records sheet says the service was not reached, not that there are none', async ({ page, appUrl, request }) => {
+  await openSignedIn(page, appUrl, await signInNewUser(request))
+  await expect(pageView(page, 'pages/index/index')).toBeVisible()
+  await navigate(page, 'navigateTo', '/pages/feedback/feedback')
+  await expect(pageView(page, 'pages/feedback/feedback')).toBeVisible()
+  await loseTheService(page)
+
+  await pageView(page, 'pages/feedback/feedback').getByRole('button', { name: '记录' }).tap()
+  const sheet = page.getByRole('dialog', { name: '我的记录' })
+  await expect(sheet.locator('.feedback-records__empty')).toContainText('服务器错误')
+  await expect(sheet.getByText('暂时没有数据')).toHaveCount(0)
 })
