@@ -153,6 +153,12 @@ test.describe('the Me screen', () => {
     const frame = page.locator('iframe')
     await expect(frame).toHaveAttribute('src', /privacy-policy\/user-policy\.html$/)
     await expect(page.frameLocator('iframe').locator('body')).toContainText('用户协议')
+    // the page lies over the sheet it was opened from: the middle of the screen is the page
+    const onTop = await page.evaluate(() => !!document.elementFromPoint(innerWidth / 2, innerHeight / 2)?.closest('.web-overlay'))
+    expect(onTop).toBe(true)
+    await page.locator('.web-overlay').getByRole('button', { name: '返回' }).tap()
+    await expect(page.locator('.web-overlay')).toBeHidden()
+    await expect(sheet(page).getByText('隐私政策', { exact: true })).toBeVisible()
   })
 
   test('signs out at once', async ({ page, appUrl, request }) => {

@@ -1,6 +1,6 @@
 import type { AuthPageConfig, AuthPagePrivacyLink, OneClick, OneClickCallback, OneClickSdk } from '../one-click'
 import { logger } from '@/utils/logger'
-import { appFrame, element, overlayLayer } from './overlay'
+import { element, overlayLayer, showOnTop } from './overlay'
 import './one-click.css'
 
 const PLUGIN_NAME = 'AliCloud-NirvanaPns'
@@ -181,7 +181,7 @@ function demoCarrierSdk(carrierUrl: string, backLabel: () => string): OneClickSd
     }
     quit = close
     window.addEventListener('message', onMessage)
-    appFrame().append(root)
+    showOnTop(root)
     // the dialog takes the focus, so a screen reader starts at its title
     root.tabIndex = -1
     root.focus()

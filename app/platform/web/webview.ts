@@ -1,5 +1,5 @@
 import type { ChildWebview, WebviewHost, WebviewStyle } from '../webview'
-import { appFrame, overlayLayer } from './overlay'
+import { overlayLayer, showOnTop } from './overlay'
 
 export interface WebWebviewTexts {
   /** the name of the control that hides the view */
@@ -34,7 +34,7 @@ export function createWebWebview(texts: WebWebviewTexts): WebviewHost {
         show() {
           opener = document.activeElement
           root.hidden = false
-          appFrame().append(root)
+          showOnTop(root)
           focusTarget.focus()
         },
         hide() {
