@@ -31,8 +31,13 @@ export interface SystemInfo {
 /** Runs before a tab switch; giving false cancels it (the switch then settles without switching). */
 export type TabSwitchInterceptor = (url: string) => boolean
 
+export interface NavigateOptions {
+  /** nothing happens when, its turn come, the page is already the top one */
+  unlessOnTop?: boolean
+}
+
 export interface Runtime {
-  navigateTo(url: string): Promise<void>
+  navigateTo(url: string, options?: NavigateOptions): Promise<void>
   redirectTo(url: string): Promise<void>
   reLaunch(url: string): Promise<void>
   switchTab(url: string): Promise<void>

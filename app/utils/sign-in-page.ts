@@ -10,6 +10,7 @@ let opening: Promise<void> | null = null
 export function openSignInPage(): Promise<void> {
   const runtime = usePlatform('runtime')
   if (runtime.getCurrentPages().at(-1)?.route === parsePageUrl(SIGN_IN_PAGE).route) return Promise.resolve()
-  opening ??= runtime.navigateTo(SIGN_IN_PAGE).finally(() => { opening = null })
+  // a page still opening (a start at the sign-in page's address) is judged when its turn comes
+  opening ??= runtime.navigateTo(SIGN_IN_PAGE, { unlessOnTop: true }).finally(() => { opening = null })
   return opening
 }
