@@ -96,6 +96,19 @@ test.describe('the Me screen', () => {
     expect(size[0]).toBe(size[1])
   })
 
+  test('the name field keeps 20 characters as the reader counts them, never half an emoji', async ({ page, appUrl, request }) => {
+    const user = await signInNewUser(request)
+    await openMe(page, appUrl, user)
+    await page.locator('.me-page__id-row').click()
+    await sheet(page).locator('.row-cell').nth(1).click()
+    const field = sheet(page).getByRole('textbox')
+    const family = '👨‍👩‍👧‍👦'
+    await field.fill(family.repeat(21))
+    await expect(field).toHaveValue(family.repeat(20))
+    await field.fill(`${'名'.repeat(19)}${family}${family}`)
+    await expect(field).toHaveValue(`${'名'.repeat(19)}${family}`)
+  })
+
   test('switches the language of every open screen at once, and keeps it after a reload', async ({ page, appUrl, request }) => {
     const user = await signInNewUser(request)
     const screen = await openMe(page, appUrl, user)
