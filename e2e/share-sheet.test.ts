@@ -196,4 +196,26 @@ test.describe('the share sheet', () => {
     await expect(guide).toBeHidden()
     await expect(pageView(page, DETAILS)).toBeVisible()
   })
+
+  test('the market tab offers the share guide on the right of its bar, and on a wide screen the guide keeps to the app\'s column', async ({ page, appUrl, request }) => {
+    await page.setViewportSize({ width: 1280, height: 800 })
+    await openSignedIn(page, appUrl, await signInNewUser(request))
+    await page.locator('.tab-bar').getByRole('button', { name: '助手市场' }).tap()
+    const market = pageView(page, 'pages/ai-store/ai-store')
+    const gift = market.locator('.ai-store__nav').getByRole('button', { name: '分享有礼' })
+    await expect(gift).toBeVisible()
+    const bar = (await market.locator('.ai-store__nav').boundingBox())!
+    const giftBox = (await gift.boundingBox())!
+    expect(bar.x + bar.width - (giftBox.x + giftBox.width)).toBeLessThan(40)
+
+    await gift.tap()
+    const guide = page.locator('.custom-share-guide')
+    await expect(guide.locator('.custom-share-guide__picture')).toBeVisible()
+    const frame = (await page.locator('.app-frame').boundingBox())!
+    for (const layer of [guide, page.locator('.van-overlay').last()]) {
+      const box = (await layer.boundingBox())!
+      expect(box.x).toBeGreaterThanOrEqual(frame.x - 0.5)
+      expect(box.x + box.width).toBeLessThanOrEqual(frame.x + frame.width + 0.5)
+    }
+  })
 })
