@@ -117,7 +117,15 @@ export function useChat() {
     return agent
   }
 
-  async function addNewChat(agent: Agent, relaunch = false): Promise<void> {
+  // a second tap while a chat is being started opens no second chat screen
+  let startingChat: Promise<void> | null = null
+
+  function addNewChat(agent: Agent, relaunch = false): Promise<void> {
+    startingChat ??= startChat(agent, relaunch).finally(() => { startingChat = null })
+    return startingChat
+  }
+
+  async function startChat(agent: Agent, relaunch: boolean): Promise<void> {
     if (!(await userAddAgent(agent))) return
     const chosen = (await getLastModelAgent(agent, agent.uid)) ?? agent
     store.setCurrentAI(chosen)
