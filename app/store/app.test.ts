@@ -72,6 +72,7 @@ describe('search history', () => {
   it.each([
     ['a repeated keyword moves to the front once', [['set', 'a'], ['set', 'b'], ['set', 'a']], ['a', 'b']],
     ['an empty keyword is ignored', [['set', 'a'], ['set', '']], ['a']],
+    ['a keyword of spaces only is ignored', [['set', 'a'], ['set', '   '], ['set', '\u3000']], ['a']],
     ['delkeyword removes every copy', [['set', 'a'], ['set', 'b'], ['del', 'a']], ['b']],
     ['clearKeyWords empties it', [['set', 'a'], ['clear', '']], []],
     ['removing from no history leaves an empty one', [['del', 'a']], []],

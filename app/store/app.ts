@@ -307,7 +307,8 @@ export const useAppStore = defineStore('app-store', () => {
   }
 
   function setKeyWords(keyword: string): void {
-    if (!keyword) return
+    // a keyword of blanks reads as no keyword
+    if (!keyword.trim()) return
     const rest = (keywords.value[historyKey()] ?? []).filter(entry => entry !== keyword)
     keywords.value[historyKey()] = [keyword, ...rest]
   }
