@@ -9,22 +9,28 @@ import { Refusal } from '../errors'
 import { createLimiter } from '../limiter'
 import { MAX_DECODED_BYTES, pictureInfo } from '../media'
 import { outputExt, parseProcess, processKey, renderProcess, type Process } from '../oss'
-import { ensureSeedFiles } from '../seed/seed'
+import { ensureSeedFiles, FIXED, writeGroupQrcode } from '../seed/seed'
 
 /** Extensions of the files the host resizes, and of those it cuts frames from. */
 export const PICTURE_EXTS = new Set(['.jpg', '.jpeg', '.png', '.webp', '.gif', '.avif', '.heic'])
 export const VIDEO_EXTS = new Set(['.mp4', '.mov', '.webm'])
-const OFFICIAL_SITE = 'https://vornixai.example/group'
 const MAX_CACHED_COPIES = 5000
 /** pictures decoding to more than this are resized in the lane for large ones */
 const LARGE_PICTURE_BYTES = MAX_DECODED_BYTES / 8
 const MAX_KNOWN_SIZES = 1000
 
 /** The file host: stored files and the fixed pictures and pages, resized or cut into snapshots on request. */
-const fileRoutes: FastifyPluginAsync<Deps> = async (app, { storage, settings }) => {
+const fileRoutes: FastifyPluginAsync<Deps> = async (app, { storage, settings, urls }) => {
   const cache = createDiskCache(join(settings.dataDir, 'cache'), MAX_CACHED_COPIES)
   // draws the seeded pictures before the first request is served
-  app.addHook('onReady', () => ensureSeedFiles(storage.root, OFFICIAL_SITE))
+  app.addHook('onReady', () => ensureSeedFiles(storage.root))
+  // the group's QR code is drawn at its first request of a run: the app host's address is known only once it listens
+  let groupQrcode: Promise<void> | null = null
+  const drawGroupQrcode = () => {
+    groupQrcode ??= writeGroupQrcode(storage.root, settings.groupLink ?? settings.website ?? `${urls().app}/`)
+      .catch((error: unknown) => { groupQrcode = null; throw error })
+    return groupQrcode
+  }
   await app.register(fastifyStatic, { root: [storage.root, cache.dir], serve: false })
 
   /** processed copies being made, so that one request makes each copy */
@@ -79,6 +85,7 @@ const fileRoutes: FastifyPluginAsync<Deps> = async (app, { storage, settings }) 
   app.get<{ Params: { '*': string }; Querystring: { 'x-oss-process'?: string } }>('/*', {
     schema: { querystring: { type: 'object', properties: { 'x-oss-process': { type: 'string', maxLength: 200 } } } },
   }, async (request, reply) => {
+    if (request.params['*'] === FIXED.groupQrcode) await drawGroupQrcode()
     const full = storage.resolve(request.params['*'])
     const info = full ? await stat(full).catch(() => null) : null
     if (!full || !info?.isFile()) throw new Refusal(404, 'file not found')
