@@ -37,9 +37,11 @@ async function openDetailsOf(page: Page, appUrl: string, request: APIRequestCont
 }
 
 test('the details show the header, the figures, the preview, the introduction and the sample reviews', async ({ page, appUrl, request }) => {
-  const [agent] = await marketAgents(request)
-  expect(agent.video).toBeTruthy()
+  // the figures as the app was sent them: tests running alongside install assistants, which moves the counts
+  const marketSent = page.waitForResponse(response => /\/server\/market-agent\/all\?(.*&)?code=seriousLife\b/.test(response.url()))
   const screen = await openFirstDetails(page, appUrl, request)
+  const [agent] = (await (await marketSent).json() as { data: Agent[] }).data
+  expect(agent.video).toBeTruthy()
 
   await expect(screen.getByRole('heading', { name: '详情' })).toBeVisible()
   await expect(screen.locator('.custom-ai-details-info__name')).toHaveText(agent.modelAgentName)
@@ -53,8 +55,8 @@ test('the details show the header, the figures, the preview, the introduction an
   const tiles = screen.locator('.ai-store-details__tile')
   await expect(tiles).toHaveCount(1 + agent.images.length)
   await expect(tiles.first()).toHaveAccessibleName('视频')
-  await expect(tiles.first().locator('img')).toHaveAttribute('src', `${fileUrl(agent.video)}?x-oss-process=video/snapshot,t_3000,f_jpg,w_314,m_fast`)
-  await expect(tiles.nth(1).locator('img')).toHaveAttribute('src', `${fileUrl(agent.images[0])}?x-oss-process=image/resize,m_mfit,w_314,quality,q_100`)
+  await expect(tiles.first().locator('img')).toHaveAttribute('src', `${fileUrl(agent.video)}?x-oss-process=video/snapshot,t_3000,f_jpg,w_512,m_fast`)
+  await expect(tiles.nth(1).locator('img')).toHaveAttribute('src', `${fileUrl(agent.images[0])}?x-oss-process=image/resize,m_mfit,w_512,quality,q_100`)
   await expect.poll(() => tiles.first().locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
 
   await expect(screen.locator('.introduction-expand p')).toHaveClass(/ellipsis-5/)
