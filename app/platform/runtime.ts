@@ -58,6 +58,11 @@ export interface Runtime {
   stopPullDownRefresh(): void
   /** reports the soft keyboard's height in px (0 when it closes); gives the function that stops the reports */
   onKeyboardHeightChange(listener: (height: number) => void): () => void
+  /**
+   * While held, the system's back closes what the holder shows (a sheet, an overlay) instead of the page:
+   * `onBack` runs once and the hold ends. Gives the function that lets go (when the holder closed by itself).
+   */
+  holdBack(onBack: () => void): () => void
 }
 
 /** Window settings of one page. */

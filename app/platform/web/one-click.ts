@@ -1,6 +1,7 @@
 import type { AuthPageConfig, AuthPagePrivacyLink, OneClick, OneClickCallback, OneClickSdk } from '../one-click'
 import { logger } from '@/utils/logger'
 import { element, overlayLayer, showOnTop } from './overlay'
+import { webRuntime } from './runtime'
 import './one-click.css'
 
 const PLUGIN_NAME = 'AliCloud-NirvanaPns'
@@ -165,14 +166,25 @@ function demoCarrierSdk(carrierUrl: string, backLabel: () => string): OneClickSd
       onUiEvent({ resultCode: CODE.back })
     }
     back.addEventListener('click', leave)
-    root.addEventListener('keydown', event => {
-      if (event.key !== 'Escape') return
+    // Escape and the system's back close the innermost part first: the alert, an agreement, then the page
+    function stepBack(): void {
       if (!alert.hidden) closeAlert()
       else if (reader) { reader.remove(); reader = null; back.focus() }
       else leave()
-    })
+    }
+    root.addEventListener('keydown', event => { if (event.key === 'Escape') stepBack() })
+    let letGoOfBack: (() => void) | null = null
+    function holdSystemBack(): void {
+      letGoOfBack = webRuntime.holdBack(() => {
+        letGoOfBack = null
+        stepBack()
+        if (root.isConnected) holdSystemBack()
+      })
+    }
 
     function close(): void {
+      letGoOfBack?.()
+      letGoOfBack = null
       clearTimeout(timer)
       window.removeEventListener('message', onMessage)
       root.remove()
@@ -182,6 +194,7 @@ function demoCarrierSdk(carrierUrl: string, backLabel: () => string): OneClickSd
     quit = close
     window.addEventListener('message', onMessage)
     showOnTop(root)
+    holdSystemBack()
     // the dialog takes the focus, so a screen reader starts at its title
     root.tabIndex = -1
     root.focus()

@@ -75,6 +75,7 @@ export const webRuntime: Runtime = {
   getSystemInfo: () => readSystemInfo(document.querySelector('.app-frame')),
   stopPullDownRefresh: () => running?.stack.stopPullDownRefresh(),
   onKeyboardHeightChange: listener => watchKeyboardHeight(listener),
+  holdBack: onBack => running?.history.holdBack(onBack) ?? (() => undefined),
 }
 
 /**
