@@ -34,7 +34,7 @@ beforeEach(() => {
   setActivePinia(createPinia())
   store = useAppStore()
   vi.spyOn(store, 'getUserInfo').mockResolvedValue()
-  vi.spyOn(store, 'loadSetUserAI').mockResolvedValue()
+  vi.spyOn(store, 'loadSetUserAI').mockResolvedValue(true)
   vi.spyOn(store, 'loadUserChats').mockResolvedValue()
 })
 

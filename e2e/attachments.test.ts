@@ -4,6 +4,7 @@ import sharp from 'sharp'
 import { expectNoSeriousA11yViolations } from './axe'
 import { ask, chatScreen, openNewChat, runService, SEEDED, waitForAnswer } from './chat-session'
 import { expect, test } from './fixtures'
+import { expectRoutes } from './page-stack'
 
 interface TestFile {
   name: string
@@ -124,7 +125,8 @@ test.describe('attachments', () => {
 
     // a new chat with the same assistant
     await chatScreen(page).screen.getByRole('button', { name: '新会话' }).click()
-    // the new chat replaces the old screen, which stays a moment while it goes
+    // the relaunch leaves the new chat screen alone; until then the old one shows the new chat too
+    await expectRoutes(page, ['pages/chat-page/chat-page'])
     await expect(chatScreen(page).screen).toHaveCount(1)
     await expect(chatScreen(page).screen.locator('.chat-page__welcome')).toBeVisible()
     await chatScreen(page).screen.locator('.chat-toolbar__more').click()

@@ -40,7 +40,7 @@ async function seed(page: Page, request: APIRequestContext, user: SignedInUser) 
   })
   const messages = [
     say(trip, '帮我规划京都三日游'),
-    say(trip, 'Day 1: Fushimi Inari, then the Gion district at dusk. It\'s best to start early.', 1),
+    say(trip, '**Day 1**: Fushimi Inari, then the Gion district at dusk. It\'s best to start early.', 1),
     say(trip, "What's the weather like in Kyoto in December?"),
     say(trip, '京都十二月偏冷，学习一点日语问候也很有用。', 1),
     say(trip, "Maybe it's better to take the train."),
@@ -119,6 +119,7 @@ test.describe('the chat-log search', () => {
     const logs = rowsOf(screen, 'Chat Logs')
     await expect(logs).toHaveCount(1)
     await expect(logs.first()).toContainText('65 related chat records')
+    const groupedHeight = (await logs.first().boundingBox())!.height
 
     await screen.getByRole('searchbox').fill('oats')
     await expect(logs).toHaveCount(1)
@@ -126,6 +127,16 @@ test.describe('the chat-log search', () => {
     // an 18-character window about the first match
     await expect(logs.first().locator('.search-message-item__content')).toHaveText('...kfast: oats with f...')
     await expect(logs.first()).toContainText('健康饮食顾问')
+    expect(Math.abs((await logs.first().boundingBox())!.height - groupedHeight)).toBeLessThan(1)
+  })
+
+  test('an answer\'s snippet reads as the chat showed it, not as its Markdown', async ({ page, appUrl, request }) => {
+    const { screen } = await openGlobalSearch(page, appUrl, request)
+    await screen.getByRole('searchbox').fill('Fushimi')
+    await screen.getByRole('searchbox').press('Enter')
+    const logs = rowsOf(screen, '聊天记录')
+    await expect(logs).toHaveCount(1)
+    await expect(logs.first().locator('.search-message-item__content')).toHaveText('...y 1: Fushimi Inari...')
   })
 
   for (const [name, keyword, expected] of [

@@ -1,7 +1,7 @@
 import type { APIRequestContext, Page } from '@playwright/test'
 import { expectNoSeriousA11yViolations } from './axe'
 import { expect, test } from './fixtures'
-import { pageView } from './page-stack'
+import { expectRoutes, pageView } from './page-stack'
 import { openSignedIn, signInNewUser } from './session'
 
 const MARKET = 'pages/ai-store/ai-store'
@@ -211,3 +211,17 @@ test.describe('the market search', () => {
     expect(Object.values(stored)).toContainEqual(['我的词'])
   })
 })
+
+test('a fast double tap on a row\'s chat icon opens one chat screen', async ({ page, appUrl, request }) => {
+  const market = await openMarket(page, appUrl, request)
+  const row = market.locator('.ai-store-item').first()
+  const name = (await row.locator('.ai-store-item__name').textContent())!.trim()
+  await row.getByRole('button', { name: `添加新会话 ${name}` }).evaluate((button: HTMLButtonElement) => {
+    button.click()
+    button.click()
+  })
+  await expect(pageView(page, 'pages/chat-page/chat-page')).toBeVisible()
+  await page.waitForTimeout(1000)
+  await expectRoutes(page, [MARKET, 'pages/chat-page/chat-page'])
+})
+

@@ -87,6 +87,19 @@ test.describe('the Me screen', () => {
     expect(size[0]).toBe(size[1])
   })
 
+  test('the name field keeps 20 characters as the reader counts them, never half an emoji', async ({ page, appUrl, request }) => {
+    const user = await signInNewUser(request)
+    await openMe(page, appUrl, user)
+    await page.locator('.me-page__id-row').click()
+    await sheet(page).locator('.row-cell').nth(1).click()
+    const field = sheet(page).getByRole('textbox')
+    const family = '👨‍👩‍👧‍👦'
+    await field.fill(family.repeat(21))
+    await expect(field).toHaveValue(family.repeat(20))
+    await field.fill(`${'名'.repeat(19)}${family}${family}`)
+    await expect(field).toHaveValue(`${'名'.repeat(19)}${family}`)
+  })
+
   test('switches the language of every open screen at once, and keeps it after a reload', async ({ page, appUrl, request }) => {
     const user = await signInNewUser(request)
     const screen = await openMe(page, appUrl, user)
@@ -144,6 +157,12 @@ test.describe('the Me screen', () => {
     const frame = page.locator('iframe')
     await expect(frame).toHaveAttribute('src', /privacy-policy\/user-policy\.html\?lang=zh-Hans$/)
     await expect(page.frameLocator('iframe').locator('body')).toContainText('用户协议')
+    // the page lies over the sheet it was opened from: the middle of the screen is the page
+    const onTop = await page.evaluate(() => !!document.elementFromPoint(innerWidth / 2, innerHeight / 2)?.closest('.web-overlay'))
+    expect(onTop).toBe(true)
+    await page.locator('.web-overlay').getByRole('button', { name: '返回' }).tap()
+    await expect(page.locator('.web-overlay')).toBeHidden()
+    await expect(sheet(page).getByText('隐私政策', { exact: true })).toBeVisible()
   })
 
   test('signs out at once', async ({ page, appUrl, request }) => {

@@ -75,6 +75,20 @@ test('backing out of the carrier page leaves the user on the sign-in screen', as
   await expect(pageView(page, 'pages/login/login')).toBeVisible()
 })
 
+test('the system back closes the alert, then the carrier page, onto the sign-in screen', async ({ page }) => {
+  await startFresh(page)
+  await authorisation(page).getByRole('button', { name: '请阅读并同意以下条款' }).tap()
+  const alert = page.getByRole('alertdialog', { name: '请阅读并同意以下条款' })
+  await expect(alert).toBeVisible()
+  await page.goBack()
+  await expect(alert).toBeHidden()
+  await expect(authorisation(page)).toBeVisible()
+  await page.goBack()
+  await expect(authorisation(page)).toHaveCount(0)
+  await expectRoutes(page, ['pages/index/index', 'pages/login/login'])
+  await expect(pageView(page, 'pages/login/login')).toBeVisible()
+})
+
 test('"sign in with another number" closes the carrier page onto one sign-in screen', async ({ page }) => {
   await startFresh(page)
   await acceptAgreement(page)

@@ -24,9 +24,9 @@ async function currentAgent(request: APIRequestContext, user: SignedInUser, name
   return { ...row, logo, icon: logo, modelAgentId: Number(row.modelAgentId || row.id), isBuy: 0, uid: `${row.hashcode}_${row.publisherId}_${user.id}_0`, modelAgentHash: row.hashcode, lastTime: 0 }
 }
 
-async function openSheet(page: Page, appUrl: string, request: APIRequestContext, language = 'zh-Hans') {
+async function openSheet(page: Page, appUrl: string, request: APIRequestContext, language = 'zh-Hans', name = '旅行规划师') {
   const user = await signInNewUser(request)
-  const agent = await currentAgent(request, user, '旅行规划师')
+  const agent = await currentAgent(request, user, name)
   await openSignedIn(page, appUrl, user, { language, state: { currentAI: agent } })
   await expect(pageView(page, 'pages/index/index')).toBeVisible()
   await navigate(page, 'navigateTo', `/${DETAILS}`)
@@ -80,6 +80,25 @@ test.describe('the share sheet', () => {
       mkdirSync(SHOTS, { recursive: true })
       await sharp(png).toFile(`${SHOTS}/share-poster.png`)
     }
+  })
+
+  test('a poster whose renderer did not load keeps its error in view, and the next try saves it', async ({ page, appUrl, request }) => {
+    let connected = false
+    // the DOM-to-image renderer's chunk, out of reach as on a dropped connection
+    await page.route(/\/assets\/dist-[\w-]+\.js$/, route => (connected ? route.fallback() : route.abort('internetdisconnected')))
+    const { sheet } = await openSheet(page, appUrl, request)
+    await sheet.getByRole('button', { name: '保存到相册' }).click()
+    const error = page.locator('.notice--error')
+    await expect(error).toBeVisible()
+    await page.waitForTimeout(1000)
+    await expect(error).toBeVisible()
+    await expect(page.getByText('正在生成海报')).toHaveCount(0)
+
+    connected = true
+    const download = page.waitForEvent('download')
+    await sheet.getByRole('button', { name: '保存到相册' }).click()
+    await download
+    await expect(page.getByText('图片保存成功')).toBeVisible()
   })
 
   test('hands the link, texts and poster to the system share sheet', async ({ page, appUrl, request }) => {
@@ -176,5 +195,65 @@ test.describe('the share sheet', () => {
     await guide.locator('.custom-share-guide__close').click()
     await expect(guide).toBeHidden()
     await expect(pageView(page, DETAILS)).toBeVisible()
+  })
+
+  test('the market tab offers the share guide on the right of its bar, and on a wide screen the guide keeps to the app\'s column', async ({ page, appUrl, request }) => {
+    await page.setViewportSize({ width: 1280, height: 800 })
+    await openSignedIn(page, appUrl, await signInNewUser(request))
+    await page.locator('.tab-bar').getByRole('button', { name: '助手市场' }).tap()
+    const market = pageView(page, 'pages/ai-store/ai-store')
+    const gift = market.locator('.ai-store__nav').getByRole('button', { name: '分享有礼' })
+    await expect(gift).toBeVisible()
+    const bar = (await market.locator('.ai-store__nav').boundingBox())!
+    const giftBox = (await gift.boundingBox())!
+    expect(bar.x + bar.width - (giftBox.x + giftBox.width)).toBeLessThan(40)
+
+    await gift.tap()
+    const guide = page.locator('.custom-share-guide')
+    await expect(guide.locator('.custom-share-guide__picture')).toBeVisible()
+    const frame = (await page.locator('.app-frame').boundingBox())!
+    for (const layer of [guide, page.locator('.van-overlay').last()]) {
+      const box = (await layer.boundingBox())!
+      expect(box.x).toBeGreaterThanOrEqual(frame.x - 0.5)
+      expect(box.x + box.width).toBeLessThanOrEqual(frame.x + frame.width + 0.5)
+    }
+  })
+
+  test('a long introduction ends its last line with "…" on the poster', async ({ page, appUrl, request }) => {
+    const { sheet } = await openSheet(page, appUrl, request, 'zh-Hans', '生活小管家')
+    const intro = sheet.locator('.custom-share-poster__intro')
+    await expect(intro).toHaveText(/…$/)
+    expect(await intro.evaluate(box => box.scrollHeight <= box.clientHeight + 1)).toBe(true)
+  })
+
+  test('in Japanese a share label wraps between its words, never leaving one kana alone', async ({ page, appUrl, request }) => {
+    const { sheet } = await openSheet(page, appUrl, request, 'ja')
+    const label = sheet.locator('.custom-share-ai__label', { hasText: 'WeChat' })
+    const lines = await label.evaluate((box) => {
+      const rows = new Map<number, string>()
+      const walker = document.createTreeWalker(box, NodeFilter.SHOW_TEXT)
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        for (let i = 0; i < node.textContent!.length; i++) {
+          const range = document.createRange()
+          range.setStart(node, i)
+          range.setEnd(node, i + 1)
+          const top = Math.round(range.getBoundingClientRect().top)
+          rows.set(top, (rows.get(top) ?? '') + node.textContent![i])
+        }
+      }
+      return [...rows.values()]
+    })
+    expect(lines.join('')).toBe('WeChatの友だち')
+    for (const line of lines) expect(line.length).toBeGreaterThan(1)
+  })
+
+  test('the share page has its icon', async ({ page, appUrl }) => {
+    const missing: string[] = []
+    page.on('response', (response) => { if (response.status() >= 400) missing.push(response.url()) })
+    await page.goto(`${appUrl}/m/share/index.html?agentId=1&userId=42`)
+    await expect(page.getByText('生活小管家')).toBeVisible()
+    await expect.poll(() => page.evaluate(() => document.querySelector<HTMLLinkElement>('link[rel="icon"]')?.href)).toBeTruthy()
+    await page.waitForTimeout(500)
+    expect(missing).toEqual([])
   })
 })

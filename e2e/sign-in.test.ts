@@ -1,7 +1,8 @@
 import { expect, test } from './fixtures'
 import { expectNoSeriousA11yViolations } from './axe'
-import { expectRoutes, pageView } from './page-stack'
+import { expectRoutes, openRoutes as openRoutesOf, pageView } from './page-stack'
 import { notice, openSignIn, signInWithCode } from './sign-in-steps'
+import { openSignedIn, signInNewUser } from './session'
 import { CODE, freshNumber } from './signed-in'
 
 test('a new user signs in with an SMS code and lands on the home screen', async ({ page, appUrl }) => {
@@ -183,5 +184,39 @@ test.describe('the tab guard on every way in', () => {
     await page.evaluate(() => window.__vornix!.runtime.reLaunch('/pages/my-ai/my-ai'))
     await expect(pageView(page, 'pages/my-ai/my-ai')).toHaveCount(0)
     await expect(pageView(page, 'pages/login/login')).toBeVisible()
+  })
+})
+
+test('the "code sent" notice lets a tap through to the button under it', async ({ page, appUrl }) => {
+  await openSignIn(page, appUrl)
+  const login = pageView(page, 'pages/login/login')
+  await login.getByLabel('请输入手机号码').fill(freshNumber())
+  await login.getByRole('button', { name: '发送验证码' }).tap()
+  await expect(notice(page, '验证码已发送')).toBeVisible()
+  const button = login.getByRole('button', { name: '同意并登录' })
+  const box = (await button.boundingBox())!
+  const hit = await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.closest('button')?.textContent?.trim(), { x: box.x + box.width / 2, y: box.y + box.height / 2 })
+  expect(hit).toBe('同意并登录')
+  await expect(notice(page, '验证码已发送')).toBeVisible()
+})
+
+test.describe('one sign-in page', () => {
+  test('a link straight to the sign-in page opens one', async ({ page, appUrl }) => {
+    await page.goto(`${appUrl}/#/pages/login/login`)
+    await expect(pageView(page, 'pages/login/login')).toBeVisible()
+    await page.waitForTimeout(500)
+    expect((await openRoutesOf(page)).filter(route => route === 'pages/login/login')).toHaveLength(1)
+  })
+
+  test('a reload after signing out opens one', async ({ page, appUrl, request }) => {
+    await openSignedIn(page, appUrl, await signInNewUser(request))
+    await expect(pageView(page, 'pages/index/index')).toBeVisible()
+    await page.locator('.tab-bar').getByRole('button', { name: '我的', exact: true }).tap()
+    await pageView(page, 'pages/me/me').getByRole('button', { name: '退出登录' }).tap()
+    await expect(pageView(page, 'pages/login/login')).toBeVisible()
+    await page.reload()
+    await expect(pageView(page, 'pages/login/login')).toBeVisible()
+    await page.waitForTimeout(500)
+    expect((await openRoutesOf(page)).filter(route => route === 'pages/login/login')).toHaveLength(1)
   })
 })

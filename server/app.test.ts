@@ -89,7 +89,8 @@ describe('the settings script of the app host', () => {
       await service.close()
     }
   }
-  const hostsAt = (origin: string) => ({ apiHost: `${origin}:18787`, speechHost: `${origin}:18788`, fileHost: `${origin}:18789`, webHost: `${origin}:18080` })
+  // the website is the app host unless a setting names it
+  const hostsAt = (origin: string) => ({ apiHost: `${origin}:18787`, speechHost: `${origin}:18788`, fileHost: `${origin}:18789`, webHost: `${origin}:18080`, website: `${origin}:18080` })
 
   it.each([
     ['the address it listens on', {}, '127.0.0.1:18080', 'http://127.0.0.1'],

@@ -153,8 +153,10 @@ function buildAppHost(settings: Settings, deps: Deps, tls: TlsMaterial | undefin
   app.addHook('onSend', addPreconnectLinks(deps.urls, settings))
   app.get('/config.js', async (request, reply) => {
     reply.type('text/javascript').header('cache-control', 'no-store')
+    const hosts = appHostsFor(request, deps.urls(), settings)
     const config = {
-      ...appHostsFor(request, deps.urls(), settings),
+      ...hosts,
+      website: settings.website ?? hosts.webHost,
       // the app offers one-click sign-in only where a carrier answers
       ...(settings.demoCarrier ? { demoCarrier: true } : {}),
     }

@@ -31,6 +31,10 @@ export interface Settings {
   tls: { certFile: string | null; keyFile: string | null } | null
   /** pino level of the request log; "silent" turns it off */
   logLevel: string
+  /** the address of the Me screen's "Official Website" row; the app host's when not set */
+  website: string | null
+  /** what the group's QR code on the Me screen opens; the website when not set */
+  groupLink: string | null
   /** the chat and speech engines */
   engines: EngineSettings
   /** what the service keeps on disk, and what it leaves free */
@@ -55,6 +59,12 @@ function port(value: string | undefined, fallback: number): number {
   const n = Number(value)
   if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`invalid port: ${value}`)
   return n
+}
+
+function link(value: string | undefined, name: string): string | null {
+  if (value === undefined || value === '') return null
+  if (!/^https?:\/\/[^\s]+$/i.test(value) || !URL.canParse(value)) throw new Error(`${name} must be an http(s) address: ${value}`)
+  return value
 }
 
 function megabytes(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -109,6 +119,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     addressLimits: env.VORNIX_ADDRESS_LIMITS !== 'off',
     trustProxy: trustProxy(env.VORNIX_TRUST_PROXY),
     tls: tls(env),
+    website: link(env.VORNIX_WEBSITE, 'VORNIX_WEBSITE'),
+    groupLink: link(env.VORNIX_GROUP_LINK, 'VORNIX_GROUP_LINK'),
     engines: engineSettingsFromEnv(env),
     disk: {
       pictureCacheBytes: megabytes(env, 'VORNIX_PICTURE_CACHE_MB', 1024),

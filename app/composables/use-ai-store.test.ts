@@ -177,6 +177,26 @@ describe('userAddAgent', () => {
     expect(store.getUserAIById(agent.modelAgentId)?.userStatus).toBeTruthy()
   })
 
+  it('adds an assistant that an earlier user\'s list on the device still holds', async () => {
+    const agent = await marketAgent(seedAgents[8].hashcode)
+    const catalogue = useAiStore()
+    await catalogue.userAddAgent(agent)
+    const earlierUsersList = store.userAIList
+    await signInNewUser()
+    store.userAIList = earlierUsersList
+    await expect(catalogue.userAddAgent(agent)).resolves.toBe(true)
+    const fresh = await serverApi.loadUserBuyCloudAgents(store.userInfo.id)
+    expect(fresh?.data?.filter(entry => entry.userStatus).map(entry => entry.modelAgentId)).toEqual([agent.modelAgentId])
+  })
+
+  it('gives false without adding when the user\'s list cannot be loaded', async () => {
+    const agent = await marketAgent(seedAgents[9].hashcode)
+    vi.spyOn(store, 'loadSetUserAI').mockResolvedValue(false)
+    const add = vi.spyOn(serverApi, 'userAddCloudAgent')
+    await expect(useAiStore().userAddAgent(agent)).resolves.toBe(false)
+    expect(add).not.toHaveBeenCalled()
+  })
+
   it('shows the service\'s refusal and gives false', async () => {
     const agent = await marketAgent(seedAgents[4].hashcode)
     const unknown = { ...agent, modelAgentId: 987654 }

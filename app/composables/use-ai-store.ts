@@ -38,12 +38,11 @@ export function useAiStore(code?: AgentCategory) {
     }
   }
 
+  /** true only when the service has the assistant in this user's list */
   async function userAddAgent(agent: Agent): Promise<boolean> {
-    const own = store.getUserAIById(agent.modelAgentId)
-    if (own?.userStatus) {
-      await store.loadSetUserAI()
-      return true
-    }
+    // the list on the device may be outdated or an earlier user's: judge by the service's list
+    if (!(await store.loadSetUserAI())) return false
+    if (store.getUserAIById(agent.modelAgentId)?.userStatus) return true
     const reply = await serverApi.userAddCloudAgent({ buyerId: store.userInfo.id, modelAgentId: agent.modelAgentId })
     logger.log('userAddCloudAgent', reply)
     if (reply.status) {

@@ -299,6 +299,22 @@ describe('an interrupted reply', { timeout: STREAMING_TEST_MS }, () => {
   })
 })
 
+describe('deleting a chat', () => {
+  it('gives true once the chat is gone', async () => {
+    const saved = await store.updateAddUserChat(chatRecord({ uid: 'to-delete', userId: Number(store.userInfo.id) }))
+    await expect(useChat().delUserChat(saved!)).resolves.toBe(true)
+    expect(store.findChatByUid('to-delete')).toBeUndefined()
+  })
+
+  it('shows the database\'s refusal and gives false, the chat kept', async () => {
+    const saved = await store.updateAddUserChat(chatRecord({ uid: 'kept', userId: Number(store.userInfo.id) }))
+    vi.spyOn(await ChatDatabase.getInstance(), 'deleteUserChatById').mockRejectedValueOnce(new Error('disk is read-only'))
+    await expect(useChat().delUserChat(saved!)).resolves.toBe(false)
+    expect(showErrMessage).toHaveBeenCalledExactlyOnceWith('disk is read-only')
+    expect(store.findChatByUid('kept')).toBeDefined()
+  })
+})
+
 describe('titleOf', () => {
   it.each([
     ['a short text', 'hello', 'hello'],

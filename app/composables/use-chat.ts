@@ -125,7 +125,15 @@ export function useChat() {
     return agent
   }
 
-  async function addNewChat(agent: Agent, relaunch = false): Promise<void> {
+  // a second tap while a chat is being started opens no second chat screen
+  let startingChat: Promise<void> | null = null
+
+  function addNewChat(agent: Agent, relaunch = false): Promise<void> {
+    startingChat ??= startChat(agent, relaunch).finally(() => { startingChat = null })
+    return startingChat
+  }
+
+  async function startChat(agent: Agent, relaunch: boolean): Promise<void> {
     if (!(await userAddAgent(agent))) return
     const chosen = (await getLastModelAgent(agent, agent.uid)) ?? agent
     store.setCurrentAI(chosen)
@@ -149,15 +157,19 @@ export function useChat() {
     else showErrMessage(t('chatPage.failByAgentNotFount'))
   }
 
-  async function delUserChat(chat: UserChat): Promise<void> {
-    if (chat.id == null) return
+  /** true when the chat is gone; a refusal has shown its notice */
+  async function delUserChat(chat: UserChat): Promise<boolean> {
+    if (chat.id == null) return false
+    let deleted = true
     try {
       await (await ChatDatabase.getInstance()).deleteUserChatById([chat.id])
     } catch (error) {
       logger.error('delUserChat', error)
       showErrMessage(errorText(error))
+      deleted = false
     }
     await store.loadUserChats()
+    return deleted
   }
 
   /** The chat saved ahead of a question; `failed` when a new chat could not be stored. */

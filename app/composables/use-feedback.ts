@@ -54,6 +54,7 @@ export function useFeedback() {
   const form = reactive<FeedbackDraft>(emptyForm())
   const uploading = ref<UploadProgress | null>(null)
   const records = ref<FeedbackRecord[]>([])
+  const recordsFailed = ref(false)
   const submitting = ref(false)
 
   /** the stored addresses of the files that went up, one after the other; refused ones are skipped */
@@ -110,6 +111,8 @@ export function useFeedback() {
 
   async function loadRecords(): Promise<void> {
     const reply = await serverApi.getFeedback()
+    // no list is not an empty list: the sheet says the service was not reached
+    recordsFailed.value = !reply.status
     records.value = Array.isArray(reply.data) ? reply.data : []
   }
 
@@ -139,5 +142,5 @@ export function useFeedback() {
     }
   }
 
-  return { form, uploading, records, submitting, pickAndUpload, removeImage, removeVideo, loadRecords, submit }
+  return { form, uploading, records, recordsFailed, submitting, pickAndUpload, removeImage, removeVideo, loadRecords, submit }
 }

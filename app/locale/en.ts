@@ -141,6 +141,8 @@ const en: Catalogue = {
     tipTitle: 'Warning',
     tipText: 'Are you sure you want to delete this chat?',
     delSuccess: 'Deleted successfully',
+    pinFailed: 'The chat could not be pinned',
+    unpinFailed: 'The chat could not be unpinned',
     notAITip: 'You currently have no assistant. You can click the Assistant Market to start a conversation, and an assistant will be added automatically.',
     notChatTip: 'You currently have no chat history. You can click the Assistant Market and start a conversation.',
   },

@@ -141,6 +141,8 @@ const ja: Catalogue = {
     tipTitle: '注意',
     tipText: 'この会話を削除してもよろしいですか？',
     delSuccess: '削除しました',
+    pinFailed: 'ピン留めできませんでした',
+    unpinFailed: 'ピン留めを解除できませんでした',
     notAITip: 'まだアシスタントがいません。AIストアから会話を始めると、アシスタントが自動的に追加されます。',
     notChatTip: 'まだチャット履歴がありません。AIストアから会話を始めましょう。',
   },

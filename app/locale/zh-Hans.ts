@@ -140,6 +140,8 @@ const zhHans = {
     tipTitle: '提示',
     tipText: '确定要删除该会话吗？',
     delSuccess: '删除成功',
+    pinFailed: '置顶失败',
+    unpinFailed: '取消置顶失败',
     notAITip: '您目前还没有助手，可以点击助手市场开始对话，助手会自动添加。',
     notChatTip: '您目前还没有聊天记录，可以点击助手市场开始对话。',
   },

@@ -33,8 +33,13 @@ export interface SystemInfo {
 /** Runs before a tab switch; giving false cancels it (the switch then settles without switching). */
 export type TabSwitchInterceptor = (url: string) => boolean
 
+export interface NavigateOptions {
+  /** nothing happens when, its turn come, the page is already the top one */
+  unlessOnTop?: boolean
+}
+
 export interface Runtime {
-  navigateTo(url: string): Promise<void>
+  navigateTo(url: string, options?: NavigateOptions): Promise<void>
   redirectTo(url: string): Promise<void>
   reLaunch(url: string): Promise<void>
   switchTab(url: string): Promise<void>
@@ -55,6 +60,11 @@ export interface Runtime {
   stopPullDownRefresh(): void
   /** reports the soft keyboard's height in px (0 when it closes); gives the function that stops the reports */
   onKeyboardHeightChange(listener: (height: number) => void): () => void
+  /**
+   * While held, the system's back closes what the holder shows (a sheet, an overlay) instead of the page:
+   * `onBack` runs once and the hold ends. Gives the function that lets go (when the holder closed by itself).
+   */
+  holdBack(onBack: () => void): () => void
 }
 
 /** Window settings of one page. */

@@ -72,6 +72,7 @@ describe('search history', () => {
   it.each([
     ['a repeated keyword moves to the front once', [['set', 'a'], ['set', 'b'], ['set', 'a']], ['a', 'b']],
     ['an empty keyword is ignored', [['set', 'a'], ['set', '']], ['a']],
+    ['a keyword of spaces only is ignored', [['set', 'a'], ['set', '   '], ['set', '\u3000']], ['a']],
     ['delkeyword removes every copy', [['set', 'a'], ['set', 'b'], ['del', 'a']], ['b']],
     ['clearKeyWords empties it', [['set', 'a'], ['clear', '']], []],
     ['removing from no history leaves an empty one', [['del', 'a']], []],
@@ -152,7 +153,7 @@ describe('SMS-code sign-in', () => {
       '/oa/users/user-info': { status: 200, data: { ...profile, authToken: 'auth-3b' } },
     }
     await store.loginByPhoneCode({ agree: true, phoneNumber: '13800000000', code: '1234' })
-    expect(paths()).toEqual(['/oa/users/login', '/oa/users/user-info'])
+    expect(paths()).toEqual(['/oa/users/login', '/oa/users/user-info', '/server/user-purchased-agents/purchased-agent-list'])
     expect(seen[1].url).toBe('/oa/users/user-info?token=auth-3')
     expect([getBearerToken(), getAuthToken()]).toEqual(['bearer-3', 'auth-3b'])
     expect(store.userInfo).toEqual({ ...profile, authToken: 'auth-3b', avatar: 'http://files.test/avatars/3.png' })
@@ -201,6 +202,30 @@ describe('profile and sign-out', () => {
     expect(store.userInfo.id).toBe(3)
   })
 
+  it.each([
+    ['no reply arrives', () => { config.apiHost = 'http://127.0.0.1:9' }],
+    ['the service fails', () => { answers = { '/oa/users/user-info': { status: 500, message: 'down' } } }],
+  ])('when %s, the profile refresh keeps the user signed in', async (_, fail) => {
+    setAuthToken('auth-3')
+    store.userInfo = { id: 3, username: 'mei', avatar: '' }
+    const apiHost = config.apiHost
+    fail()
+    try {
+      await store.getUserInfo()
+    } finally {
+      config.apiHost = apiHost
+    }
+    expect([getAuthToken(), navigations, store.userInfo.id]).toEqual(['auth-3', [], 3])
+    expect(showErrMessage).toHaveBeenCalledOnce()
+  })
+
+  it('a reply that the sign-in is no longer valid signs out once', async () => {
+    setAuthToken('auth-3')
+    answers = { '/oa/users/user-info': { status: 2013, message: 'expired' } }
+    await store.getUserInfo()
+    expect([getAuthToken(), navigations]).toEqual(['', [{ how: 'navigateTo', url: '/pages/login/login' }]])
+  })
+
   it('a profile without avatarPath gets an empty avatar', async () => {
     answers = { '/oa/users/user-info': { status: 200, data: { id: 3, username: 'mei' } } }
     await store.getUserInfo()
@@ -243,6 +268,20 @@ describe("the user's assistants", () => {
     expect(store.userAIList.map(({ uid, modelAgentId }) => [uid, modelAgentId])).toEqual([['h1_7_3_1', 1], ['h1_7_3_1', 2], ['h2_7_3_1', 30]])
     expect(store.getUserAIById(30)?.hashcode).toBe('h2')
     expect(store.inUserAIList(agent({ id: 2 }))?.userStatus).toBe(0)
+  })
+
+  it('signing out empties the list, and signing in loads the new user\'s', async () => {
+    store.userAIList = [agent({ uid: 'of-the-earlier-user' })]
+    store.logoutApp()
+    expect(store.userAIList).toEqual([])
+    store.userAIList = [agent({ uid: 'of-the-earlier-user' })]
+    answers = {
+      '/oa/users/login': { status: 200, data: signedIn },
+      '/oa/users/user-info': { status: 200, data: profile },
+      [listPath]: { status: 200, data: rows.slice(2) },
+    }
+    await store.loginByPhoneCode({ agree: true, phoneNumber: '13800000000', code: '1234' })
+    expect(store.userAIList.map(({ uid }) => uid)).toEqual(['h2_7_3_1'])
   })
 
   it('loadSetUserAI keeps the list when the load fails, and does nothing signed out', async () => {

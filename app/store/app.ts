@@ -82,10 +82,13 @@ export const useAppStore = defineStore('app-store', () => {
   }
 
   async function signIn(info: UserInfo): Promise<void> {
+    // nothing of an earlier user's assistant list may decide what this user has
+    userAIList.value = []
     setUserInfo(info)
     setBearerToken(info.token)
     setAuthToken(info.authToken)
     await getUserInfo()
+    await loadSetUserAI()
   }
 
   async function loginApp(): Promise<void> {
@@ -142,6 +145,9 @@ export const useAppStore = defineStore('app-store', () => {
 
   async function getUserInfo(): Promise<void> {
     const reply = await api.loadUserInfo()
+    // no reply (or a refusal) is not a verdict on the user: only a profile without a user signs out here,
+    // and a reply that says the sign-in is no longer valid has signed out already
+    if (!reply.status) return
     if (!hasId(reply.data)) return logoutApp()
     const info = reply.data
     info.avatar = info.avatarPath ? api.joinFileUrl(info.avatarPath) : ''
@@ -151,6 +157,7 @@ export const useAppStore = defineStore('app-store', () => {
 
   function logoutApp(): void {
     clearSignIn()
+    userAIList.value = []
     openSignInPage().catch((error: unknown) => logger.error('navigation failed', SIGN_IN_PAGE, error))
   }
 
@@ -167,12 +174,17 @@ export const useAppStore = defineStore('app-store', () => {
 
   // assistants
 
-  async function loadSetUserAI(): Promise<void> {
-    if (!userInfo.value.id) return
+  /** true when the list now is the service's */
+  async function loadSetUserAI(): Promise<boolean> {
+    if (!userInfo.value.id) return false
     const reply = await api.loadUserBuyCloudAgents(userInfo.value.id)
     // a failed load keeps the list the user last saw
-    if (reply?.status && Array.isArray(reply.data)) userAIList.value = reply.data
-    else logger.log('data is not array', reply?.data, reply?.status, reply?.message)
+    if (reply?.status && Array.isArray(reply.data)) {
+      userAIList.value = reply.data
+      return true
+    }
+    logger.log('data is not array', reply?.data, reply?.status, reply?.message)
+    return false
   }
 
   async function loadUserAiList(): Promise<void> {
@@ -320,7 +332,8 @@ export const useAppStore = defineStore('app-store', () => {
   }
 
   function setKeyWords(keyword: string): void {
-    if (!keyword) return
+    // a keyword of blanks reads as no keyword
+    if (!keyword.trim()) return
     const rest = (keywords.value[historyKey()] ?? []).filter(entry => entry !== keyword)
     keywords.value[historyKey()] = [keyword, ...rest]
   }

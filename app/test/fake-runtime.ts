@@ -22,6 +22,7 @@ export function createFakeRuntime() {
     }),
     stopPullDownRefresh: vi.fn(),
     onKeyboardHeightChange: vi.fn(() => () => undefined),
+    holdBack: vi.fn(() => () => undefined),
   } satisfies Runtime
   return { runtime, navigations }
 }

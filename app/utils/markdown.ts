@@ -18,6 +18,15 @@ export function renderMarkdown(text?: string): string {
   return cleanHtml(markdown.render(withDisclaimer(wrapTags(answer))))
 }
 
+/** The answer's text as the reader sees it on the chat screen, on one line: for snippets in search results. */
+export function answerText(text?: string): string {
+  const answer = text ?? ''
+  if (!answer) return ''
+  const html = cleanHtml(markdown.render(wrapTags(answer)))
+  const shown = new DOMParser().parseFromString(html, 'text/html').body.textContent ?? ''
+  return shown.replace(/\s+/g, ' ').trim()
+}
+
 /** What stands for a reply with no text yet; "xxxx" is where the text goes. */
 export const LOADING_PLACEHOLDER = `<div class="loading-placeholder">${loadingIndicator}</div>`
 

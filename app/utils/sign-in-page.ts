@@ -13,6 +13,7 @@ let opening: Promise<void> | null = null
 export function openSignInPage({ replace = false } = {}): Promise<void> {
   const runtime = usePlatform('runtime')
   if (runtime.getCurrentPages().at(-1)?.route === parsePageUrl(SIGN_IN_PAGE).route) return Promise.resolve()
-  opening ??= (replace ? runtime.redirectTo(SIGN_IN_PAGE) : runtime.navigateTo(SIGN_IN_PAGE)).finally(() => { opening = null })
+  // a page still opening (a start at the sign-in page's address) is judged when its turn comes
+  opening ??= (replace ? runtime.redirectTo(SIGN_IN_PAGE) : runtime.navigateTo(SIGN_IN_PAGE, { unlessOnTop: true })).finally(() => { opening = null })
   return opening
 }

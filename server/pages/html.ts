@@ -30,6 +30,7 @@ export function cardPage({ title, card, nonce, script, lang = 'zh-Hans' }: { tit
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${escapeHtml(title)}</title>
+<link rel="icon" type="image/png" href="/static/images/app-icon-192.png">
 <style>${PAGE_STYLE}</style>
 </head>
 <body>

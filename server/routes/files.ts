@@ -12,12 +12,11 @@ import { MAX_DECODED_BYTES, pictureInfo } from '../media'
 import { outputExt, parseProcess, processKey, renderProcess, type Process } from '../oss'
 import { pageLanguage } from '../pages/page-texts'
 import { policyPath } from '../seed/policies'
-import { ensureSeedFiles } from '../seed/seed'
+import { ensureSeedFiles, FIXED, writeGroupQrcode } from '../seed/seed'
 
 /** Extensions of the files the host resizes, and of those it cuts frames from. */
 export const PICTURE_EXTS = new Set(['.jpg', '.jpeg', '.png', '.webp', '.gif', '.avif', '.heic'])
 export const VIDEO_EXTS = new Set(['.mp4', '.mov', '.webm'])
-const OFFICIAL_SITE = 'https://vornixai.example/group'
 /** pictures decoding to more than this are resized in the lane for large ones */
 const LARGE_PICTURE_BYTES = MAX_DECODED_BYTES / 8
 const MAX_KNOWN_SIZES = 1000
@@ -39,10 +38,17 @@ function withFormat(process: Process, sourceExt: string, accept = ''): Process {
 }
 
 /** The file host: stored files and the fixed pictures and pages, resized or cut into snapshots on request. */
-const fileRoutes: FastifyPluginAsync<Deps> = async (app, { storage, settings, uploads }) => {
+const fileRoutes: FastifyPluginAsync<Deps> = async (app, { storage, settings, uploads, urls }) => {
   const cache = createDiskCache(join(settings.dataDir, 'cache'), settings.disk.pictureCacheBytes)
   // draws the seeded pictures before the first request is served
-  app.addHook('onReady', () => ensureSeedFiles(storage.root, OFFICIAL_SITE))
+  app.addHook('onReady', () => ensureSeedFiles(storage.root))
+  // the group's QR code is drawn at its first request of a run: the app host's address is known only once it listens
+  let groupQrcode: Promise<void> | null = null
+  const drawGroupQrcode = () => {
+    groupQrcode ??= writeGroupQrcode(storage.root, settings.groupLink ?? settings.website ?? `${urls().app}/`)
+      .catch((error: unknown) => { groupQrcode = null; throw error })
+    return groupQrcode
+  }
   await app.register(fastifyStatic, { root: [storage.root, cache.dir], serve: false })
 
   /** processed copies being made, so that one request makes each copy */
@@ -117,6 +123,7 @@ const fileRoutes: FastifyPluginAsync<Deps> = async (app, { storage, settings, up
       querystring: { type: 'object', properties: { 'x-oss-process': { type: 'string', maxLength: 200 }, lang: { type: 'string', maxLength: 20 } } },
     },
   }, async (request, reply) => {
+    if (request.params['*'] === FIXED.groupQrcode) await drawGroupQrcode()
     const full = storage.resolve(agreementInLanguage(request))
     const info = full ? await stat(full).catch(() => null) : null
     if (!full || !info?.isFile()) throw new Refusal(404, 'file not found')

@@ -59,6 +59,7 @@ describe('the market', () => {
     ['a word of the description', { keyword: '食谱' }, ['健康饮食顾问']],
     ['a keyword within a category', { keyword: '助手', code: 'seriousLife' }, ['家庭医生助手']],
     ['a LIKE wildcard taken literally', { keyword: '%' }, []],
+    ['a keyword longer than any name or description, which finds nothing', { keyword: `代码助手${'长'.repeat(60)}` }, []],
   ])('finds by %s', async (_, filter, names) => {
     const list = await market(`?${new URLSearchParams(filter)}`)
     expect(list.map(a => a.modelAgentName)).toEqual(names)

@@ -5,6 +5,9 @@ import { ok } from '../envelope'
 import { Refusal } from '../errors'
 import { idSchema } from './schemas'
 
+// as long as the search field lets a keyword be: a long keyword finds nothing rather than a refusal
+const KEYWORD_LIMIT = 500
+
 interface AgentRow {
   id: number
   hashcode: string
@@ -55,7 +58,7 @@ const marketRoutes: FastifyPluginAsync<Deps> = async (app, { db, auth, now }) =>
     schema: {
       querystring: {
         type: 'object',
-        properties: { code: { type: 'string', enum: ['', ...AGENT_CODES] }, keyword: { type: 'string', maxLength: 50 } },
+        properties: { code: { type: 'string', enum: ['', ...AGENT_CODES] }, keyword: { type: 'string', maxLength: KEYWORD_LIMIT } },
       },
     },
   }, async request => {

@@ -77,7 +77,15 @@ async function writeOnce(root: string, path: string, make: () => Promise<Buffer 
 }
 
 /** Draws every seeded and fixed picture that is missing (first start), and writes the agreement pages. */
-export async function ensureSeedFiles(root: string, officialSite: string): Promise<void> {
+/** The group's QR code, drawn afresh so that it follows the link of the settings. */
+export async function writeGroupQrcode(root: string, link: string): Promise<void> {
+  const full = join(root, FIXED.groupQrcode)
+  mkdirSync(dirname(full), { recursive: true })
+  await writeFile(`${full}.part`, await pictures.qrcodeJpeg(link))
+  await rename(`${full}.part`, full)
+}
+
+export async function ensureSeedFiles(root: string): Promise<void> {
   const jobs: [string, () => Promise<Buffer | string>][] = [
     [FIXED.defaultPicture, pictures.defaultPicture],
     [FIXED.shareDialog, () => pictures.shareDialog('zh')],
@@ -87,7 +95,6 @@ export async function ensureSeedFiles(root: string, officialSite: string): Promi
     [FIXED.shareGuideEn, () => pictures.shareGuide('en')],
     [FIXED.shareGuideJa, () => pictures.shareGuide('ja')],
     [FIXED.shareRobot, pictures.shareRobot],
-    [FIXED.groupQrcode, () => pictures.qrcodeJpeg(officialSite)],
     ...seedPublishers.map(p => [avatarPath(p.key), () => pictures.avatar(p.username, p.colors)] as [string, () => Promise<Buffer>]),
     ...seedAgents.flatMap(agent => [
       [logoPath(agent.hashcode), () => pictures.logo(agent.glyph, agent.colors)] as [string, () => Promise<Buffer>],

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { mount } from '@vue/test-utils'
+import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { languageChange } from '@/locale'
 import { installPlatform } from '@/platform'
@@ -8,7 +8,10 @@ import { chatRecord } from '@/test/chat-records'
 import { createFakeRuntime } from '@/test/fake-runtime'
 import { createMemoryStorage } from '@/test/memory-storage'
 import type { UserChat } from '@/api/sqlite'
+import { showErrMessage } from '@/utils/notice'
 import UserChatItem from './user-chat-item.vue'
+
+vi.mock('@/utils/notice', () => ({ showErrMessage: vi.fn(), showSuccessMessage: vi.fn() }))
 
 const touch = { touches: [{ clientX: 10, clientY: 10 }] }
 
@@ -17,6 +20,7 @@ function mountItem(item: UserChat) {
 }
 
 beforeEach(() => {
+  vi.mocked(showErrMessage).mockClear()
   vi.useFakeTimers()
   installPlatform({ storage: createMemoryStorage(), runtime: createFakeRuntime().runtime })
   setActivePinia(createPinia())
@@ -67,8 +71,8 @@ describe('user-chat-item', () => {
 
   it('saves the chat with the pin flipped, and sends delChat from the delete row', async () => {
     const store = useAppStore()
-    const save = vi.spyOn(store, 'updateAddUserChat').mockResolvedValue(undefined)
     const item = chatRecord({ isTop: 1 })
+    const save = vi.spyOn(store, 'updateAddUserChat').mockResolvedValue({ ...item, isTop: 0 })
     const wrapper = mountItem(item)
     await wrapper.find('.user-chat-item__main').trigger('contextmenu')
     await wrapper.setProps({ curItem: item })
@@ -81,5 +85,19 @@ describe('user-chat-item', () => {
     await wrapper.find('.user-chat-item__main').trigger('contextmenu')
     await remove.trigger('click')
     expect(wrapper.emitted('delChat')).toEqual([[item]])
+  })
+
+  it.each([
+    [0, '置顶失败'],
+    [1, '取消置顶失败'],
+  ])('a pin change (isTop %s) the database refuses says so', async (isTop, notice) => {
+    const store = useAppStore()
+    vi.spyOn(store, 'updateAddUserChat').mockResolvedValue(undefined)
+    const wrapper = mountItem(chatRecord({ isTop }))
+    await wrapper.find('.user-chat-item__main').trigger('contextmenu')
+    await wrapper.setProps({ curItem: wrapper.props('item') })
+    await wrapper.findAll('.custom-popover__row')[1].trigger('click')
+    await flushPromises()
+    expect(showErrMessage).toHaveBeenCalledExactlyOnceWith(notice)
   })
 })

@@ -15,9 +15,13 @@ type Renderer = typeof import('modern-screenshot')
 
 let renderer: Promise<Renderer> | null = null
 
-// the DOM-to-image renderer ships with the app and is loaded once, the first time a poster module starts
+// the DOM-to-image renderer ships with the app and is loaded once, the first time a poster module starts;
+// a load that failed (a lost network) is tried again by the next poster
 function loadRenderer(): Promise<Renderer> {
-  renderer ??= import('modern-screenshot')
+  renderer ??= import('modern-screenshot').catch((error: unknown) => {
+    renderer = null
+    throw error
+  })
   return renderer
 }
 
@@ -28,7 +32,7 @@ function errorMessage(error: unknown): string {
 /** The share poster's render side: turns the poster element into a PNG data URL for each new request. */
 export const sharePosterScreen: RenderModule<ScreenshotRequest> = {
   mounted() {
-    void loadRenderer()
+    loadRenderer().catch(() => undefined)
   },
   async changed(request, _old, owner) {
     if (!request.screenshot) return

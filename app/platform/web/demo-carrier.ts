@@ -1,5 +1,6 @@
 import type { AuthPageConfig, AuthPagePrivacyLink, OneClickCallback, OneClickSdk } from '../one-click'
-import { appFrame, element, overlayLayer } from './overlay'
+import { element, overlayLayer, showOnTop } from './overlay'
+import { webRuntime } from './runtime'
 import './demo-carrier.css'
 
 const CODE = {
@@ -166,14 +167,25 @@ export function demoCarrierSdk(carrierUrl: string, backLabel: () => string): One
       onUiEvent({ resultCode: CODE.back })
     }
     back.addEventListener('click', leave)
-    root.addEventListener('keydown', event => {
-      if (event.key !== 'Escape') return
+    // Escape and the system's back close the innermost part first: the alert, an agreement, then the page
+    function stepBack(): void {
       if (!alert.hidden) closeAlert()
       else if (reader) { reader.remove(); reader = null; back.focus() }
       else leave()
-    })
+    }
+    root.addEventListener('keydown', event => { if (event.key === 'Escape') stepBack() })
+    let letGoOfBack: (() => void) | null = null
+    function holdSystemBack(): void {
+      letGoOfBack = webRuntime.holdBack(() => {
+        letGoOfBack = null
+        stepBack()
+        if (root.isConnected) holdSystemBack()
+      })
+    }
 
     function close(): void {
+      letGoOfBack?.()
+      letGoOfBack = null
       clearTimeout(timer)
       window.removeEventListener('message', onMessage)
       root.remove()
@@ -182,7 +194,8 @@ export function demoCarrierSdk(carrierUrl: string, backLabel: () => string): One
     }
     quit = close
     window.addEventListener('message', onMessage)
-    appFrame().append(root)
+    showOnTop(root)
+    holdSystemBack()
     // the dialog takes the focus, so a screen reader starts at its title
     root.tabIndex = -1
     root.focus()

@@ -35,15 +35,15 @@ describe('permission requests in the browser', () => {
     expect(answer[outcome]).toEqual([name])
   })
 
-  it('asks for the camera and lets go of it at once', async () => {
+  it('asks for the microphone and lets go of it at once', async () => {
     const { getUserMedia, stop } = fakeBrowser(['prompt'], allowed)
 
-    expect((await webDevice.requestPermission('CAMERA')).granted).toEqual(['CAMERA'])
-    expect(getUserMedia).toHaveBeenCalledWith({ video: true })
+    expect((await webDevice.requestPermission('RECORD_AUDIO')).granted).toEqual(['RECORD_AUDIO'])
+    expect(getUserMedia).toHaveBeenCalledWith({ audio: true })
     expect(stop).toHaveBeenCalled()
   })
 
-  it.each(['VIBRATE', 'WRITE_EXTERNAL_STORAGE', 'READ_EXTERNAL_STORAGE', 'CALL_PHONE'])('treats %s as granted without asking', async key => {
+  it.each(['CAMERA', 'VIBRATE', 'WRITE_EXTERNAL_STORAGE', 'READ_EXTERNAL_STORAGE', 'CALL_PHONE'])('treats %s as granted without asking', async key => {
     const { query } = fakeBrowser([], refused)
     const name = `android.permission.${key}`
 

@@ -6,12 +6,12 @@ import { logger } from '@/utils/logger'
 /** the address parameter of the share page's record */
 export const LAUNCH_SHARE_PARAM = 'share'
 
-// The browser has its own prompts; the system names the app asks for are mapped onto them.
-type BrowserPermission = 'microphone' | 'camera' | 'clipboard-read'
+// The browser has its own prompts; the system names the app asks for are mapped onto them. The camera is not:
+// in a browser the app reaches it only through the file chooser, which asks for no permission.
+type BrowserPermission = 'microphone' | 'clipboard-read'
 
 const BROWSER_PERMISSIONS: Record<string, BrowserPermission> = {
   RECORD_AUDIO: 'microphone',
-  CAMERA: 'camera',
   CLIPBOARD: 'clipboard-read',
 }
 
@@ -35,7 +35,7 @@ async function promptFor(permission: BrowserPermission): Promise<void> {
     await navigator.clipboard.readText()
     return
   }
-  const stream = await navigator.mediaDevices.getUserMedia(permission === 'microphone' ? { audio: true } : { video: true })
+  const stream = await navigator.mediaDevices.getUserMedia({ audio: true })
   stream.getTracks().forEach(track => track.stop())
 }
 

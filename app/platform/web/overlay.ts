@@ -13,6 +13,24 @@ export function appFrame(): HTMLElement {
   return document.querySelector<HTMLElement>('.app-frame') ?? document.body
 }
 
+// above what the screens lay out themselves; the same as the overlay's style sheet
+const OVERLAY_LAYER = 2000
+
+/**
+ * Lays `root` over everything the app frame shows now: sheets and dialogs take ever higher layers as they open,
+ * so a fixed layer would end up under the sheet it was opened from.
+ */
+export function showOnTop(root: HTMLElement): void {
+  const frame = appFrame()
+  // sheets and dialogs carry their layer in their own style, wherever in the page they sit
+  const layered = new Set([...frame.children, ...frame.querySelectorAll<HTMLElement>('[style*="z-index"]')])
+  layered.delete(root)
+  const layers = [...layered].map(child => Number.parseInt(getComputedStyle(child).zIndex, 10))
+  const top = Math.max(OVERLAY_LAYER - 1, ...layers.filter(Number.isFinite))
+  root.style.zIndex = String(top + 1)
+  frame.append(root)
+}
+
 export interface OverlayLayer {
   root: HTMLElement
   back: HTMLButtonElement

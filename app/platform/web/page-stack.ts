@@ -1,7 +1,7 @@
 import { markRaw, nextTick, reactive, type Component } from 'vue'
 import { createPageHooks, type PageHookRegistry } from '../page-hooks'
 import { parsePageUrl } from '../page-url'
-import type { OpenPage, PageConfig, PageQuery, PageTable } from '../runtime'
+import type { NavigateOptions, OpenPage, PageConfig, PageQuery, PageTable } from '../runtime'
 import { loadPullRefresh } from './pull-refresh'
 
 export interface PageEntry extends OpenPage {
@@ -92,13 +92,16 @@ export function createPageStack(table: PageTable) {
     state,
     top,
 
-    navigateTo: (url: string) => serial(async () => {
+    /** false when `unlessOnTop` found the page on top already */
+    navigateTo: (url: string, { unlessOnTop = false }: NavigateOptions = {}) => serial(async () => {
       requireKind(url, false)
       const below = top()
+      if (unlessOnTop && below?.route === find(url).config.path) return false
       await open(url, entry => {
         below?.hooks.fire('hide')
         state.stack.push(entry)
       }, true)
+      return true
     }),
 
     redirectTo: (url: string) => serial(async () => {

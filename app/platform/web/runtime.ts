@@ -43,7 +43,8 @@ function backAllowed(stack: PageStack, delta?: number): boolean {
 }
 
 export const webRuntime: Runtime = {
-  navigateTo: url => whenRunning(({ stack, history }) => stack.navigateTo(url).then(history.pushed)),
+  navigateTo: (url, options) => whenRunning(({ stack, history }) =>
+    stack.navigateTo(url, options).then((opened) => { if (opened) history.pushed() })),
   redirectTo: url => whenRunning(({ stack, history }) => stack.redirectTo(url).then(history.replaced)),
   reLaunch(url) {
     const relaunch = ({ stack, history }: Running) => stack.reLaunch(url).then(history.replaced)
@@ -73,6 +74,7 @@ export const webRuntime: Runtime = {
   getSystemInfo: () => readSystemInfo(document.querySelector('.app-frame')),
   stopPullDownRefresh: () => running?.stack.stopPullDownRefresh(),
   onKeyboardHeightChange: listener => watchKeyboardHeight(listener),
+  holdBack: onBack => running?.history.holdBack(onBack) ?? (() => undefined),
 }
 
 /**

@@ -1,5 +1,6 @@
 import type { ChildWebview, WebviewHost, WebviewStyle } from '../webview'
-import { appFrame, overlayLayer } from './overlay'
+import { overlayLayer, showOnTop } from './overlay'
+import { webRuntime } from './runtime'
 
 export interface WebWebviewTexts {
   /** the name of the control that hides the view */
@@ -26,6 +27,8 @@ export function createWebWebview(texts: WebWebviewTexts): WebviewHost {
       }
       if (onMessage) window.addEventListener('message', listener)
       let opener: Element | null = null
+      // while shown, the system's back hides the view rather than leaving the page under it
+      let letGoOfBack: (() => void) | null = null
       const view: ChildWebview = {
         loadURL(next, nextTitle = title) {
           frame.src = next
@@ -34,10 +37,16 @@ export function createWebWebview(texts: WebWebviewTexts): WebviewHost {
         show() {
           opener = document.activeElement
           root.hidden = false
-          appFrame().append(root)
+          showOnTop(root)
           focusTarget.focus()
+          letGoOfBack ??= webRuntime.holdBack(() => {
+            letGoOfBack = null
+            view.hide()
+          })
         },
         hide() {
+          letGoOfBack?.()
+          letGoOfBack = null
           root.hidden = true
           if (opener instanceof HTMLElement) opener.focus()
         },
@@ -45,6 +54,8 @@ export function createWebWebview(texts: WebWebviewTexts): WebviewHost {
           frame.contentWindow?.postMessage(message, location.origin)
         },
         close() {
+          letGoOfBack?.()
+          letGoOfBack = null
           window.removeEventListener('message', listener)
           root.remove()
         },
