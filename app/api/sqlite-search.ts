@@ -146,6 +146,11 @@ function isPaged(form: MessageSearchForm): boolean {
 
 const DISPLAYED = `m.*, ${QUESTION_FILES} AS expandedFiles, ${NEWEST_AUDIO} AS expandedAudio`
 
+/** One live message of a chat by its uid, carrying its files and clip. */
+export function displayedMessageStatement(userId: number, chatUid: string, uid: string): SqlStatement {
+  return { sql: `SELECT ${DISPLAYED} FROM chatMessage m WHERE m.uid = ? AND m.chatUid = ? AND m.userId = ? AND m.status = 1`, bind: [uid, chatUid, userId] }
+}
+
 /** Whether a search of the form reads the index's candidates (1) or the plain rows (0): for tests and diagnosis. */
 export function indexChoiceStatement(form: MessageFilter): SqlStatement {
   const matching = matchingMessages(form)

@@ -6,7 +6,9 @@ import {
   CHAT_MESSAGE_COLUMNS, CREATE_MESSAGE_SEARCH, CREATE_TABLES, INDEX_CHANGED_MESSAGES, USER_AUDIO_COLUMNS, USER_CHAT_COLUMNS,
   USER_FILES_COLUMNS,
 } from './sqlite-schema'
-import { displayedPage, groupedMessage, messageGroupStatement, messagePageStatement } from './sqlite-search'
+import {
+  displayedMessage, displayedMessageStatement, displayedPage, groupedMessage, messageGroupStatement, messagePageStatement,
+} from './sqlite-search'
 import { markRemoved, placeholders, selectByKeys, upsertStatements, type TableName } from './sqlite-statements'
 import { encodeContent, toSqlValue } from './sqlite-values'
 
@@ -242,6 +244,12 @@ export class ChatDatabase {
       files: message.files ? JSON.stringify(message.files) : null,
     }
     return this.upsert('chatMessage', stored, MESSAGE_FIELDS, MESSAGE_KEYS, INDEXING)
+  }
+
+  /** One live message as the chat shows it (decoded, with its files and clip), or nothing. */
+  async getDisplayedMessage(userId: number, chatUid: string, uid: string): Promise<ChatMessage | undefined> {
+    const [row] = await this.query<SqlRow>(displayedMessageStatement(userId, chatUid, uid))
+    return row && displayedMessage(row)
   }
 
   async deleteMessageById(ids: number[]): Promise<void> {

@@ -20,6 +20,11 @@ function errorText(error: unknown): string {
   return error instanceof Error && error.message ? error.message : String(error)
 }
 
+// the list's order: by time, then by row id
+function showsAfter(a: ChatMessage, b: ChatMessage): boolean {
+  return a.timestamp > b.timestamp || (a.timestamp === b.timestamp && (a.id ?? 0) > (b.id ?? 0))
+}
+
 export function createSearchForm(userId: number | string): MessageSearchForm {
   return { chatUid: '', keyword: '', page: 0, pageSize: 0, isGroup: false, total: 0, userId: Number(userId) || 0 }
 }
@@ -68,6 +73,36 @@ export function useChatMessages() {
     return load(true)
   }
 
+  /**
+   * Brings one saved message of the form's chat into the list as it now reads, in time order, or takes it out
+   * once removed: one row changes, the others stay as they are. A filtered or paged list loads again instead.
+   */
+  async function showMessage(uid: string): Promise<void> {
+    if (searchForm.keyword || searchForm.dateRange || searchForm.isGroup || isPagedForm()) return getMessages()
+    try {
+      const db = await ChatDatabase.getInstance()
+      const shown = await db.getDisplayedMessage(searchForm.userId, searchForm.chatUid, uid)
+      const list = messages.value as ChatMessage[]
+      const index = list.findIndex(message => message.uid === uid)
+      if (index >= 0) {
+        if (shown) list[index] = shown
+        else list.splice(index, 1)
+      } else if (shown) {
+        let at = list.length
+        while (at > 0 && showsAfter(list[at - 1], shown)) at -= 1
+        list.splice(at, 0, shown)
+      }
+      searchForm.total = list.length
+    } catch (error) {
+      logger.error('showMessage', uid, error)
+      showErrMessage(errorText(error))
+    }
+  }
+
+  function isPagedForm(): boolean {
+    return searchForm.page > 0 && searchForm.pageSize > 0
+  }
+
   /** Empties the list; a load still running is dropped. */
   function clearMessages(): void {
     loadNumber += 1
@@ -103,5 +138,8 @@ export function useChatMessages() {
     }
   }
 
-  return { messages, msgLoading, searchForm, getMessages, getMoreMessages, clearMessages, delMessage, createChatInputForm, previewDocument }
+  return {
+    messages, msgLoading, searchForm, getMessages, getMoreMessages, showMessage, clearMessages, delMessage, createChatInputForm,
+    previewDocument,
+  }
 }
