@@ -108,6 +108,8 @@ describe('the indexed keyword search', () => {
 
   it.each([
     ['a rare keyword', true, 'not there at all', {}],
+    ['a rare three-character keyword', true, 'zqx', {}],
+    ['a rare twelve-character keyword', true, 'zqxjvwkpqzxy', {}],
     ['a two-character keyword', false, 'he', {}],
     ['a keyword with a wildcard', false, 'h_llo', {}],
     ['a keyword in a sixteenth of the messages and more', false, 'trigram', {}],
@@ -115,6 +117,16 @@ describe('the indexed keyword search', () => {
     ['a keyword in one chat', false, 'not there at all', { chatUid: 'chat-3' }],
   ])('%s is looked up in the index: %s', async (_, expected, keyword, fields) => {
     expect(await indexed(keyword, fields)).toBe(expected)
+  })
+
+  it.each([
+    ['a three-character keyword whole', 'zqx', ['"zqx"']],
+    ['a twelve-character keyword whole', 'zqxjvwkpqzxy', ['"zqxjvwkpqzxy"']],
+    ['of a long keyword the three pieces with the most distinct trigrams', `${'a'.repeat(12)}0123456789ab${'ab'.repeat(6)}cdefghijklmn`,
+      ['"0123456789ab"', '"cdefghijklmn"', '"abababababab"']],
+    ['the pieces between apostrophes, each alone', "don't forget it's here", ['"t forget it"', '"s here"', '"don"']],
+  ])('asks the index for %s', (_, keyword, pieces) => {
+    expect(String(messagePageStatement(form(keyword)).bind![0]).split(' AND ')).toEqual(pieces)
   })
 
   it('asks the index for a few pieces of a long keyword, a repetitive one once', () => {

@@ -237,6 +237,16 @@ describe('messages expanded for display', () => {
     expect(data[1]).not.toHaveProperty('audio')
     expect(data[0].files![0]).toEqual(files.find(file => file.uid === 'f-new'))
   })
+
+  it('gives an answer or a question with no files stored an empty list', async () => {
+    await db.upsertMessage(messageRecord({ uid: 'answer-null', timestamp: 1, isAI: 1 }))
+    await db.upsertMessage(messageRecord({ uid: 'answer-blank', timestamp: 2, isAI: 1 }))
+    await db.upsertMessage(messageRecord({ uid: 'question-null', timestamp: 3 }))
+    await raw.batch([{ sql: "UPDATE chatMessage SET files = '' WHERE uid = 'answer-blank'" }])
+
+    const { data } = await db.searchMessages(searchForm())
+    expect(data.map(row => [row.uid, row.files])).toEqual([['answer-null', []], ['answer-blank', []], ['question-null', []]])
+  })
 })
 
 describe('searchMessages failures', () => {

@@ -89,6 +89,7 @@ describe('highlightKeyword', () => {
     ['a pattern character matches only itself', 'a.b axb a+b', '.', 20, '', wrap(`a${mark('.')}b axb a+b`)],
     ['a plus matches only itself', 'aab a+b', 'a+', 20, '', wrap(`aab ${mark('a+')}b`)],
     ['markup in text and prefix is escaped', 'x < y & z', '<', 20, '"&"', wrap(`&quot;&amp;&quot;x ${mark('&lt;')} y &amp; z`)],
+    ['an apostrophe and a closing angle are escaped too', "it's > that", "'", 20, '>', wrap(`&gt;it${mark('&#39;')}s &gt; that`)],
     ['a long text without the keyword is cut', 'abcdefghij', 'z', 4, '', wrap('abcd...')],
     ['a window near the end moves left', long, 'xy', 18, '', wrap(`...${'a'.repeat(8)}${mark('XY')}${'b'.repeat(8)}`)],
     ['a window at the start has no leading dots', 'XYabcdefghij', 'xy', 6, '', wrap(`${mark('XY')}abcd...`)],

@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { markdownAnswer, seededRandom, streamPrefixes } from '@/test/markdown-answers'
 import { createStreamRenderer, renderMarkdown } from './markdown'
+import { markdown } from './markdown-parser'
 
 // jsdom piles up its node iterators unless the event loop gets a turn now and then
 const yieldToLoop = () => new Promise(resolve => setImmediate(resolve))
@@ -32,6 +33,7 @@ describe('createStreamRenderer', () => {
     ['the disclaimer\'s first stretch', 'first **raw** line\nstill raw\n\n**bold**\n\nend'],
     ['a reference defined after its use', 'intro\n\nsee [docs] and [docs][]\n\nmore\n\n[docs]: https://example.com/docs "文档"\n\nend'],
     ['a reference defined twice', 'intro\n\n[a]: /one\n\n[a]\n\n[a]: /two\n\n[a]'],
+    ['two references defined in separate blocks', 'intro\n\n[a]: /one\n\ntext\n\n[b]: /two\n\nsee [a] and [b]\n\nmore\n\nagain [a]'],
     ['indented code over a blank line', 'intro\n\n    code\n\n    more\n\nafter'],
     ['an unclosed inline tag', 'intro\n\n<b>bold on\n\nnext\n\nlast'],
     ['carriage returns', 'intro\r\n\r\n- a\r\n\r\n- b\r\rafter\r\n'],
@@ -81,5 +83,36 @@ describe('createStreamRenderer', () => {
     expect(renderer.render('another\n\n**answer**')).toBe(renderMarkdown('another\n\n**answer**'))
     expect(renderer.render('')).toBe('')
     expect(renderer.renderBlocks('')).toEqual([])
+  })
+})
+
+describe('the work of createStreamRenderer per step', () => {
+  afterEach(() => vi.restoreAllMocks())
+
+  /** The most answer text parsed again for one step, over the first and the last fifth of the stream. */
+  function parsedPerStep(answer: string): { early: number; late: number } {
+    const parse = vi.spyOn(markdown, 'parse')
+    const renderer = createStreamRenderer()
+    const perStep = streamPrefixes(seededRandom(3), answer, 40).map(prefix => {
+      parse.mockClear()
+      renderer.render(prefix)
+      return parse.mock.calls.reduce((sum, [source]) => sum + source.length, 0)
+    })
+    const fifth = Math.floor(perStep.length / 5)
+    return { early: Math.max(...perStep.slice(0, fifth)), late: Math.max(...perStep.slice(-fifth)) }
+  }
+
+  const paragraphs = (count: number, line: (index: number) => string) => Array.from({ length: count }, (_, index) => line(index)).join('\n\n')
+
+  it.each([
+    ['inline raw HTML in every block', paragraphs(300, index => `段落 ${index}：<b>粗体</b> 与 <i>斜体</i> and <code>x</code>`)],
+    ['HTML blocks between paragraphs', paragraphs(600, index => index % 3 ? `段落 ${index} 的正文` : `<div class="note">\n注 ${index}\n</div>`)],
+    ['a formatting element that raw HTML closes later', `<b>开始粗体\n\n${paragraphs(20, index => `仍是粗体 ${index}`)}\n\n</b> 结束\n\n${paragraphs(1000, index => `之后 ${index}`)}`],
+    ['references defined in separate blocks and used throughout', `[a]: /one\n\n开头\n\n[b]: /two\n\n${paragraphs(400, index => `第 ${index} 段 see [a] and [b]`)}`],
+  ])('stays as small late in a long answer as early, for %s', (_, answer) => {
+    const { early, late } = parsedPerStep(answer)
+    expect(answer.length).toBeGreaterThan(8_000)
+    // the open tail and the next block only: a re-render of what is done would grow with the answer
+    expect(late).toBeLessThan(Math.max(2 * early, 600))
   })
 })

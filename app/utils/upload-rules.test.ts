@@ -41,8 +41,8 @@ describe('isPickCancelled', () => {
     expect(isPickCancelled({ code })).toBe(cancelled)
   })
 
-  it('a failure without a code is no cancellation', () => {
-    expect(isPickCancelled(new Error('broken'))).toBe(false)
+  it.each([['a failure without a code', new Error('broken')], ['no failure object at all', null], ['nothing', undefined]])('%s is no cancellation', (_, error) => {
+    expect(isPickCancelled(error)).toBe(false)
   })
 })
 
@@ -50,6 +50,7 @@ describe('the upload page extension check, as typed', () => {
   it.each([
     ['report.pdf', true], ['REPORT.PDF', false], ['song.mp3', true], ['take.wav', true], ['take.WAV', false],
     ['notes.markdown', true], ['photo.jpg', false], ['archive.tar.gz', false], ['README', false], ['trailing.', false],
+    ['pdf', false], ['mp3', false],
   ])('%s: %s', (name, accepted) => {
     expect(isUploadPageExt(typedExtension(name))).toBe(accepted)
   })

@@ -98,7 +98,7 @@ describe("the user's own assistants", () => {
   })
 
   it('refuses an unknown assistant', async () => {
-    expect(await add(99_999)).toMatchObject({ status: 404, data: null })
+    expect(await add(99_999)).toMatchObject({ status: 404, data: null, message: '助手不存在' })
   })
 
   it.each([
@@ -106,7 +106,7 @@ describe("the user's own assistants", () => {
     ['add', () => add(1, user.id + 1)],
     ['remove', () => get(service.api, `/server/user-purchased-agents/deleteUserPurchasedAgent?userId=${user.id + 1}&agentId=1`, { authorization: user.authToken })],
   ])("refuses to %s another user's assistants", async (_, request) => {
-    expect((await request()).status).toBe(403)
+    expect(await request()).toMatchObject({ status: 403, data: null, message: '无权操作其他用户的助手' })
   })
 
   it.each([

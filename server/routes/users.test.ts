@@ -102,7 +102,7 @@ describe('signing in with an SMS code', () => {
   it('refuses a code older than five minutes', async () => {
     await sendCode()
     service.clock.advance(5 * 60_000)
-    expect(await login(service.codes.get(PHONE)!)).toMatchObject({ status: 400, data: null })
+    expect(await login(service.codes.get(PHONE)!)).toMatchObject({ status: 400, data: null, message: '验证码已失效，请重新获取' })
   })
 
   it('locks a number for an hour after three rounds of wrong codes, however the tries are spread', async () => {
@@ -191,13 +191,13 @@ describe('changing the name', () => {
   })
 
   it.each([
-    ['another user', (id: number) => ({ id: id + 1, newUserName: '小明' }), 403],
-    ['a blank name', (id: number) => ({ id, newUserName: '   ' }), 400],
-    ['a name of 21 characters', (id: number) => ({ id, newUserName: '名'.repeat(21) }), 400],
-  ])('refuses %s', async (_, fields, status) => {
+    ['another user', (id: number) => ({ id: id + 1, newUserName: '小明' }), 403, '只能修改自己的昵称'],
+    ['a blank name', (id: number) => ({ id, newUserName: '   ' }), 400, '昵称长度应为1到20个字'],
+    ['a name of 21 characters', (id: number) => ({ id, newUserName: '名'.repeat(21) }), 400, '昵称长度应为1到20个字'],
+  ])('refuses %s', async (_, fields, status, message) => {
     const user = await service.signIn()
     const reply = await post(service.api, '/oa/users/update_username', form(fields(user.id)), { authorization: user.authToken })
-    expect(reply).toMatchObject({ status, data: null })
+    expect(reply).toMatchObject({ status, data: null, message })
   })
 
   const FORBIDDEN = '昵称不能包含控制字符、文字方向控制符或无效字符'
@@ -228,7 +228,7 @@ describe('changing the name', () => {
     expect(response.json()).toMatchObject({ status: 400, message: FORBIDDEN })
   })
 
-  it.each(['👨‍👩‍👧', 'مرحبا', '小明 の 友達', 'Zoë'])('takes the name %s with its joiners and scripts', async newUserName => {
+  it.each(['👨‍👩‍👧', 'مرحبا', '小明 の 友達', 'Zoë', '名'.repeat(20)])('takes the name %s with its joiners and scripts', async newUserName => {
     const user = await service.signIn()
     const reply = await post(service.api, '/oa/users/update_username', { id: user.id, newUserName }, { authorization: user.authToken })
     expect(reply).toMatchObject({ status: 200 })
@@ -257,18 +257,18 @@ describe('uploading an avatar', () => {
   })
 
   it.each([
-    ['text named as a picture', async () => Buffer.from('not a picture'), 400],
-    ['a picture over the size limit', async () => Buffer.concat([await picture(), Buffer.alloc(AVATAR_MAX_BYTES)]), 413],
-  ])('refuses %s', async (_, bytes, status) => {
+    ['text named as a picture', async () => Buffer.from('not a picture'), 400, '请上传图片'],
+    ['a picture over the size limit', async () => Buffer.concat([await picture(), Buffer.alloc(AVATAR_MAX_BYTES)]), 413, undefined],
+  ])('refuses %s', async (_, bytes, status, message) => {
     const user = await service.signIn()
     const reply = await post(service.api, '/oa/users/upload-avatar', form({ userId: user.id }, { bytes: await bytes(), name: 'me.png', type: 'image/png' }), { authorization: user.authToken })
-    expect(reply).toMatchObject({ status, data: null })
+    expect(reply).toMatchObject({ status, data: null, ...(message && { message }) })
   })
 
   it("refuses to change another user's avatar", async () => {
     const user = await service.signIn()
     const reply = await post(service.api, '/oa/users/upload-avatar', form({ userId: user.id + 1 }, { bytes: await picture() }), { authorization: user.authToken })
-    expect(reply.status).toBe(403)
+    expect(reply).toMatchObject({ status: 403, message: '只能修改自己的头像' })
   })
 })
 
@@ -277,7 +277,7 @@ describe('deleting the account', () => {
     const user = await service.signIn()
     const avatar = await post(service.api, '/oa/users/upload-avatar', form({ userId: user.id }, { bytes: await picture() }), { authorization: user.authToken })
     const file = service.deps.storage.resolve((avatar.data as { avatarPath: string }).avatarPath)!
-    expect(await post(service.api, '/oa/users/cancel', {}, { authorization: user.authToken })).toMatchObject({ status: 200 })
+    expect(await post(service.api, '/oa/users/cancel', {}, { authorization: user.authToken })).toMatchObject({ status: 200, data: true })
     expect((await get(service.api, `/oa/users/user-info?token=${user.authToken}`)).status).toBe(SIGNED_OUT)
     await expect(stat(file)).rejects.toThrow()
     const again = await service.signIn()
@@ -287,7 +287,7 @@ describe('deleting the account', () => {
 
 describe('the launch attribution record', () => {
   it('is stored with its named fields only', async () => {
-    expect(await post(service.api, '/oa/users/launchApp', { userId: '7', agentId: '3', uid: 'c0ffee', channel: 'wx' })).toMatchObject({ status: 200 })
+    expect(await post(service.api, '/oa/users/launchApp', { userId: '7', agentId: '3', uid: 'c0ffee', channel: 'wx' })).toMatchObject({ status: 200, data: true })
     const row = service.deps.db.prepare('SELECT uid, sharerId, agentId, record FROM launches').get() as Record<string, string>
     expect(row).toMatchObject({ uid: 'c0ffee', sharerId: '7', agentId: '3' })
     expect(JSON.parse(row.record)).toEqual({ userId: '7', agentId: '3', uid: 'c0ffee' })

@@ -76,6 +76,6 @@ describe('the demo carrier', () => {
   it('refuses a made-up one-click token', async () => {
     service = await createTestService({ VORNIX_DEMO_CARRIER: '1' })
     const reply = await post(service.api, '/oa/users/app_login', form({ accessToken: 'made-up' }))
-    expect(reply).toMatchObject({ status: 400, data: null })
+    expect(reply).toMatchObject({ status: 400, data: null, message: '一键登录失败，请使用验证码登录' })
   })
 })
