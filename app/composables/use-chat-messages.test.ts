@@ -202,6 +202,49 @@ describe('delMessage', () => {
   })
 })
 
+describe('showMessage', () => {
+  async function shownChat(uid: string, count: number) {
+    await storeMessages(uid, 3, count, T0)
+    signIn(3)
+    const list = useChatMessages()
+    list.searchForm.chatUid = uid
+    await list.getMessages()
+    return { list, rows: [...list.messages.value] as ChatMessage[] }
+  }
+
+  it('puts a message saved later at its place in time, as a load shows it, keeping the other rows as they were', async () => {
+    const { list, rows } = await shownChat('chat-E', 3)
+    const db = await ChatDatabase.getInstance()
+    const { createUserMessage } = useGenObjdata()
+    store.setCurrentChat(chatOf('chat-E', 3))
+    const late = { ...createUserMessage("it's new", 'user3')!, timestamp: T0 + 10 * 60_000 }
+    const between = { ...createUserMessage('between', 'user3')!, timestamp: T0 + 90_000 }
+    for (const message of [late, between]) {
+      await db.upsertMessage(message)
+      await list.showMessage(message.uid)
+    }
+    expect(contents(list.messages.value)).toEqual(['message 1', 'between', 'message 2', 'message 3', "it's new"])
+    rows.forEach(row => expect(list.messages.value).toContain(row))
+    const loaded = useChatMessages()
+    loaded.searchForm.chatUid = 'chat-E'
+    await loaded.getMessages()
+    expect(list.messages.value).toEqual(loaded.messages.value)
+    expect(list.searchForm.total).toBe(5)
+  })
+
+  it('replaces the row of a message saved again, and takes out the row of a removed one', async () => {
+    const { list, rows } = await shownChat('chat-F', 3)
+    const db = await ChatDatabase.getInstance()
+    await db.upsertMessage({ ...rows[1], content: 'edited' })
+    await list.showMessage(rows[1].uid)
+    await list.delMessage([rows[0].id!])
+    await list.showMessage(rows[0].uid)
+    expect(contents(list.messages.value)).toEqual(['edited', 'message 3'])
+    expect(list.messages.value[1]).toBe(rows[2])
+    expect(list.searchForm.total).toBe(2)
+  })
+})
+
 describe('createChatInputForm', () => {
   it('gives a fresh empty form each time', () => {
     const { createChatInputForm } = useChatMessages()
