@@ -39,6 +39,11 @@ export const CREATE_TABLES = [
   `CREATE INDEX IF NOT EXISTS idx_audio_chat_uid_id_status ON userAudio (chatUid, userId, id, uid, status, timestamp)`,
 ]
 
+/** A chat's live messages in the order of its pages (time, then row id), so a page is read where the last one ended. */
+export const CREATE_MESSAGE_ORDER = [
+  'CREATE INDEX IF NOT EXISTS idx_chat_message_order ON chatMessage (chatUid, userId, status, timestamp, id)',
+]
+
 /**
  * The trigram index of message content (stored, encoded form) that the keyword search looks candidates up in.
  * Contentless: it keeps no copy of the text, only the trigrams. The triggers are plain SQL and only note which

@@ -42,9 +42,12 @@ export function useChatMessages() {
   async function load(append: boolean): Promise<void> {
     const mine = ++loadNumber
     msgLoading.value = true
+    // the next page goes on after the last row loaded
+    const last = append ? messages.value.at(-1) : undefined
+    const after = last?.id != null ? { timestamp: last.timestamp, id: last.id } : undefined
     try {
       const db = await ChatDatabase.getInstance()
-      const { data, total } = await db.searchMessages({ ...searchForm })
+      const { data, total } = await db.searchMessages({ ...searchForm, after })
       if (mine !== loadNumber) return
       messages.value = append ? [...messages.value, ...data] : data
       searchForm.total = total
