@@ -1,5 +1,5 @@
 import type { SqlRow, SqlStatement, SqlValue } from '@/platform/sqlite'
-import type { ChatFile, ChatMessage, MessageGroup, MessageSearchForm, UserAudio } from './sqlite'
+import type { ChatFile, ChatMessage, MessageGroup, MessageSearchForm, RowKey, UserAudio } from './sqlite'
 import { CHAT_MESSAGE_COLUMNS, USER_AUDIO_COLUMNS, USER_FILES_COLUMNS } from './sqlite-schema'
 import { decodeContent, encodeContent, toSqlValue } from './sqlite-values'
 
@@ -152,9 +152,23 @@ export function isPaged(form: MessageSearchForm): boolean {
 
 const DISPLAYED = `m.*, ${QUESTION_FILES} AS expandedFiles, ${NEWEST_AUDIO} AS expandedAudio`
 
-/** One live message of a chat by its uid, carrying its files and clip. */
+/**
+ * The newest live messages of one chat, at most `limit`, older than the row `before` when given: a long chat is
+ * read from its end, piece by piece, in the order of the index of its messages in time order.
+ */
+export function newestMessagesStatement(userId: number, chatUid: string, limit: number, before?: RowKey): SqlStatement {
+  const older = before ? ' AND (m.timestamp, m.id) < (?, ?)' : ''
+  return {
+    sql: `SELECT ${DISPLAYED} FROM (SELECT m.id, m.timestamp FROM chatMessage m
+        WHERE m.chatUid = ? AND m.userId = ? AND m.status = 1${older} ORDER BY m.timestamp DESC, m.id DESC LIMIT ?) p
+      CROSS JOIN chatMessage m ON m.id = p.id ORDER BY p.timestamp, p.id`,
+    bind: [chatUid, userId, ...(before ? [before.timestamp, before.id] : []), limit],
+  }
+}
+
+/** One message of a chat by its uid, live or removed, carrying its files and clip. */
 export function displayedMessageStatement(userId: number, chatUid: string, uid: string): SqlStatement {
-  return { sql: `SELECT ${DISPLAYED} FROM chatMessage m WHERE m.uid = ? AND m.chatUid = ? AND m.userId = ? AND m.status = 1`, bind: [uid, chatUid, userId] }
+  return { sql: `SELECT ${DISPLAYED} FROM chatMessage m WHERE m.uid = ? AND m.chatUid = ? AND m.userId = ?`, bind: [uid, chatUid, userId] }
 }
 
 /** Whether a search of the form reads the index's candidates (1) or the plain rows (0): for tests and diagnosis. */

@@ -8,7 +8,7 @@ import {
 } from './sqlite-schema'
 import {
   displayedMessage, displayedMessageStatement, groupedMessage, isPaged, messageCountStatement, messageGroupStatement,
-  messagePageStatement,
+  messagePageStatement, newestMessagesStatement,
 } from './sqlite-search'
 import { markRemoved, placeholders, selectByKeys, upsertStatements, type TableName } from './sqlite-statements'
 import { encodeContent, toSqlValue } from './sqlite-values'
@@ -116,7 +116,13 @@ export interface MessageSearchForm {
   total: number
   userId: number
   /** the last row already loaded: a page goes on after it, and `total` is taken as it stands */
-  after?: { timestamp: number; id: number }
+  after?: RowKey
+}
+
+/** Where a row stands in time order: its time, then its row id. */
+export interface RowKey {
+  timestamp: number
+  id: number
 }
 
 export interface MessageSearchResult<T> {
@@ -250,10 +256,15 @@ export class ChatDatabase {
     return this.upsert('chatMessage', stored, MESSAGE_FIELDS, MESSAGE_KEYS, INDEXING)
   }
 
+  /** The newest live messages of one chat as shown, in time order: at most `limit`, older than `before` when given. */
+  async getNewestMessages(userId: number, chatUid: string, limit: number, before?: RowKey): Promise<ChatMessage[]> {
+    return (await this.query<SqlRow>(newestMessagesStatement(userId, chatUid, limit, before))).map(displayedMessage)
+  }
+
   /** One live message as the chat shows it (decoded, with its files and clip), or nothing. */
   async getDisplayedMessage(userId: number, chatUid: string, uid: string): Promise<ChatMessage | undefined> {
     const [row] = await this.query<SqlRow>(displayedMessageStatement(userId, chatUid, uid))
-    return row && displayedMessage(row)
+    return row?.status === 1 ? displayedMessage(row) : undefined
   }
 
   async deleteMessageById(ids: number[]): Promise<void> {

@@ -1,8 +1,9 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { watch } from 'vue'
 import { ChatDatabase, type ChatMessage, type UserChat } from '@/api/sqlite'
 import { config } from '@/config'
-import { installPlatform } from '@/platform'
+import { installPlatform, usePlatform } from '@/platform'
 import type { Files } from '@/platform/files'
 import type { Http } from '@/platform/http'
 import { useAppStore } from '@/store/app'
@@ -127,6 +128,29 @@ describe('getMessages', () => {
     expect(list.searchForm.total).toBe(0)
     expect(list.msgLoading.value).toBe(false)
     expect(showErrMessage).toHaveBeenCalledWith('disk I/O error')
+  })
+})
+
+describe('a whole chat', () => {
+  it('loads newest first: what a screen shows at once, then the older messages in pieces, ending as one load of all', async () => {
+    const count = 2500
+    const raw = await usePlatform('sqlite').open('chat.db')
+    await raw.batch(Array.from({ length: count }, (_, n) => ({
+      sql: `INSERT INTO chatMessage (uid, chatUid, sender, content, timestamp, isAI, userId, status) VALUES (?, 'chat-long', 'u', ?, ?, ?, 3, 1)`,
+      // two messages of each minute: the row id orders them
+      bind: [`long-${n}`, `message ${n}`, T0 + Math.floor(n / 2) * 60_000, n % 2],
+    })), { atomic: true })
+    const list = useChatMessages()
+    list.searchForm.chatUid = 'chat-long'
+    const seen: number[] = []
+    watch(list.messages, messages => seen.push(messages.length), { flush: 'sync' })
+    await list.getMessages()
+    expect(seen[0]).toBeLessThan(100)
+    expect(seen.length).toBeGreaterThan(2)
+    expect(seen.at(-1)).toBe(count)
+    expect(contents(list.messages.value)).toEqual(Array.from({ length: count }, (_, n) => `message ${n}`))
+    expect(list.searchForm.total).toBe(count)
+    expect(list.msgLoading.value).toBe(false)
   })
 })
 

@@ -1,4 +1,4 @@
-import { reactive, ref } from 'vue'
+import { reactive, ref, shallowRef } from 'vue'
 import { serverApi } from '@/api/server'
 import { ChatDatabase, type ChatFile, type ChatMessage, type MessageGroup, type MessageSearchForm } from '@/api/sqlite'
 import { usePlatform } from '@/platform'
@@ -29,10 +29,16 @@ export function createSearchForm(userId: number | string): MessageSearchForm {
   return { chatUid: '', keyword: '', page: 0, pageSize: 0, isGroup: false, total: 0, userId: Number(userId) || 0 }
 }
 
+// A whole chat is read from its end: first what a screen shows, then the older messages in pieces, each one
+// short task on the page however long the chat is.
+const FIRST_ROWS = 60
+const MORE_ROWS = 1000
+
 /** One message list loaded from the chat database by its own search form. */
 export function useChatMessages() {
   const store = useAppStore()
-  const messages = ref<LoadedMessage[]>([])
+  // a list is replaced, never changed in place: a long chat's rows are not made reactive one by one
+  const messages = shallowRef<LoadedMessage[]>([])
   const msgLoading = ref(false)
   const searchForm = reactive<MessageSearchForm>(createSearchForm(store.userInfo.id))
 
@@ -47,6 +53,7 @@ export function useChatMessages() {
     const after = last?.id != null ? { timestamp: last.timestamp, id: last.id } : undefined
     try {
       const db = await ChatDatabase.getInstance()
+      if (!append && isWholeChat()) return await loadChat(db, mine)
       const { data, total } = await db.searchMessages({ ...searchForm, after })
       if (mine !== loadNumber) return
       messages.value = append ? [...messages.value, ...data] : data
@@ -60,6 +67,26 @@ export function useChatMessages() {
       searchForm.total = append ? searchForm.total : 0
     } finally {
       if (mine === loadNumber) msgLoading.value = false
+    }
+  }
+
+  function isWholeChat(): boolean {
+    return !!searchForm.chatUid && !searchForm.keyword && !searchForm.dateRange && !searchForm.isGroup && !isPagedForm()
+  }
+
+  async function loadChat(db: ChatDatabase, mine: number): Promise<void> {
+    const { userId, chatUid } = searchForm
+    let rows = await db.getNewestMessages(userId, chatUid, FIRST_ROWS)
+    if (mine !== loadNumber) return
+    messages.value = rows
+    searchForm.total = rows.length
+    // a piece shorter than asked for was the last
+    for (let asked = FIRST_ROWS; rows.length === asked; asked = MORE_ROWS) {
+      const [first] = messages.value as ChatMessage[]
+      rows = await db.getNewestMessages(userId, chatUid, MORE_ROWS, { timestamp: first.timestamp, id: first.id! })
+      if (mine !== loadNumber) return
+      messages.value = [...rows, ...messages.value]
+      searchForm.total = messages.value.length
     }
   }
 
@@ -85,7 +112,7 @@ export function useChatMessages() {
     try {
       const db = await ChatDatabase.getInstance()
       const shown = await db.getDisplayedMessage(searchForm.userId, searchForm.chatUid, uid)
-      const list = messages.value as ChatMessage[]
+      const list = [...messages.value] as ChatMessage[]
       const index = list.findIndex(message => message.uid === uid)
       if (index >= 0) {
         if (shown) list[index] = shown
@@ -95,6 +122,7 @@ export function useChatMessages() {
         while (at > 0 && showsAfter(list[at - 1], shown)) at -= 1
         list.splice(at, 0, shown)
       }
+      messages.value = list
       searchForm.total = list.length
     } catch (error) {
       logger.error('showMessage', uid, error)
