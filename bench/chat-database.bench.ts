@@ -194,6 +194,54 @@ async function oneChatFirstPage(modules: AppModules): Promise<void> {
   console.log(`  every match at once ${all.toFixed(1)} ms, the first page of 30 ${firstPage.toFixed(2)} ms: ${(all / firstPage).toFixed(1)}x`)
 }
 
+// Paging a long chat by the last row seen: every page of a 10,000-message chat against the same page of a
+// 1,000-message one, for the whole chat and for a keyword in a fifth of its messages, pages of 30.
+async function pagesByKey(modules: AppModules): Promise<void> {
+  const SIZES = [1000, 10_000]
+  const PAGE = 30
+  const WALKS = 5
+  const GOAL = 1.2
+  const random = seededRandom(11)
+  const chatOf = (n: number) => (n < SIZES[0] ? 'chat-short' : 'chat-long')
+  const { db } = await filled(modules, n => ({ chatUid: chatOf(n), content: `${n % 5 === 0 ? 'the ' : ''}${variedText(random)}` }), SIZES[0] + SIZES[1])
+  // the figures of one chat and keyword: each page's cost, median of the walks, in page order
+  async function walk(chatUid: string, keyword: string): Promise<number[]> {
+    const costs: number[][] = []
+    for (let run = 0; run <= WALKS; run++) {
+      const form: MessageSearchForm = { chatUid, keyword, page: 1, pageSize: PAGE, isGroup: false, total: 0, userId: 1 }
+      let start = performance.now()
+      const first = await db.searchMessages(form)
+      const times = [performance.now() - start]
+      for (let page = 2, last = first.data.at(-1); last; page++) {
+        start = performance.now()
+        const next = await db.searchMessages({ ...form, page, total: first.total, after: { timestamp: last.timestamp, id: last.id! } })
+        times.push(performance.now() - start)
+        last = next.data.at(-1)
+      }
+      // the first walk warms the engine up
+      if (run > 0) costs.push(times)
+    }
+    return costs[0].map((_, page) => median(costs.map(times => times[page])))
+  }
+  const at = (sorted: number[], share: number) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))]
+  console.log(`paging one chat by the last row seen, pages of ${PAGE}, median of ${WALKS} walks through the whole chat`)
+  for (const [name, keyword] of [['every message', ''], ['the keyword "the" (a fifth)', 'the']]) {
+    const [short, long] = [await walk('chat-short', keyword), await walk('chat-long', keyword)]
+    const figures = (pages: number[]) => {
+      const later = [...pages.slice(1, -1)].sort((a, b) => a - b)
+      return { first: pages[0], median: at(later, 0.5), slowTenth: at(later, 0.9), newestEnd: pages.at(-1)! }
+    }
+    const [a, b] = [figures(short), figures(long)]
+    console.log(`  ${name}: ${short.length} and ${long.length} pages`)
+    for (const [label, key] of [['the first page (with the count of all)', 'first'], ['a page, median', 'median'],
+      ['the slowest tenth of the pages', 'slowTenth'], ['the page at the newest end', 'newestEnd']] as const) {
+      const ratio = b[key] / a[key]
+      console.log(`    ${label.padEnd(40)} ${a[key].toFixed(3)} ms of 1,000, ${b[key].toFixed(3)} ms of 10,000: ${ratio.toFixed(2)}x`
+        + ` (goal: within ${GOAL}x) ${ratio <= GOAL ? 'met' : 'NOT met'}`)
+    }
+  }
+}
+
 async function chatLoadInBrowser(): Promise<void> {
   if (!existsSync(resolve(root, 'dist/app/index.html'))) await build({ configFile: resolve(root, 'vite.config.ts'), logLevel: 'warn' })
   const { startTestServices } = await import('../server/test/service')
@@ -270,6 +318,7 @@ export default async function chatDatabaseBench(): Promise<void> {
     modules.logger.setLogging(false)
     await globalSearch(modules)
     await oneChatFirstPage(modules)
+    await pagesByKey(modules)
   } finally {
     await modules.close()
   }

@@ -5,7 +5,7 @@ import { installPlatform } from '@/platform'
 import { createMemoryStorage } from '@/test/memory-storage'
 import { useAppStore } from './app'
 import { mergeStoredState, persistPlugin } from './persist'
-import { RUNNING_ANSWERS_KEY, RUNNING_ANSWERS_WRITE_MS } from './running-answers'
+import { RUNNING_ANSWER_PIECE, RUNNING_ANSWERS_KEY, RUNNING_ANSWERS_WRITE_MS } from './running-answers'
 
 /** The app store as a new start of the app makes it, from what the installed storage holds. */
 function restart() {
@@ -131,14 +131,33 @@ describe('the running answers', () => {
     expect(writesOf('app-store')).toHaveLength(0)
     expect(writesOf(RUNNING_ANSWERS_KEY)).toHaveLength(0)
     vi.advanceTimersByTime(RUNNING_ANSWERS_WRITE_MS)
-    expect(writesOf(RUNNING_ANSWERS_KEY)).toEqual([[RUNNING_ANSWERS_KEY, JSON.stringify({ 'chat-1': answer })]])
+    expect(writesOf(RUNNING_ANSWERS_KEY)).toHaveLength(1)
     store.setActiveStreams('chat-1', `${answer} more`)
     vi.advanceTimersByTime(RUNNING_ANSWERS_WRITE_MS - 1)
     expect(writesOf(RUNNING_ANSWERS_KEY)).toHaveLength(1)
     vi.advanceTimersByTime(1)
     expect(writesOf(RUNNING_ANSWERS_KEY)).toHaveLength(2)
+    expect(restart().activeStreams).toEqual({ 'chat-1': `${answer} more` })
     store.setIsChating(true)
     expect(JSON.parse(storage.getItem('app-store')!)).not.toHaveProperty('activeStreams')
+  })
+
+  it('write only what changed of a long answer, and take back the pieces of one that ended', () => {
+    const store = restart()
+    const answer = 'x'.repeat(RUNNING_ANSWER_PIECE * 5 + 100)
+    store.setActiveStreams('chat-1', answer)
+    vi.advanceTimersByTime(RUNNING_ANSWERS_WRITE_MS)
+    vi.mocked(storage.setItem).mockClear()
+    store.setActiveStreams('chat-1', `${answer}yz`)
+    vi.advanceTimersByTime(RUNNING_ANSWERS_WRITE_MS)
+    // the last piece and the list of pieces, whatever the length
+    expect(vi.mocked(storage.setItem).mock.calls.map(([key]) => key)).toEqual([`${RUNNING_ANSWERS_KEY}:chat-1:5`, RUNNING_ANSWERS_KEY])
+    expect(restart().activeStreams['chat-1']).toBe(`${answer}yz`)
+
+    store.setActiveStreams('chat-1', '')
+    store.keepRunningAnswers()
+    expect(storage.getItem(`${RUNNING_ANSWERS_KEY}:chat-1:0`)).toBeNull()
+    expect(restart().activeStreams).toEqual({})
   })
 
   it('come back after a restart, written at once when the app is about to be hidden', () => {
@@ -149,7 +168,7 @@ describe('the running answers', () => {
     expect(restart().activeStreams).toEqual({ 'chat-1': 'Hel', 'chat-2': 'lo' })
   })
 
-  it.each([['text that does not parse', '{"chat-1":'], ['a list', '["Hel"]']])('start empty from stored %s', (_, text) => {
+  it.each([['text that does not parse', '{"chat-1":'], ['a list', '[1]']])('start empty from stored %s', (_, text) => {
     storage.setItem(RUNNING_ANSWERS_KEY, text)
     expect(restart().activeStreams).toEqual({})
   })
