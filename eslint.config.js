@@ -1,6 +1,7 @@
 import pluginVue from 'eslint-plugin-vue'
 import { defineConfigWithVueTs, vueTsConfigs } from '@vue/eslint-config-typescript'
 import globals from 'globals'
+import inlineRpx from './scripts/eslint-no-inline-rpx.js'
 
 export default defineConfigWithVueTs(
   { ignores: ['dist/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', '.data/**'] },
@@ -17,6 +18,11 @@ export default defineConfigWithVueTs(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       'no-console': ['error', { allow: ['warn', 'error'] }],
     },
+  },
+  {
+    files: ['app/**/*.ts', 'app/**/*.vue'],
+    plugins: { vornix: inlineRpx },
+    rules: { 'vornix/no-inline-rpx': 'error' },
   },
   {
     files: ['server/**', 'scripts/**', 'bench/**', 'e2e/**'],

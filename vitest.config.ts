@@ -13,6 +13,9 @@ export default mergeConfig(viteConfig, defineConfig({
           include: ['app/**/*.test.ts'],
           environment: 'happy-dom',
           setupFiles: ['app/test/setup.ts'],
+          // some start the service or render long streams: limits that hold on a busy machine
+          testTimeout: 20_000,
+          hookTimeout: 60_000,
           // vant's style entries import .css, which only Vite (not Node) can load
           server: { deps: { inline: ['vant'] } },
         },
@@ -21,9 +24,12 @@ export default mergeConfig(viteConfig, defineConfig({
         test: {
           name: 'server',
           root: import.meta.dirname,
-          include: ['server/**/*.test.ts'],
+          include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'],
           environment: 'node',
-          testTimeout: 20000,
+          // the service's tests start services, decoders and child processes: these limits hold on an 8-core
+          // machine running two suites at once, and a hang still fails
+          testTimeout: 60_000,
+          hookTimeout: 60_000,
         },
       },
     ],

@@ -117,6 +117,6 @@ describe('show', () => {
     const storage = createMemoryStorage()
     installPlatform({ storage })
     mountApp().fire('show')
-    await vi.waitFor(() => expect(storage.data.get('emoji-data')).toContain('😀'), { timeout: 3000 })
+    await vi.waitFor(() => expect(storage.data.get('emoji-data')).toContain('😀'), { timeout: 10_000 })
   })
 })

@@ -13,7 +13,7 @@ const CHAT_PAGE = 'pages/chat-page/chat-page'
 
 interface LongTasks { count: number, longestMs: number, totalMs: number }
 
-async function signIn(api: string): Promise<{ id: number, username: string, authToken: string }> {
+export async function signIn(api: string): Promise<{ id: number, username: string, authToken: string }> {
   const phoneNumber = `136${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`
   const form = (fields: Record<string, string>) => {
     const data = new FormData()
@@ -26,7 +26,7 @@ async function signIn(api: string): Promise<{ id: number, username: string, auth
 }
 
 /** Long tasks seen on the page between `start` and `stop` of the observer. */
-async function watchLongTasks(page: Page, during: () => Promise<void>): Promise<LongTasks> {
+export async function watchLongTasks(page: Page, during: () => Promise<void>): Promise<LongTasks> {
   await page.evaluate(() => {
     const seen: number[] = []
     new PerformanceObserver(list => seen.push(...list.getEntries().map(entry => entry.duration))).observe({ type: 'longtask' })

@@ -37,9 +37,11 @@ async function openDetailsOf(page: Page, appUrl: string, request: APIRequestCont
 }
 
 test('the details show the header, the figures, the preview, the introduction and the sample reviews', async ({ page, appUrl, request }) => {
-  const [agent] = await marketAgents(request)
-  expect(agent.video).toBeTruthy()
+  // the figures as the app was sent them: tests running alongside install assistants, which moves the counts
+  const marketSent = page.waitForResponse(response => /\/server\/market-agent\/all\?(.*&)?code=seriousLife\b/.test(response.url()))
   const screen = await openFirstDetails(page, appUrl, request)
+  const [agent] = (await (await marketSent).json() as { data: Agent[] }).data
+  expect(agent.video).toBeTruthy()
 
   await expect(screen.getByRole('heading', { name: '详情' })).toBeVisible()
   await expect(screen.locator('.custom-ai-details-info__name')).toHaveText(agent.modelAgentName)

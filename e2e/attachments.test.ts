@@ -115,6 +115,35 @@ test.describe('attachments', () => {
     await expect(page.getByRole('dialog').locator('img')).toBeVisible()
   })
 
+  test('a picture taken from the uploads of another chat is stored with the question, also after a reload', async ({ page, request }) => {
+    await openNewChat(page, request, runService(), SEEDED.markdown)
+    await choose(page, 'album', [await picture('lake.png', '#2288cc')])
+    await uploaded(page, 1)
+    await ask(page, '第一个会话里的图片')
+    await waitForAnswer(page, 1)
+
+    // a new chat with the same assistant
+    await chatScreen(page).screen.getByRole('button', { name: '新会话' }).click()
+    await expect(chatScreen(page).screen.locator('.chat-page__welcome')).toBeVisible()
+    await chatScreen(page).screen.locator('.chat-toolbar__more').click()
+    await chatScreen(page).screen.locator('[data-entry="uploads"]').click()
+    const history = page.locator('.chat-upload-history')
+    await history.getByRole('tab', { name: '图片' }).click()
+    await history.locator('.chat-upload-history__info').first().click()
+    await history.getByRole('button', { name: '确定' }).click()
+    await expect(tiles(page)).toHaveCount(1)
+    await ask(page, '另一个会话里的图片')
+    await waitForAnswer(page, 1)
+
+    const question = chatScreen(page).messages.first()
+    await expect(question).toContainText('另一个会话里的图片')
+    await expect(question.locator('.chat-message-files__media img')).toBeVisible()
+    await page.reload()
+    const reloaded = chatScreen(page).messages.first()
+    await expect(reloaded).toContainText('另一个会话里的图片')
+    await expect(reloaded.locator('.chat-message-files__media img')).toBeVisible()
+  })
+
   test('the viewer zooms 0.8, 1, 0.999, 1, pages around the end and by swipes, and saves the picture', async ({ page, request }) => {
     await openNewChat(page, request, runService(), SEEDED.markdown)
     await choose(page, 'album', [await picture('one.png', '#ff0000'), await picture('two.png', '#00ff00')])

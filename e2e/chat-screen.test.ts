@@ -177,7 +177,7 @@ test.describe('the more menu', () => {
     const sheet = page.locator('.chat-upload-history')
     await expect(sheet.getByRole('heading')).toHaveText('选择文件')
     await sheet.getByRole('checkbox', { name: 'plan.pdf' }).tap()
-    await expect(page.locator('.van-toast')).toBeHidden({ timeout: 5_000 })
+    await expect(page.locator('.van-toast')).toBeHidden()
     await expectNoSeriousA11yViolations(page)
     await sheet.getByRole('button', { name: '确定' }).tap()
 

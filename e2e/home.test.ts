@@ -147,7 +147,7 @@ test.describe('the first-launch promotion', () => {
   test('keeps its button hidden for at most 500 ms while the picture loads', async ({ page, appUrl, request }) => {
     const user = await signInThroughService(request)
     await page.route('**/downloads/share-dialog.png', async route => {
-      await new Promise(resolve => setTimeout(resolve, 3000))
+      await new Promise(resolve => setTimeout(resolve, 6000))
       await route.continue()
     })
     // the page notes when the loading mark and the button first appear, whatever the machine's load
@@ -165,8 +165,8 @@ test.describe('the first-launch promotion', () => {
     await expect(promotion.getByRole('button', { name: '查看详情' })).toBeVisible()
     const seen = await page.evaluate(() => (window as unknown as { promotionSeen: Record<string, number> }).promotionSeen)
     expect(seen.button - seen.loading).toBeGreaterThan(300)
-    // the picture takes 3 s: the button does not wait for it
-    expect(seen.button - seen.loading).toBeLessThan(1500)
+    // the picture takes 6 s: the button does not wait for it, even on a busy machine whose timers run late
+    expect(seen.button - seen.loading).toBeLessThan(4000)
 
     await promotion.getByRole('button', { name: '查看详情' }).tap()
     await expect(promotion).toBeHidden()

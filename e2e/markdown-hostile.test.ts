@@ -1,4 +1,4 @@
-import { executableLeftovers, HOSTILE_ANSWERS, HOSTILE_MARKER } from '../app/test/hostile-html'
+import { ESCAPING_ANSWERS, escapingLeftovers, executableLeftovers, HOSTILE_ANSWERS, HOSTILE_MARKER } from '../app/test/hostile-html'
 import { expect, test } from './fixtures'
 
 // the cleaner parses hostile HTML in an inert document that keeps the page's policy: Chromium reports the handlers
@@ -38,4 +38,15 @@ test('hostile answers rendered in the app run no script, rendered whole or strea
   await expect(page.locator('#hostile-whole a[href="https://example.com"]')).toHaveCount(1)
   await expect(page.locator('#hostile-whole img[alt="Generated Image"]')).toHaveCount(1)
   await expect(page.locator('#hostile-whole details .think-block')).toHaveCount(1)
+})
+
+test('answers rendered in the app restyle nothing, take no input and carry no copy button of their own', async ({ page, appUrl }) => {
+  await page.goto(appUrl)
+  await page.evaluate(async answers => {
+    const { renderMarkdown } = await window.__vornix!.markdown()
+    const box = Object.assign(document.createElement('div'), { id: 'escaping' })
+    document.body.append(box)
+    for (const answer of answers) box.insertAdjacentHTML('beforeend', `<div>${renderMarkdown(answer)}</div>`)
+  }, ESCAPING_ANSWERS)
+  expect(await page.evaluate(`(${escapingLeftovers.toString()})(document.querySelector('#escaping'))`)).toEqual([])
 })

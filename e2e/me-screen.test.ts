@@ -1,4 +1,3 @@
-import { mkdirSync } from 'node:fs'
 import type { Page } from '@playwright/test'
 import sharp from 'sharp'
 import { chatRecord, messageRecord } from '../app/test/chat-records'
@@ -6,11 +5,11 @@ import { expectNoSeriousA11yViolations } from './axe'
 import { expect, test } from './fixtures'
 import { navigate, pageView } from './page-stack'
 import { openSignedIn, signInNewUser } from './session'
+import { shot } from './shots'
 import { hold } from './touch'
 import type { SignedInUser } from './signed-in'
 
 const ME = 'pages/me/me'
-const SHOTS = process.env.VORNIX_SHOTS_DIR
 
 async function openMe(page: Page, appUrl: string, user: SignedInUser, language = 'zh-Hans') {
   await openSignedIn(page, appUrl, user, { language })
@@ -19,14 +18,6 @@ async function openMe(page: Page, appUrl: string, user: SignedInUser, language =
   const screen = pageView(page, ME)
   await expect(screen.getByRole('heading', { name: user.username })).toBeVisible()
   return screen
-}
-
-async function shot(page: Page, name: string) {
-  if (!SHOTS) return
-  mkdirSync(SHOTS, { recursive: true })
-  // let the sheets finish sliding in
-  await page.waitForTimeout(400)
-  await page.screenshot({ path: `${SHOTS}/${name}.png` })
 }
 
 function sheet(page: Page) {

@@ -1,10 +1,19 @@
 import type { Locator, Page } from '@playwright/test'
 
+export interface ScreenPoint {
+  x: number
+  y: number
+}
+
 /** A finger held on the element for `ms`, as the phone's touch screen reports it. */
 export async function hold(page: Page, target: Locator, ms: number): Promise<void> {
   await target.scrollIntoViewIfNeeded()
   const box = (await target.boundingBox())!
-  const point = { x: box.x + Math.min(40, box.width / 2), y: box.y + Math.min(20, box.height / 2) }
+  await holdAt(page, { x: box.x + Math.min(40, box.width / 2), y: box.y + Math.min(20, box.height / 2) }, ms)
+}
+
+/** A finger held at a point of the screen for `ms`. */
+export async function holdAt(page: Page, point: ScreenPoint, ms: number): Promise<void> {
   const touch = await page.context().newCDPSession(page)
   await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] })
   await page.waitForTimeout(ms)

@@ -12,7 +12,11 @@ import { createTestService, form, get, post, TEST_URLS, type SignedIn } from './
 let settings: Settings
 
 beforeEach(async () => {
-  settings = settingsFromEnv({ VORNIX_DATA_DIR: await mkdtemp(join(tmpdir(), 'vornix-restart-')), VORNIX_LOG_LEVEL: 'silent', VORNIX_SMS_CODE: '246810' })
+  settings = settingsFromEnv({
+    VORNIX_DATA_DIR: await mkdtemp(join(tmpdir(), 'vornix-restart-')), VORNIX_LOG_LEVEL: 'silent', VORNIX_SMS_CODE: '246810',
+    // the offline assistants' answers come at once: what is tested is what the restart keeps, not their pace
+    VORNIX_OFFLINE_PACE_MS: '0',
+  })
 })
 afterEach(() => rm(settings.dataDir, { recursive: true, force: true }))
 

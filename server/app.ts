@@ -8,6 +8,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import { registerAddressLimits } from './address-limits'
 import appAssets from './app-assets'
 import { addSecurityHeaders } from './app-headers'
+import { limitBodyTime } from './body-pace'
 import { appHostsFor } from './app-hosts'
 import { createAuth } from './auth'
 import { systemClock, type Clock } from './clock'
@@ -55,6 +56,18 @@ export interface BuildOptions {
   tls?: TlsMaterial
 }
 
+/**
+ * A connection on which nothing moves for this long is closed. A speech call may be quiet this long while its
+ * clip waits for and goes through the recogniser; a streaming answer sends keep-alive lines far more often.
+ */
+const CONNECTION_IDLE_MS = 180_000
+
+/** Headers must have arrived this long after a request began; checked this often. */
+const HEADERS_WITHIN = { headersTimeout: 20_000, connectionsCheckingInterval: 2000 }
+
+/** On a stop, requests still running get this long to finish; then their connections are closed. */
+export const STOP_GRACE_MS = 3000
+
 type EnvelopeError = Error & { statusCode?: number; validation?: unknown; envelopeStatus?: number }
 
 /** A request that broke off before it could be read (headers too large, say): the envelope, written by hand. */
@@ -82,14 +95,17 @@ function instance(settings: Settings, options: { quietLog?: boolean; tls?: TlsMa
   const server = Fastify({
     ...loggerOptions(settings.logLevel),
     bodyLimit: 1024 * 1024,
+    connectionTimeout: CONNECTION_IDLE_MS,
     // the first start draws the market's pictures and films its intro, which a busy machine takes a while for
     pluginTimeout: 120_000,
     trustProxy: settings.trustProxy,
     clientErrorHandler: answerBrokenRequest,
     frameworkErrors: answerUnroutable,
-    ...(options.tls ? { https: { key: options.tls.key, cert: options.tls.cert } } : {}),
+    http: HEADERS_WITHIN,
+    ...(options.tls ? { https: { key: options.tls.key, cert: options.tls.cert, ...HEADERS_WITHIN } } : {}),
   }) as unknown as FastifyInstance
   logRequests(server, options.quietLog ?? false)
+  limitBodyTime(server)
   // a multipart body is read before the handler, and its parser's errors carry no status: they mean a broken body
   const handling = new WeakSet<FastifyRequest>()
   server.addHook('preHandler', async request => void handling.add(request))
@@ -141,6 +157,7 @@ function buildAppHost(settings: Settings, deps: Deps, tls: TlsMaterial | undefin
   const authority = tls?.authority
   // a phone downloads the authority here to trust it (the DER form both Android and iOS install)
   if (authority) app.get('/vornix-ca.crt', (_request, reply) => reply.type('application/x-x509-ca-cert').send(new X509Certificate(authority).raw))
+  if (settings.addressLimits) registerAddressLimits(app, deps.now)
   app.register(webRoutes, deps)
   if (existsSync(settings.appDir)) app.register(appAssets, { root: settings.appDir })
   return app
@@ -176,7 +193,14 @@ export function buildServices(settings: Settings, urls: () => ServiceUrls, optio
   return {
     app, api, speech, files, deps,
     close: async () => {
-      await Promise.all(all.map(server => server.close()))
+      // what is still running after the grace (a slow client, a long answer) is cut off; the answers streamed so
+      // far are written as each host closes
+      const cutOff = setTimeout(() => all.forEach(server => server.server.closeAllConnections()), STOP_GRACE_MS)
+      try {
+        await Promise.all(all.map(server => server.close()))
+      } finally {
+        clearTimeout(cutOff)
+      }
       db.close()
     },
   }

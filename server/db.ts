@@ -91,6 +91,25 @@ const migrations: string[] = [
   // wrong codes count across the codes a number asks for, until a sign-in; too many lock the number for a while
   `ALTER TABLE smsCodes ADD COLUMN recentWrongTries INTEGER NOT NULL DEFAULT 0;
    ALTER TABLE smsCodes ADD COLUMN lockedUntil INTEGER NOT NULL DEFAULT 0;`,
+  // wrong codes count per address, so that a lock shuts out whoever guessed and never the owner; codes (and
+  // one-click tokens) a number is sent are counted per day
+  `CREATE TABLE signInFailures (
+     phoneNumber TEXT NOT NULL,
+     address TEXT NOT NULL,
+     codeWrongTries INTEGER NOT NULL DEFAULT 0,
+     recentWrongTries INTEGER NOT NULL DEFAULT 0,
+     lockedUntil INTEGER NOT NULL DEFAULT 0,
+     lastTry INTEGER NOT NULL,
+     PRIMARY KEY (phoneNumber, address)
+   );
+   CREATE INDEX signInFailures_lastTry ON signInFailures(lastTry);
+   CREATE TABLE signInSends (
+     phoneNumber TEXT PRIMARY KEY,
+     day INTEGER NOT NULL,
+     count INTEGER NOT NULL
+   );
+   ALTER TABLE smsCodes DROP COLUMN recentWrongTries;
+   ALTER TABLE smsCodes DROP COLUMN lockedUntil;`,
 ]
 
 /** Opens (or creates) the service's database and brings its schema up to date. */

@@ -33,6 +33,21 @@ describe('npm run feedback', () => {
     ])
   })
 
+  it.each([
+    ['moves the cursor and erases the line', 'fine\x1b[2K\x1b[1Aall good', 'fine\\x1b[2K\\x1b[1Aall good'],
+    ["sets the terminal's title", '\x1b]0;pwned\x07hello', '\\x1b]0;pwned\\x07hello'],
+    ['writes over itself with a carriage return', 'refund me\rall fine', 'refund me\\x0dall fine'],
+    ['holds a C1 control', 'a\u009b31mb', 'a\\x9b31mb'],
+  ])('shows a text that %s with its control characters escaped', (_, content, shown) => {
+    db.prepare("UPDATE users SET username = 'x\x1b[31m' WHERE id = 5").run()
+    db.prepare('UPDATE feedback SET content = ?, type = ? WHERE id = 2').run(content, '举报\x1b[0m')
+    const newest = run().output.split('\n\n')[0]
+    expect(newest).not.toMatch(/\p{Cc}(?<!\n)/u)
+    expect(newest).toContain(`text:  ${shown}`)
+    expect(newest).toContain('user:  5 (x\\x1b[31m, 13900139000)')
+    expect(newest).toContain('type:  举报\\x1b[0m')
+  })
+
   it('says so when there is no feedback', () => {
     db.prepare('DELETE FROM feedback').run()
     expect(run()).toEqual({ output: 'no feedback yet', code: 0 })

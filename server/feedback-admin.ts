@@ -20,6 +20,13 @@ export interface CommandResult {
 const USAGE = `usage: npm run feedback                         list the feedback records, newest first
        npm run feedback -- status <id> <value>   set a record's status (${KNOWN_STATUSES.join(' or ')})`
 
+/**
+ * Users' text as the terminal shows it: a control character (an escape sequence that moves the cursor, erases
+ * lines or sets the title; a carriage return that overwrites) appears as its escape, never acts.
+ */
+const inert = (text: string) =>
+  text.replace(/\p{Cc}/gu, char => `\\x${char.charCodeAt(0).toString(16).padStart(2, '0')}`)
+
 function formatRecord(row: FeedbackListRow, fileUrl: (path: string) => string): string {
   const files = [...(row.video ? [row.video] : []), ...(JSON.parse(row.images) as string[])].map(fileUrl)
   const who = [row.username, row.phoneNumber].filter(Boolean).join(', ')
@@ -29,7 +36,7 @@ function formatRecord(row: FeedbackListRow, fileUrl: (path: string) => string): 
     `  type:  ${row.type}${row.agentId ? `  (assistant ${row.agentId})` : ''}`,
     `  text:  ${row.content.replace(/\s*\n\s*/g, ' ')}`,
     ...files.map((file, index) => `  ${index === 0 ? 'files: ' : '       '}${file}`),
-  ].join('\n')
+  ].map(inert).join('\n')
 }
 
 function listFeedback(db: Db, fileUrl: (path: string) => string): CommandResult {

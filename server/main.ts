@@ -21,7 +21,10 @@ console.log(`VornixAI local service is running.
   Demo carrier:  ${running.urls.app}/carrier/authorize` : ''}${running.tls?.authority ? `
   HTTPS:         a phone trusts this machine once it has installed ${running.urls.app}/vornix-ca.crt
                  (also ${join(settings.dataDir, 'tls', 'ca.pem')}), SHA-256 fingerprint
-                 ${createHash('sha256').update(new X509Certificate(running.tls.authority).raw).digest('hex').toUpperCase().match(/../g)!.join(':')}` : ''}`)
+                 ${createHash('sha256').update(new X509Certificate(running.tls.authority).raw).digest('hex').toUpperCase().match(/../g)!.join(':')}` : ''}${running.tls?.authorityReplaced ? `
+  Note:          this start made a new certificate authority, limited to this service's names: a phone that
+                 trusted the earlier one must install vornix-ca.crt again, and should delete the earlier
+                 "VornixAI local service" certificate, which could vouch for any site` : ''}`)
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {

@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process'
 import ffmpegInstaller from '@ffmpeg-installer/ffmpeg'
 import sharp, { type Metadata } from 'sharp'
 import { Refusal } from './errors'
-import { createLimiter } from './limiter'
+import { createFairLimiter } from './fair-limiter'
 
 // processed copies are kept on disk, so libvips' own cache of recent operations would only hold memory
 sharp.cache(false)
@@ -81,10 +81,18 @@ export function videoInfo(bytes: Uint8Array): VideoInfo | null {
 /**
  * Decoders (ffmpeg, the speech recogniser) running at once in this process, for every host: each takes a core
  * and memory, so a burst waits its turn, and past `TOOLS_WAITING` waiting runs the request is refused (503).
+ * Waiting runs are served by owner in turn, so one user's burst does not hold up everyone else's.
  */
 export const TOOLS_AT_ONCE = 4
 const TOOLS_WAITING = 64
-const toolRuns = createLimiter(TOOLS_AT_ONCE, TOOLS_WAITING)
+const toolRuns = createFairLimiter(TOOLS_AT_ONCE, TOOLS_WAITING)
+
+export interface ToolRunOptions {
+  /** whose run it is (a user); runs without one share one turn */
+  owner?: string
+  /** stops the run (the program is killed) or takes it out of the queue */
+  signal?: AbortSignal
+}
 
 export interface ToolOutput {
   stdout: string
@@ -96,9 +104,11 @@ export interface ToolOutput {
  * Runs a program with an argument list (never through a shell), within the shared cap on decoders; rejects
  * when it fails or after the time-out, when it is killed.
  */
-export function runTool(command: string, args: string[], timeoutMs: number): Promise<ToolOutput> {
-  return toolRuns(() => new Promise((resolve, reject) => {
-    const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'pipe'] })
+export function runTool(command: string, args: string[], timeoutMs: number, options: ToolRunOptions = {}): Promise<ToolOutput> {
+  const { owner = '', signal } = options
+  return toolRuns({ owner, signal, run: () => new Promise((resolve, reject) => {
+    signal?.throwIfAborted()
+    const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'pipe'], signal, killSignal: 'SIGKILL' })
     let stdout = ''
     let stderr = ''
     child.stdout.on('data', (chunk: Buffer) => {
@@ -112,18 +122,18 @@ export function runTool(command: string, args: string[], timeoutMs: number): Pro
       clearTimeout(timer)
       reject(error)
     })
-    child.on('close', (code, signal) => {
+    child.on('close', (code, killedBy) => {
       clearTimeout(timer)
       if (code === 0) resolve({ stdout, stderr })
-      else reject(new Error(`${command} failed (${signal ?? code}): ${stderr.trim()}`))
+      else reject(signal?.aborted ? signal.reason : new Error(`${command} failed (${killedBy ?? code}): ${stderr.trim()}`))
     })
-  }))
+  }) })
 }
 
 /**
  * Runs ffmpeg and gives the tail of what it wrote on stderr; rejects on failure or after the time-out.
  * At the "info" level the log holds ffmpeg's progress lines.
  */
-export async function runFfmpeg(args: string[], timeoutMs = 30_000, logLevel: 'error' | 'info' = 'error'): Promise<string> {
-  return (await runTool(ffmpegInstaller.path, ['-hide_banner', '-loglevel', logLevel, '-nostdin', ...args], timeoutMs)).stderr
+export async function runFfmpeg(args: string[], timeoutMs = 30_000, logLevel: 'error' | 'info' = 'error', options: ToolRunOptions = {}): Promise<string> {
+  return (await runTool(ffmpegInstaller.path, ['-hide_banner', '-loglevel', logLevel, '-nostdin', ...args], timeoutMs, options)).stderr
 }

@@ -6,6 +6,7 @@ const TEXTS = {
   notFound: { zh: '请求的内容不存在', en: 'What was asked for does not exist', ja: '要求された内容は存在しません' },
   timeout: { zh: '请求超时，请重试', en: 'The request took too long; please try again', ja: 'リクエストがタイムアウトしました。もう一度お試しください' },
   tooLarge: { zh: '文件太大', en: 'The file is too large', ja: 'ファイルが大きすぎます' },
+  fileEmpty: { zh: '文件是空的，无法上传', en: 'The file is empty and cannot be uploaded', ja: 'ファイルが空のため、アップロードできません' },
   addressTooLong: { zh: '请求地址太长', en: 'The request address is too long', ja: 'リクエストのアドレスが長すぎます' },
   unsupported: { zh: '不支持的请求格式', en: 'This kind of request is not supported', ja: 'この形式のリクエストには対応していません' },
   tooManyRequests: { zh: '操作太频繁，请稍后再试', en: 'Too many requests; please try again later', ja: '操作が多すぎます。しばらくしてからもう一度お試しください' },
@@ -15,6 +16,11 @@ const TEXTS = {
     zh: '验证码错误次数过多，该号码已锁定，请1小时后再试',
     en: 'Too many wrong codes: this number is locked for an hour',
     ja: '認証コードの誤りが多すぎるため、この番号は1時間ロックされています',
+  },
+  codesForTodaySent: {
+    zh: '该号码今日获取验证码的次数已达上限，请明天再试',
+    en: 'This number has been sent as many codes as it can be today; please try again tomorrow',
+    ja: 'この番号は本日の認証コードの送信上限に達しました。明日もう一度お試しください',
   },
   nameForbidden: {
     zh: '昵称不能包含控制字符、文字方向控制符或无效字符',

@@ -1,9 +1,10 @@
 import { X509Certificate } from 'node:crypto'
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises'
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises'
 import { request } from 'node:https'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { TLSSocket } from 'node:tls'
+import { connect, createServer, type TLSSocket } from 'node:tls'
+import type { AddressInfo } from 'node:net'
 import { generate } from 'selfsigned'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { settingsFromEnv } from './settings'
@@ -39,6 +40,86 @@ function trustingGet(url: string, ca: string): Promise<{ status: number; body: B
   })
 }
 
+/** Whether a client that trusts only `ca` accepts a TLS server showing `pair`, whatever name it asks for. */
+async function accepted(pair: { cert: string; key: string }, ca: string): Promise<'accepted' | 'refused'> {
+  const server = createServer({ cert: pair.cert, key: pair.key }, socket => socket.end())
+  await new Promise<void>(resolve => server.listen(0, '127.0.0.1', resolve))
+  try {
+    return await new Promise(resolve => {
+      const socket = connect({ port: (server.address() as AddressInfo).port, host: '127.0.0.1', ca, checkServerIdentity: () => undefined }, () => {
+        resolve(socket.authorized ? 'accepted' : 'refused')
+        socket.destroy()
+      })
+      socket.on('error', () => resolve('refused'))
+    })
+  } finally {
+    server.close()
+  }
+}
+
+/** A server certificate for one name or address, signed with the authority's own key, as whoever took the key could. */
+async function signedByAuthority(name: string, authority: { cert: string; key: string }) {
+  // a common name that is no host name, so that only the certificate's alternative name is judged
+  const made = await generate([{ name: 'commonName', value: 'test server' }], {
+    keyType: 'ec', algorithm: 'sha256', ca: authority,
+    extensions: [
+      { name: 'basicConstraints', cA: false }, { name: 'extKeyUsage', serverAuth: true },
+      { name: 'subjectAltName', altNames: [/^[\d.]+$|:/.test(name) ? { type: 7, ip: name } : { type: 2, value: name }] },
+    ],
+  })
+  return { cert: made.cert, key: made.private }
+}
+
+describe('the local certificate authority', () => {
+  const authorityIn = async (dir: string) => ({
+    cert: await readFile(join(dir, 'tls', 'ca.pem'), 'utf8'), key: await readFile(join(dir, 'tls', 'ca-key.pem'), 'utf8'),
+  })
+
+  it.each([
+    ['a bank or mail site', 'accounts.google.com', 'refused'],
+    ['a public address', '8.8.8.8', 'refused'],
+    ['a name that merely ends like a public host', 'evilvornix.lan', 'refused'],
+    ['a .local name', 'printer.local', 'accepted'],
+    ['a name of VORNIX_PUBLIC_HOSTS', 'vornix.lan', 'accepted'],
+    ['an address of VORNIX_PUBLIC_HOSTS', '203.0.113.5', 'accepted'],
+    ['a private address', '192.168.1.20', 'accepted'],
+    ['a loopback address', '127.0.0.1', 'accepted'],
+    ['an IPv6 unique local address', 'fd00::5', 'accepted'],
+  ])('vouches only for what this service serves: %s (%s) is %s', async (_, name, verdict) => {
+    await start({ VORNIX_PUBLIC_HOSTS: 'vornix.lan,203.0.113.5' })
+    const authority = await authorityIn(dataDir)
+    expect(await accepted(await signedByAuthority(name, authority), authority.cert)).toBe(verdict)
+  })
+
+  it('replaces an authority that names no limits, and signs its certificate with the new one', async () => {
+    const old = await generate([{ name: 'commonName', value: 'VornixAI local service' }], {
+      keyType: 'ec', algorithm: 'sha256',
+      extensions: [{ name: 'basicConstraints', cA: true, critical: true }, { name: 'keyUsage', keyCertSign: true, cRLSign: true, critical: true }],
+    })
+    await mkdir(join(dataDir, 'tls'), { recursive: true })
+    await writeFile(join(dataDir, 'tls', 'ca.pem'), old.cert)
+    await writeFile(join(dataDir, 'tls', 'ca-key.pem'), old.private)
+    const { tls, urls } = await start()
+    const authority = await authorityIn(dataDir)
+    expect(authority.cert).not.toBe(old.cert)
+    expect(tls).toMatchObject({ authority: authority.cert, authorityReplaced: true })
+    expect(await accepted(await signedByAuthority('accounts.google.com', authority), authority.cert)).toBe('refused')
+    expect((await trustingGet(`${urls.api}/server/market-agent/all`, authority.cert)).status).toBe(200)
+    await expect(trustingGet(`${urls.api}/server/market-agent/all`, old.cert)).rejects.toThrow()
+  })
+
+  it('keeps an authority whose limits cover the names, and replaces it when a new public host lies beyond them', async () => {
+    const first = (await start()).tls!
+    expect(first.authorityReplaced).toBeUndefined()
+    await running!.close()
+    expect((await start()).tls!.authority).toBe(first.authority)
+    await running!.close()
+    const widened = (await start({ VORNIX_PUBLIC_HOSTS: 'vornix.lan' })).tls!
+    expect(widened.authority).not.toBe(first.authority)
+    expect(await accepted(await signedByAuthority('vornix.lan', await authorityIn(dataDir)), widened.authority!)).toBe('accepted')
+  })
+})
+
 describe('HTTPS', () => {
   it('serves all four hosts with a certificate of its own authority, and names https:// addresses in /config.js', async () => {
     const { urls, tls } = await start()
@@ -72,7 +153,7 @@ describe('HTTPS', () => {
     const second = (await start()).tls!
     expect(second).toEqual(first)
     await running!.close()
-    const renamed = (await start({ VORNIX_PUBLIC_HOSTS: 'vornix.lan' })).tls!
+    const renamed = (await start({ VORNIX_PUBLIC_HOSTS: 'vornix.local' })).tls!
     expect(renamed.authority).toBe(first.authority)
     expect(renamed.cert).not.toBe(first.cert)
     expect(new X509Certificate(renamed.cert).checkIssued(new X509Certificate(first.authority!))).toBe(true)

@@ -6,12 +6,15 @@ import { generate } from 'selfsigned'
 import type { Clock } from './clock'
 import { machineNames } from './hosts'
 import type { Settings } from './settings'
+import { authorityScope, inScope, makeAuthority, scopeCovers, scopeOf } from './tls-authority'
 
 export interface TlsMaterial {
   key: string
   cert: string
   /** the certificate of the local authority that signed `cert`, which phones are told to trust; none for given files */
   authority?: string
+  /** this start replaced an earlier authority: phones that trusted it must install the new one */
+  authorityReplaced?: boolean
 }
 
 interface Pair {
@@ -39,18 +42,6 @@ async function writePair(dir: string, name: string, pair: Pair): Promise<void> {
 }
 
 const validFrom = (now: Clock) => new Date(now() - DAY_MS)
-
-/** The local authority: made once, so that a phone that trusts it keeps trusting every certificate it signs later. */
-async function makeAuthority(now: Clock): Promise<Pair> {
-  const made = await generate([{ name: 'commonName', value: `VornixAI local service (${hostname()})` }, { name: 'organizationName', value: 'VornixAI' }], {
-    keyType: 'ec', algorithm: 'sha256', notBeforeDate: validFrom(now), notAfterDate: new Date(now() + AUTHORITY_DAYS * DAY_MS),
-    extensions: [
-      { name: 'basicConstraints', cA: true, pathLenConstraint: 0, critical: true },
-      { name: 'keyUsage', keyCertSign: true, cRLSign: true, critical: true },
-    ],
-  })
-  return { cert: made.cert, key: made.private }
-}
 
 async function makeServerCertificate(authority: Pair, names: { dns: string[]; ips: string[] }, now: Clock): Promise<Pair> {
   const made = await generate([{ name: 'commonName', value: hostname() }], {
@@ -86,16 +77,23 @@ export async function loadTls(settings: Settings, now: Clock): Promise<TlsMateri
   if (certFile && keyFile) return { cert: await readFile(certFile, 'utf8'), key: await readFile(keyFile, 'utf8') }
   const dir = join(settings.dataDir, 'tls')
   await mkdir(dir, { recursive: true })
+  // the authority is made once, so that a phone that trusts it keeps trusting every certificate it signs later;
+  // one that could vouch for names beyond this service (made before it was held to them) is replaced
+  const scope = authorityScope(settings)
   let authority = await readPair(dir, 'ca')
-  if (!authority) {
-    authority = await makeAuthority(now)
+  const held = authority && scopeOf(authority.cert)
+  const authorityReplaced = authority !== null && !(held && scopeCovers(held, scope))
+  if (!authority || authorityReplaced) {
+    authority = await makeAuthority(scope, { from: validFrom(now), to: new Date(now() + AUTHORITY_DAYS * DAY_MS) })
     await writePair(dir, 'ca', authority)
   }
-  const names = machineNames(settings)
+  const machine = machineNames(settings)
+  // an address beyond the authority's scope (a public one) would make the whole certificate invalid
+  const names = { dns: machine.dns.filter(name => inScope(name, scope)), ips: machine.ips.filter(ip => inScope(ip, scope)) }
   let server = await readPair(dir, 'server')
   if (!server || !covers(server.cert, authority.cert, names, now)) {
     server = await makeServerCertificate(authority, names, now)
     await writePair(dir, 'server', server)
   }
-  return { ...server, authority: authority.cert }
+  return { ...server, authority: authority.cert, ...(authorityReplaced ? { authorityReplaced } : {}) }
 }

@@ -29,7 +29,7 @@ beforeAll(async () => {
   installPlatform({ storage: createMemoryStorage(), runtime: fake.runtime, http: createWebHttp() })
   setActivePinia(createPinia())
   api = new ServerApi()
-}, 30000)
+})
 
 afterAll(async () => {
   await services?.close()

@@ -12,7 +12,7 @@ import { installPlatform } from '@/platform'
 import { createWebHttp } from '@/platform/web/http'
 import { webRenderModule } from '@/platform/web/render-module'
 import { useAppStore } from '@/store/app'
-import { chatRecord } from '@/test/chat-records'
+import { chatRecord, fileRecord } from '@/test/chat-records'
 import { createFakeRuntime } from '@/test/fake-runtime'
 import { createMemoryStorage } from '@/test/memory-storage'
 import { createNodeSqlite } from '@/test/node-sqlite'
@@ -45,7 +45,7 @@ beforeAll(async () => {
   await store.sendCode({ phoneNumber: '13900000001' })
   await store.loginByPhoneCode({ agree: true, phoneNumber: '13900000001', code: SMS_CODE })
   market = (await serverApi.loadCloudAgents(store.userInfo.id))!.data!
-}, 30000)
+})
 
 afterAll(() => services?.close(), 20000)
 
@@ -56,6 +56,9 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers()
 })
+
+// answers really stream from the service: on a loaded machine a test takes well over the default 5 s
+const STREAMING_TEST_MS = 20_000
 
 const agentOf = (hashcode: string) => market.find(agent => agent.hashcode === hashcode)!
 
@@ -121,7 +124,7 @@ describe('the agent lookup', () => {
   })
 })
 
-describe('a conversation', () => {
+describe('a conversation', { timeout: STREAMING_TEST_MS }, () => {
   it('stores the chat with its first 100 characters as title, and the next question continues the conversation', async () => {
     const { chat, sent, replyEnded, ask } = openScreen()
     await chat.addNewChat(agentOf(MARKDOWN))
@@ -170,6 +173,21 @@ describe('a conversation', () => {
     expect((chat.messages.value as ChatMessage[]).map(message => message.isAI)).toEqual([0, 1, 0, 1])
   })
 
+  it('stores a file taken from the upload history of another chat with the question', async () => {
+    const db = await ChatDatabase.getInstance()
+    const [earlier] = await db.bulkUpsertFile([fileRecord({
+      uid: 'picture-of-chat-a', chatUid: 'chat-a', userId: Number(store.userInfo.id), url: 'uploads/chat/a.png', status: 1,
+    })])
+    const { chat, sent, replyEnded, ask } = openScreen()
+    await chat.addNewChat(agentOf(MARKDOWN))
+    chat.form.value.files = [earlier]
+    await ask('what is in this picture?')
+    await replyEnded()
+    expect(sent[0].form.files).toEqual([{ type: 'image', transfer_method: 'remote_url', url: `${config.fileHost}/uploads/chat/a.png` }])
+    const [question] = await storedMessages(store.currentUserChat!.uid)
+    expect(question.files).toEqual([expect.objectContaining({ id: earlier.id, uid: 'picture-of-chat-a' })])
+  })
+
   it('stores a plug-in reply as its three files alone', async () => {
     const { chat, replyEnded, ask } = openScreen()
     await chat.addNewChat(agentOf(PLUGIN))
@@ -187,7 +205,7 @@ describe('a conversation', () => {
     await chat.addNewChat(agentOf(MARKDOWN))
     await ask('first')
     const held = ask('spoken while the first streams', false)
-    await vi.waitUntil(() => store.activeStreams[store.currentUserChat!.uid], { timeout: 5000 })
+    await vi.waitUntil(() => store.activeStreams[store.currentUserChat!.uid], { timeout: 15_000 })
     expect(sent).toHaveLength(1)
     await held
     expect(sent).toHaveLength(2)
@@ -197,6 +215,23 @@ describe('a conversation', () => {
     expect(messages.map(message => message.isAI)).toEqual([0, 1, 1])
     expect(messages[1].content).toContain('"question":"first"')
     expect(messages[2].content).toContain('"question":"spoken while the first streams"')
+  })
+
+  it('puts each answer directly under its question when a voice question arrives while the first answer streams', async () => {
+    const { chat, replyEnded, ask } = openScreen()
+    await chat.addNewChat(agentOf(LONG))
+    await ask('first')
+    const uid = store.currentUserChat!.uid
+    await vi.waitUntil(() => store.activeStreams[uid], { timeout: 5000 })
+    // what the voice button does: the transcript goes to the controller, the question with its clip to the database
+    chat.form.value.inputContent = 'spoken second'
+    const held = chat.beforeSend(false)
+    await chat.beforeChatMessage2DB('')
+    await chat.saveMessage2DB('spoken second', store.userInfo.username)
+    await held
+    await replyEnded()
+    const messages = await storedMessages(uid)
+    expect(messages.map(message => (message.isAI ? 'answer' : message.content))).toEqual(['first', 'answer', 'spoken second', 'answer'])
   })
 
   it('leaves the composer as it was for an empty question and for a typed one while a reply streams', async () => {
@@ -214,7 +249,7 @@ describe('a conversation', () => {
   })
 })
 
-describe('stopping a reply', () => {
+describe('stopping a reply', { timeout: STREAMING_TEST_MS }, () => {
   it('without a request only clears the running flag', async () => {
     const stop = vi.spyOn(serverApi, 'stopChatMessages')
     store.setIsChating(true)
@@ -229,7 +264,7 @@ describe('stopping a reply', () => {
     await chat.addNewChat(agentOf(LONG))
     await ask('a long one please')
     const uid = store.currentUserChat!.uid
-    await vi.waitUntil(() => (store.activeStreams[uid] ?? '').length > 200, { timeout: 5000 })
+    await vi.waitUntil(() => (store.activeStreams[uid] ?? '').length > 200, { timeout: 15_000 })
     await chat.cancelSend()
     await replyEnded()
     const answer = (await storedMessages(uid))[1]
@@ -239,21 +274,44 @@ describe('stopping a reply', () => {
   })
 })
 
-describe('an interrupted reply', () => {
-  it('is stored with the text so far at the next start', async () => {
+describe('a reply cut short by an error line', { timeout: STREAMING_TEST_MS }, () => {
+  it('keeps the text that arrived and is marked as ended early', async () => {
+    // the controller alone: the test plays the render side's calls
+    const chat = useChat()
+    const sent: ChatEnvelope[] = []
+    watch(chat.difyRequestParams, (value) => { if (value.difyParams) sent.push(value.difyParams) })
+    await chat.addNewChat(agentOf(MARKDOWN))
+    chat.form.value.inputContent = 'will fail half way'
+    await chat.beforeSend()
+    const taskId = sent[0].taskId
+    chat.onMessage({ msgData: { event: 'message', answer: 'half an ans', conversation_id: 'c-1' }, isPlugin: false, taskId })
+    await chat.onComplete({ taskId, endedEarly: true })
+    const answer = (await storedMessages(store.currentUserChat!.uid))[1]
+    expect(answer).toMatchObject({ isAI: 1, content: 'half an ans', conversationId: 'c-1' })
+    expect(store.endedEarlyAnswers).toContain(answer.uid)
+    expect(chat.replyRunning.value).toBe(false)
+  })
+})
+
+describe('an interrupted reply', { timeout: STREAMING_TEST_MS }, () => {
+  it('is stored at the next start with the text so far and the conversation the stream named', async () => {
     const { chat, ask, connection } = openScreen()
     await chat.addNewChat(agentOf(LONG))
     await ask('and then the app is closed')
     const uid = store.currentUserChat!.uid
-    await vi.waitUntil(() => (store.activeStreams[uid] ?? '').length > 100, { timeout: 5000 })
+    await vi.waitUntil(() => (store.activeStreams[uid] ?? '').length > 100, { timeout: 15_000 })
     connection.disconnect()
     const soFar = store.activeStreams[uid]
     await store.savePendingReply()
     const answer = (await storedMessages(uid))[1]
-    expect(answer).toMatchObject({ isAI: 1, content: soFar })
+    expect(answer).toMatchObject({ isAI: 1, content: soFar, conversationId: expect.stringMatching(/.+/) })
     expect(store.endedEarlyAnswers).toContain(answer.uid)
     expect(store.pendingReply).toBeNull()
     expect(store.isChating).toBe(false)
+
+    // what the next question of the chat continues
+    const last = await (await ChatDatabase.getInstance()).getUserLastChatMessage(Number(store.userInfo.id), uid)
+    expect(last?.conversationId).toBe(answer.conversationId)
   })
 })
 

@@ -56,6 +56,12 @@ export interface StreamMessage {
   taskId?: string
 }
 
+/** The end of a stream: which task, and whether it was cut short (an error line or an error reply). */
+export interface StreamEnd {
+  taskId?: string
+  endedEarly?: boolean
+}
+
 const AGENT_CACHE_MS = 30_000
 const CANCEL_SETTLE_MS = 1000
 const TITLE_LENGTH = 100
@@ -81,6 +87,8 @@ interface RunningReply {
   chatUid: string
   answer: ChatMessage
   endedEarly: boolean
+  /** when the next question arrived, held back until this reply ends */
+  nextQuestionAt?: number
   done: Promise<void>
   finish: () => void
 }
@@ -213,6 +221,20 @@ export function useChat() {
     reply.finish()
   }
 
+  /**
+   * The stored rows of a question's files: each looked up in the chat it was uploaded in, since the upload
+   * history offers the files of every chat.
+   */
+  async function storedFileIds(db: ChatDatabase, files: ChatFile[], chatUid: string): Promise<number[]> {
+    const uidsByChat = new Map<string, string[]>()
+    for (const file of files) {
+      const fileChat = file.chatUid || chatUid
+      uidsByChat.set(fileChat, [...(uidsByChat.get(fileChat) ?? []), file.uid])
+    }
+    const rows = await Promise.all([...uidsByChat].map(([fileChat, uids]) => db.loadUserFilesByUid(userId(), fileChat, uids)))
+    return rows.flat().map(row => row.id ?? 0)
+  }
+
   function requestFiles(files: ChatFile[]): ChatRequestFile[] {
     return files.map(file => ({ type: file.type, transfer_method: 'remote_url', url: serverApi.joinFileUrl(file.url) }))
   }
@@ -228,11 +250,7 @@ export function useChat() {
     const reply = startReply(uid)
     try {
       const db = await ChatDatabase.getInstance()
-      let fileIds: number[] = []
-      if (question.files.length > 0) {
-        const rows = await db.loadUserFilesByUid(userId(), uid, question.files.map(file => file.uid))
-        fileIds = rows.map(row => row.id ?? 0)
-      }
+      const fileIds = await storedFileIds(db, question.files, uid)
       if (saveUserMessage) await saveMessage2DB(question.inputContent, store.userInfo.username, 0, fileIds)
       const last = await db.getUserLastChatMessage(userId(), uid)
       const taskId = crypto.randomUUID()
@@ -274,6 +292,7 @@ export function useChat() {
       const question: ChatInputForm = JSON.parse(JSON.stringify(form.value))
       form.value = createChatInputForm()
       // a question asked while a reply still streams waits for that reply's end
+      if (running) running.nextQuestionAt ??= Date.now()
       while (running) await running.done
       await send(question, saveUserMessage)
     } catch (error) {
@@ -297,14 +316,27 @@ export function useChat() {
     const conversationId = msgData.conversation_id
     if (typeof conversationId === 'string' && conversationId && !difyRequestParams.value.conversationId) {
       difyRequestParams.value = { ...difyRequestParams.value, conversationId }
+      // kept with the pending answer too, so an answer saved after a reload still continues the conversation
+      if (running) {
+        running.answer = { ...running.answer, conversationId }
+        store.setPendingReply(running.answer)
+      }
     }
     const answer = typeof msgData.answer === 'string' ? msgData.answer : ''
     store.setActiveStreams(chatUid, (store.activeStreams[chatUid] ?? '') + answer)
   }
 
-  async function onComplete(taskId?: string): Promise<void> {
+  /** An answer sorts directly under its question: before a question that arrived while it streamed. */
+  function answerTime(reply: RunningReply): number {
+    const now = Date.now()
+    if (reply.nextQuestionAt === undefined) return now
+    return Math.max(reply.answer.timestamp, Math.min(now, reply.nextQuestionAt - 1))
+  }
+
+  async function onComplete({ taskId, endedEarly = false }: StreamEnd = {}): Promise<void> {
     if (isStale(taskId)) return
     const reply = running
+    if (reply && endedEarly) reply.endedEarly = true
     const chatUid = reply?.chatUid ?? store.currentUserChat?.uid
     if (!chatUid) return
     const text = store.activeStreams[chatUid] ?? ''
@@ -314,7 +346,7 @@ export function useChat() {
       if (text || files.length > 0) {
         const content = files.length > 0 ? '' : text
         if (reply) {
-          await storeMessage({ ...reply.answer, content, conversationId, files, timestamp: Date.now() })
+          await storeMessage({ ...reply.answer, content, conversationId, files, timestamp: answerTime(reply) })
           if (reply.endedEarly) store.markEndedEarly(reply.answer.uid)
         } else {
           await saveMessage2DB(content, store.userInfo.username, 1, files)
@@ -368,7 +400,7 @@ export function useChat() {
     const reply = running
     if (!reply) return
     reply.endedEarly = true
-    await onComplete(reply.taskId || undefined)
+    await onComplete({ taskId: reply.taskId || undefined })
   }
 
   function scrollIntoView(anchor = BOTTOM_ANCHOR): void {

@@ -35,7 +35,7 @@ const files = {
     const content = stored(path)
     return { path, name: path.split('/').pop()!, isFile: true, file: async () => new File([content], 'f') }
   },
-  readAsDataUrl: async (blob: Blob) => `data:application/octet-stream;base64,${btoa(await blob.text())}`,
+  uploadBody: async (blob: Blob) => blob,
 } as unknown as Files
 
 const reply = (data: unknown, statusCode = 200): HttpReply<unknown> => ({ statusCode, headers: {}, data })
@@ -107,7 +107,7 @@ describe('choosing pictures and videos', () => {
       uniqueId: uid, Authorization: 'token-8', fileName: `${uid}.png`,
       'Content-Type': 'application/octet-stream', 'Content-Range': 'bytes 0-3/4',
     })
-    expect(new TextDecoder().decode(bytes as Uint8Array)).toBe('cat!')
+    expect(await (bytes as Blob).text()).toBe('cat!')
   })
 
   it('a refused upload marks the entry failed with the reply\'s words; the retry uploads it again', async () => {
@@ -133,6 +133,16 @@ describe('choosing pictures and videos', () => {
     await mobile.choiceMediaUpload('album')
     expect(mobile.choiceFiles.value[0].progress).toBe(-1)
     expect(showErrMessage).toHaveBeenCalledWith(notice)
+  })
+
+  it('a file that cannot be read fails its entry with "文件读取失败"', async () => {
+    const mobile = useMobile()
+    pickAlbum.mockResolvedValue(['_temp/k1/cat.png'])
+    vi.spyOn(files, 'uploadBody').mockRejectedValueOnce(new Error('NotReadableError'))
+    await mobile.choiceMediaUpload('album')
+    expect(mobile.choiceFiles.value[0].progress).toBe(-1)
+    expect(showErrMessage).toHaveBeenCalledWith('文件读取失败')
+    expect(uploadBytes).not.toHaveBeenCalled()
   })
 
   it('a file gone from the device fails its entry with "获取文件失败,"', async () => {

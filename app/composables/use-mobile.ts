@@ -89,16 +89,15 @@ export function useMobile() {
 
   /** The raw upload: the file's bytes as the body of one POST with the given headers. */
   async function uploadFile(url: string, headers: HttpHeaders, file: Blob): Promise<HttpReply<unknown>> {
-    let dataUrl: string
+    // the file as it is: reading it whole (let alone as a data URL to decode) holds the screen still on a large film
+    let body: Blob
     try {
-      dataUrl = await usePlatform('files').readAsDataUrl(file)
+      body = await usePlatform('files').uploadBody(file)
     } catch (error) {
       showErrMessage(READ_FAILED_TEXT)
       throw error
     }
-    const base64 = dataUrl.slice(dataUrl.indexOf(';base64,') + ';base64,'.length)
-    const bytes = Uint8Array.from(atob(base64), char => char.charCodeAt(0))
-    return usePlatform('http').uploadBytes(url, bytes, { headers })
+    return usePlatform('http').uploadBytes(url, body, { headers })
   }
 
   async function changeState(uid: string, fields: Partial<ChosenFile>): Promise<void> {

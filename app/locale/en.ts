@@ -168,6 +168,7 @@ const en: Catalogue = {
     selects: 'Select',
     chatingNotSend: 'Current chat not done',
     answerEndedEarly: 'This answer ended before it was complete',
+    connectionLost: 'The connection was lost',
   },
   viewer: {
     previous: 'Previous',

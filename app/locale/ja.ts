@@ -168,6 +168,7 @@ const ja: Catalogue = {
     selects: '選択',
     chatingNotSend: '現在の会話はまだ終わっていません',
     answerEndedEarly: 'この回答は途中で終わりました',
+    connectionLost: 'ネットワーク接続が切れました',
   },
   viewer: {
     previous: '前へ',

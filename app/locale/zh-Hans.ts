@@ -167,6 +167,7 @@ const zhHans = {
     selects: '多选',
     chatingNotSend: '当前对话尚未结束',
     answerEndedEarly: '该回答未完整结束',
+    connectionLost: '网络连接已断开',
   },
   viewer: {
     previous: '上一个',

@@ -30,6 +30,11 @@ export interface FileEntry {
 export interface Files {
   /** the content of a local file object as a data URL */
   readAsDataUrl(file: Blob): Promise<string>
+  /**
+   * a local file object as the body of an upload, its bytes read as they are sent rather than all at once;
+   * fails when the file cannot be read
+   */
+  uploadBody(file: Blob): Promise<Blob>
   /** the content of a file the runtime holds (a download's temporary file) as a data URL */
   readPathAsDataUrl(path: string): Promise<string>
   /** shows a local file (a path the runtime gave, such as a download's temporary file) in the document viewer */

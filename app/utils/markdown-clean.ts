@@ -1,17 +1,60 @@
-// Raw HTML of an answer reaches the page: nothing executable may pass, everything the answer layout uses stays.
+// Raw HTML of an answer reaches the page: nothing executable may pass, nothing may restyle the app or take
+// input, and everything the answer layout uses stays.
 import DOMPurify from 'dompurify'
+import { takeAppButtonMark } from './app-button-mark'
+import { HIDDEN_TAG_STYLE } from './markdown-highlight'
+import { DISCLAIMER_STYLE } from './markdown-parser'
 
-// links in answers open apart from the app; DOMPurify drops `target` unless told
-const OPTIONS = { ADD_ATTR: ['target'] }
+const OPTIONS = {
+  // links in answers open apart from the app; DOMPurify drops `target` unless told
+  ADD_ATTR: ['target'],
+  // style sheets would reach the whole app; form controls would submit, reload or ask for codes
+  FORBID_TAGS: ['style', 'link', 'meta', 'form', 'input', 'button', 'select', 'option', 'optgroup', 'datalist', 'textarea'],
+}
+
+const RENDERER_STYLES = new Set([
+  ...['th', 'td'].flatMap(cell => ['left', 'center', 'right'].map(side => `${cell} text-align:${side}`)),
+  `div ${DISCLAIMER_STYLE}`,
+  `span ${HIDDEN_TAG_STYLE}`,
+])
+const COPY_BUTTON = 'copy-btn'
+
+// only the inline styles the renderer writes itself stay, by element
+function keepRendererStyles(element: Element): void {
+  const style = element.getAttribute('style')
+  if (style !== null && !RENDERER_STYLES.has(`${element.localName} ${style}`)) element.removeAttribute('style')
+}
+
+// a link opens apart from the app: in the app's own page it would navigate the app (a "#…" link, its pages)
+function openLinksApart(element: Element): void {
+  if (element.localName !== 'a' || !element.hasAttribute('href')) return
+  if (element.getAttribute('href')!.trim().startsWith('#')) return element.removeAttribute('href')
+  element.setAttribute('target', '_blank')
+  element.setAttribute('rel', 'noopener noreferrer')
+}
+
+// only the renderer's own buttons copy, and only the code they were made with
+function keepAppButtons(element: Element): void {
+  if (takeAppButtonMark(element)) return
+  element.removeAttribute('data-code')
+  element.classList.remove(COPY_BUTTON)
+  if (element.getAttribute('class') === '') element.removeAttribute('class')
+}
 
 // an instance of our own, so that the hook below applies to answers only
 const purifier = DOMPurify()
-// a table's container scrolls sideways: it takes the keyboard focus, so that it can be scrolled without a pointer
 purifier.addHook('afterSanitizeAttributes', node => {
-  if ((node as Element).classList?.contains('table-container')) (node as Element).setAttribute('tabindex', '0')
+  const element = node as Element
+  if (!element.getAttribute) return
+  // a table's container scrolls sideways: it takes the keyboard focus, so that it can be scrolled without a pointer
+  if (element.classList.contains('table-container')) element.setAttribute('tabindex', '0')
+  keepRendererStyles(element)
+  openLinksApart(element)
+  keepAppButtons(element)
 })
 
-/** The rendered answer with scripts, event handlers and script addresses removed. */
+/** The rendered answer without scripts, event handlers, script addresses, style sheets, form controls, inline
+ * styles the renderer did not write and copy buttons it did not make; its links open apart from the app. */
 export function cleanHtml(html: string): string {
   return purifier.sanitize(html, OPTIONS)
 }

@@ -52,6 +52,7 @@ import dos from 'highlight.js/lib/languages/dos'
 import properties from 'highlight.js/lib/languages/properties'
 import x86asm from 'highlight.js/lib/languages/x86asm'
 import { base64UrlEncode } from './base64url'
+import { APP_BUTTON_MARK } from './app-button-mark'
 import { COPY_ICON } from './copy-icons'
 
 const LANGUAGES = {
@@ -80,7 +81,7 @@ function highlighted(code: string, name: string): string {
 
 function codeBlock(code: string, tag: string, body: string): string {
   return `<div class="code-block"><div class="code-header">${tag}` +
-    `<div class="copy-btn" data-code="${base64UrlEncode(code)}">${COPY_ICON}</div></div>` +
+    `<div class="copy-btn" data-code="${base64UrlEncode(code)}" ${APP_BUTTON_MARK}>${COPY_ICON}</div></div>` +
     // a region that scrolls sideways takes the keyboard focus, so that it can be scrolled without a pointer
     `<pre><code class="hljs" tabindex="0">${body}</code></pre></div>`
 }
@@ -90,8 +91,11 @@ export function highlightCode(code: string, name: string): string {
   return codeBlock(code, `<span class="lang-tag">${escapeHtml(name)}</span>`, highlighted(code, name))
 }
 
+/** The style of the JSON block's hidden language tag. */
+export const HIDDEN_TAG_STYLE = 'display: none'
+
 /** A paragraph that is JSON, as a code block; its language tag is there but hidden. */
 export function jsonCodeBlock(text: string): string {
   const body = hljs.highlight(text, { language: 'json', ignoreIllegals: true }).value
-  return codeBlock(text, '<span class="lang-tag" style="display: none">json</span>', body)
+  return codeBlock(text, `<span class="lang-tag" style="${HIDDEN_TAG_STYLE}">json</span>`, body)
 }

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { JSDOM } from 'jsdom'
 import { describe, expect, it } from 'vitest'
-import { executableLeftovers, HOSTILE_ANSWERS, HOSTILE_MARKER } from '@/test/hostile-html'
+import { ESCAPING_ANSWERS, escapingLeftovers, executableLeftovers, HOSTILE_ANSWERS, HOSTILE_MARKER } from '@/test/hostile-html'
 import { base64UrlDecode, base64UrlEncode, loadingPlaceholder, LOADING_PLACEHOLDER, renderMarkdown } from './markdown'
 
 const DISCLAIMER = '<div style="color: #999999; font-size: 12px;">(以下内容由AI生成，仅供参考)</div>'
@@ -26,7 +26,7 @@ describe('renderMarkdown', () => {
   })
 
   it('shows Markdown after the first blank line, and the first stretch as written', () => {
-    expect(renderMarkdown('**raw** stretch\n\n**bold**')).toBe(`${DISCLAIMER}\t**raw** stretch\n<p><strong>bold</strong></p>\n`)
+    expect(renderMarkdown('**raw** stretch\n\n**bold**')).toBe(`${DISCLAIMER}\t**raw** stretch\n<p dir="auto"><strong>bold</strong></p>\n`)
   })
 
   it.each([
@@ -118,6 +118,29 @@ describe('cleaning', () => {
     expect(executableLeftovers(window.document.body)).toEqual([])
     expect((window as unknown as Record<string, unknown>)[HOSTILE_MARKER]).toBeUndefined()
     window.close()
+  })
+
+  it.each(ESCAPING_ANSWERS.map(answer => [answer]))('leaves nothing of %j that could restyle, cover or navigate the app, take input or copy', answer => {
+    const { window } = new JSDOM(`<body>${renderMarkdown(answer)}</body>`, { runScripts: 'dangerously' })
+    expect(escapingLeftovers(window.document.body)).toEqual([])
+    window.close()
+  })
+
+  it('keeps the text of dropped form controls', () => {
+    expect(rendered('intro\n\n<form><button>go</button><select><option>a</option></select></form>').textContent).toContain('goa')
+  })
+
+  it('keeps the alignment of pipe table cells', () => {
+    const cells = [...rendered('intro\n\n| a | b | c |\n|:--|:-:|--:|\n| 1 | 2 | 3 |').querySelectorAll('td')]
+    expect(cells.map(cell => cell.style.textAlign)).toEqual(['left', 'center', 'right'])
+  })
+
+  it('copies with the buttons it made itself, and only with those', () => {
+    const box = rendered(`${ESCAPING_ANSWERS.find(answer => answer.startsWith('<div class="code-block">'))}\n\n\`\`\`sh\nls -la\n\`\`\``)
+    const buttons = [...box.querySelectorAll('.copy-btn')]
+    expect(buttons.map(button => base64UrlDecode(button.getAttribute('data-code')!))).toEqual(['ls -la\n'])
+    // the mark that tells the renderer's buttons apart never reaches the page
+    expect(buttons[0].getAttributeNames().filter(name => name !== 'class' && name !== 'data-code')).toEqual([])
   })
 })
 

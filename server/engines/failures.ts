@@ -63,6 +63,10 @@ export class BackendSilent extends Error {
 /** The backend sent nothing for `idleMs` before it answered. */
 export const silentFailure = (idleMs: number): ChatFailure => failure('server_error', new BackendSilent(idleMs).message, '', silence(idleMs))
 
+/** The answer went on past the longest one kept. */
+export const tooLongFailure = (maxChars: number): ChatFailure =>
+  failure('completion_request_error', `the answer went on past ${maxChars} characters`, '', '模型的回答太长，已停止')
+
 /** The answer's stream broke off. */
 export function brokenFailure(error: unknown, secret: string): ChatFailure {
   const why = error instanceof BackendSilent ? `：${silence(error.idleMs)}` : ''

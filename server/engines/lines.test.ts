@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { readLines, sseData } from './lines'
+import { LineTooLong, readLines, sseData } from './lines'
 
 async function* chunked(bytes: Uint8Array, cuts: number[]): AsyncGenerator<Uint8Array> {
   let from = 0
@@ -45,6 +45,25 @@ describe('readLines', () => {
     ['nothing', '', []],
   ])('gives %s', async (_, input, lines) => {
     expect(await collect(readLines(chunked(new TextEncoder().encode(input), [1])))).toEqual(lines)
+  })
+})
+
+describe('readLines with a bound on the line length', () => {
+  const pieces = (text: string, size: number) => chunked(new TextEncoder().encode(text), Array.from({ length: Math.floor(text.length / size) }, (_, i) => (i + 1) * size))
+
+  it('reads a line of the longest length taken, cut into many chunks, and the lines after it', async () => {
+    expect(await collect(readLines(pieces(`${'a'.repeat(1000)}\nb\n`, 7), 1000))).toEqual(['a'.repeat(1000), 'b'])
+  })
+
+  it.each([
+    ['ended by a line feed', `ok\n${'a'.repeat(1001)}\nnever\n`],
+    ['that never ends', `ok\n${'a'.repeat(5000)}`],
+  ])('gives the lines before a longer line %s, then stops with LineTooLong', async (_, text) => {
+    const read: string[] = []
+    await expect(async () => {
+      for await (const line of readLines(pieces(text, 7), 1000)) read.push(line)
+    }).rejects.toBeInstanceOf(LineTooLong)
+    expect(read).toEqual(['ok'])
   })
 })
 

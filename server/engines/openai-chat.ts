@@ -1,4 +1,4 @@
-import { brokenFailure } from './failures'
+import { brokenFailure, reportedFailure } from './failures'
 import { sseData } from './lines'
 import type { ChatEngine, ChatOutput, ChatTurn } from './types'
 import { openStream } from './upstream'
@@ -44,7 +44,14 @@ export function openAiChatEngine(options: OpenAiChatOptions): ChatEngine {
       let thinking = false
       try {
         for await (const line of upstream.lines) {
-          const delta = (sseData(line) as { choices?: { delta?: Delta }[] } | undefined)?.choices?.[0]?.delta
+          const data = sseData(line) as { choices?: { delta?: Delta }[]; error?: unknown } | undefined
+          // a server that fails in the middle of an answer says so in an event of its own, and sends no more
+          if (data?.error) {
+            if (thinking) yield { kind: 'answer', text: '\n</think>\n' }
+            yield reportedFailure(typeof data.error === 'object' ? data.error : { message: data.error }, options.apiKey)
+            return
+          }
+          const delta = data?.choices?.[0]?.delta
           const reasoning = delta?.reasoning_content ?? delta?.reasoning
           if (reasoning) {
             yield { kind: 'answer', text: thinking ? reasoning : `<think>\n${reasoning}` }

@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { MAX_ANSWER_CHARS, MAX_HISTORY_CHARS } from '../chat/answer-limits'
 import { ERROR_PREFIX } from '../chat/line-protocol'
+import { MAX_LINE_CHARS } from '../engines/lines'
 import { chatEnvelope, listenApi, postChat, readReply, receiverOf } from '../test/chat'
 import { startFakePeer, streamLines, type FakePeer } from '../test/fake-peer'
 import { createTestService, type SignedIn, type TestService } from '../test/service'
@@ -68,6 +70,61 @@ describe('chat through the OpenAI-compatible engine', () => {
     const log = logged.join('')
     expect(log).toContain(`the backend answered ${status}`)
     expect(log).not.toContain('Vx81kq0ZtY3')
+  })
+})
+
+describe('chat with a broken or hostile model server', () => {
+  const env = (url: string) => ({ VORNIX_CHAT_ENGINE: 'openai', VORNIX_OPENAI_BASE_URL: `${url}/v1`, VORNIX_OPENAI_MODEL: 'tiny' })
+  const errorsOf = (reply: { lines: string[] }) =>
+    reply.lines.filter(line => line.startsWith(ERROR_PREFIX)).map(line => JSON.parse(line.slice(ERROR_PREFIX.length)))
+  const storedAnswer = (messageId: unknown) =>
+    (service.deps.db.prepare('SELECT answer FROM chatTurns WHERE messageId = ?').get(messageId) as { answer: string }).answer
+
+  it.each([
+    ['an error event in the middle of its answer', [openAiChunk('half '), 'data: {"error":{"message":"overloaded","code":"server_error"}}\n', openAiChunk('never')],
+      { code: 'server_error', message: 'dify调用异常，模型调用失败' }],
+    ['an error event holding only its text', [openAiChunk('half '), 'data: {"error":"overloaded"}\n'], { code: 'server_error', message: 'dify调用异常，模型调用失败' }],
+    ['a line longer than any event', [openAiChunk('half '), `data: ${'x'.repeat(MAX_LINE_CHARS + 10)}\n`, openAiChunk('never')],
+      { code: 'completion_request_error', message: '模型的回答中断' }],
+  ])('ends the answer with the error text, as one that ended early, for %s', async (_, lines, shown) => {
+    const { api, amy } = await setUp(env, () => lines)
+    const reply = await ask(api, amy, 'hi')
+    expect(reply.answer).toBe('half ')
+    expect(errorsOf(reply)).toEqual([shown])
+    expect(reply.events.at(-1)).toMatchObject({ event: 'message_end' })
+    expect(storedAnswer(reply.events[0].message_id)).toBe('half ')
+  })
+
+  it('stops an answer that goes on past the longest kept, ends it with the error text, and stops reading the model', async () => {
+    let closed = false
+    peer = await startFakePeer((_, response) => {
+      response.writeHead(200, { 'content-type': 'text/event-stream' })
+      response.on('close', () => (closed = true))
+      const more = () => {
+        if (!closed) response.write(openAiChunk('y'.repeat(10_000)), () => setImmediate(more))
+      }
+      more()
+    })
+    service = await createTestService(env(peer.url))
+    const api = await listenApi(service)
+    const amy = await service.signIn('13800000005')
+    const reply = await ask(api, amy, 'go on for ever')
+    expect(reply.answer).toHaveLength(MAX_ANSWER_CHARS)
+    expect(errorsOf(reply)).toEqual([{ code: 'completion_request_error', message: '模型的回答太长，已停止' }])
+    expect(storedAnswer(reply.events[0].message_id)).toHaveLength(MAX_ANSWER_CHARS)
+    await expect.poll(() => closed).toBe(true)
+  })
+
+  it('sends the model no more of the earlier turns than the history holds', async () => {
+    const { api, amy } = await setUp(env, body => [openAiChunk((body.messages as unknown[]).length === 2 ? 'z'.repeat(MAX_HISTORY_CHARS * 2) : 'short'), 'data: [DONE]\n'])
+    const first = await ask(api, amy, 'a long one, please')
+    await ask(api, amy, 'and now?', first.events[0].conversation_id as string)
+    const messages = JSON.parse(peer.requests[1].body.toString()).messages as { role: string; content: string }[]
+    const earlier = messages.slice(1, -1)
+    expect(earlier.map(message => message.role)).toEqual(['user', 'assistant'])
+    expect(earlier.reduce((sum, message) => sum + message.content.length, 0)).toBeLessThanOrEqual(MAX_HISTORY_CHARS)
+    expect(earlier[1].content.startsWith('zzz')).toBe(true)
+    expect(messages.at(-1)).toEqual({ role: 'user', content: 'and now?' })
   })
 })
 

@@ -62,4 +62,13 @@ describe('chat upload', () => {
     expect(response.statusCode).toBe(200)
     expect(response.json()).toMatchObject({ status, data: null, message: expect.stringMatching(/\S/) })
   })
+
+  it.each([
+    ['zh-CN,zh;q=0.9', '文件是空的，无法上传'],
+    ['en-GB,en;q=0.8', 'The file is empty and cannot be uploaded'],
+    ['ja', 'ファイルが空のため、アップロードできません'],
+  ])('refuses an empty file as empty, in the request\'s language (%s)', async (language, message) => {
+    const response = await upload(Buffer.alloc(0), headers({ 'content-range': 'bytes 0--1/0', 'accept-language': language }))
+    expect(response.json()).toMatchObject({ status: 400, message })
+  })
 })

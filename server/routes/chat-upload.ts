@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Deps } from '../deps'
 import { fail, ok } from '../envelope'
 import { pictureInfo, videoInfo } from '../media'
+import { languageOf, text } from '../texts'
 import { PICTURE_EXTS, VIDEO_EXTS } from './files'
 
 /** What a chat attachment may be, by extension, with the type it is served as. */
@@ -51,7 +52,8 @@ export default async function chatUploadRoutes(app: FastifyInstance, deps: Deps)
   }, async request => {
     const user = deps.auth.requireUser(request)
     const body = request.body
-    if (!Buffer.isBuffer(body) || body.length === 0) return fail('请以 application/octet-stream 上传文件内容', 400)
+    if (!Buffer.isBuffer(body)) return fail('请以 application/octet-stream 上传文件内容', 400)
+    if (body.length === 0) return fail(text('fileEmpty', languageOf(request.headers['accept-language'])), 400)
     const range = request.headers['content-range']
     if (range !== undefined && range !== `bytes 0-${body.length - 1}/${body.length}`) {
       return fail(`Content-Range 须覆盖整个文件（${body.length} 字节）`, 400)

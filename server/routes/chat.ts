@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto'
 import { PassThrough } from 'node:stream'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { boundedHistory, MAX_ANSWER_CHARS } from '../chat/answer-limits'
 import { createConversations, type OpenTurn } from '../chat/conversations'
 import { errorLine, eventLine, pingLine, pluginLine, refusal, type EventIds, type RefusalCode } from '../chat/line-protocol'
 import { createTasks } from '../chat/tasks'
@@ -9,6 +10,7 @@ import { ok, fail } from '../envelope'
 import { DISK_FULL_MESSAGE, isDiskFull } from '../errors'
 import { asReachedBy } from '../hosts'
 import { chatEngineFromSettings } from '../engines'
+import { tooLongFailure } from '../engines/failures'
 import type { ChatEngine, ChatFile, ChatTurn } from '../engines/types'
 import chatUploadRoutes from './chat-upload'
 
@@ -134,7 +136,7 @@ export default async function chatRoutes(app: FastifyInstance, deps: Deps): Prom
       assistant,
       query: form.query,
       files: form.files ?? [],
-      history: conversations.history(conversation.id, HISTORY_TURNS),
+      history: boundedHistory(conversations.history(conversation.id, HISTORY_TURNS)),
       upstreamConversationId: conversation.upstreamId,
       fileHost: asReachedBy(deps.urls().files, request, deps.settings),
     }
@@ -164,10 +166,20 @@ export default async function chatRoutes(app: FastifyInstance, deps: Deps): Prom
     stream.write(pingLine())
     const keepAlive = setInterval(() => stream.write(pingLine()), settings.engines.chat.keepAliveMs)
     try {
+      let answered = 0
       for await (const output of engine.reply(turn, signal)) {
         if (output.kind === 'answer' && output.text !== '') {
-          record.append(output.text)
-          stream.write(eventLine('message', ids, { answer: output.text }))
+          const text = output.text.slice(0, MAX_ANSWER_CHARS - answered)
+          answered += text.length
+          record.append(text)
+          stream.write(eventLine('message', ids, { answer: text }))
+          if (answered >= MAX_ANSWER_CHARS) {
+            // leaving the loop ends the engine's reply, and with it the backend's stream
+            const failure = tooLongFailure(MAX_ANSWER_CHARS)
+            request.log.warn({ engine: engine.name }, failure.detail)
+            stream.write(errorLine(failure.message, failure.code))
+            break
+          }
         } else if (output.kind === 'plugin') {
           stream.write(pluginLine(output.message))
         } else if (output.kind === 'error') {

@@ -1,11 +1,16 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { readdirSync, readFileSync } from 'node:fs'
+import { mkdtemp, rm, writeFile } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { delimiter, join } from 'node:path'
 import { toneWav } from '../engines/offline/media'
 import { findPocketsphinx } from '../engines/speech/pocketsphinx'
 import { TOOLS_AT_ONCE } from '../media'
+import { signInOver, uploadOver } from '../test/child'
 import { silentMp3, speechSynthesisMissing, spokenMp3 } from '../test/media'
 import { startFakePeer, type FakePeer } from '../test/fake-peer'
-import { createTestService, TEST_URLS, type SignedIn, type TestService } from '../test/service'
+import { createTestService, startTestServices, TEST_URLS, type SignedIn, type TestService } from '../test/service'
+import { SPEECH_CALLS_PER_USER } from './speech'
 
 // four notes of half a second
 const wav = toneWav([440, 494, 523, 587], 0.5)
@@ -123,20 +128,61 @@ describe('voice2text with an OpenAI-compatible transcription engine', () => {
   })
 })
 
-/** ffmpeg processes this process has running now, read from /proc. */
-function ffmpegChildren(): number {
+/** Processes of the named program that this process has running now, read from /proc. */
+function childrenNamed(program: string): number {
   let count = 0
   for (const pid of readdirSync('/proc').filter(name => /^\d+$/.test(name))) {
     try {
       const stat = readFileSync(`/proc/${pid}/stat`, 'utf8')
       const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ')
-      if (Number(fields[1]) === process.pid && stat.includes('(ffmpeg)')) count++
+      // the kernel keeps the first 15 characters of a program's name
+      if (Number(fields[1]) === process.pid && stat.includes(`(${program.slice(0, 15)})`)) count++
     } catch {
       // the process ended while it was read
     }
   }
   return count
 }
+
+const ffmpegChildren = () => childrenNamed('ffmpeg')
+
+describe('voice2text while one user floods the speech service', () => {
+  let service: TestService
+  let peer: FakePeer
+  const held: import('node:http').ServerResponse[] = []
+  beforeAll(async () => {
+    // the transcription backend holds every answer until the test lets them go
+    peer = await startFakePeer((_, response) => held.push(response))
+    service = await createTestService({ VORNIX_STT_BASE_URL: `${peer.url}/v1` })
+  })
+  afterAll(async () => {
+    await service.close()
+    await peer.close()
+  })
+
+  it("takes a few of 8 calls at once on one user's clip, refuses the rest at once, and still serves another user", async () => {
+    const [flooder, other] = [await service.signIn('13800000011'), await service.signIn('13800000012')]
+    const floodClip = await uploadClip(service, flooder, wav)
+    const otherClip = await uploadClip(service, other, wav)
+    const flood = Array.from({ length: 8 }, () => voice2text(service, floodClip, `Bearer ${flooder.token}`))
+    const refused: Awaited<(typeof flood)[number]>[] = []
+    for (const call of flood) void call.then(reply => refused.push(reply))
+    await expect.poll(() => refused.length).toBe(8 - SPEECH_CALLS_PER_USER)
+    await expect.poll(() => held.length).toBe(SPEECH_CALLS_PER_USER)
+    for (const reply of refused) expect(reply.json()).toMatchObject({ status: 429, data: null, message: '操作太频繁，请稍后再试' })
+
+    const otherCall = voice2text(service, otherClip, `Bearer ${other.token}`)
+    await expect.poll(() => held.length).toBe(SPEECH_CALLS_PER_USER + 1)
+    for (const response of held) response.end(JSON.stringify({ text: 'hello' }))
+    expect((await otherCall).json()).toMatchObject({ status: 200, data: { text: 'hello' } })
+    for (const reply of await Promise.all(flood.slice(0, SPEECH_CALLS_PER_USER))) expect(reply.json()).toMatchObject({ status: 200 })
+    // the calls that were taken are over: the user may call again
+    const again = voice2text(service, floodClip, `Bearer ${flooder.token}`)
+    await expect.poll(() => held.length).toBe(SPEECH_CALLS_PER_USER + 2)
+    held.at(-1)!.end(JSON.stringify({ text: 'again' }))
+    expect((await again).json()).toMatchObject({ status: 200, data: { text: 'again' } })
+  })
+})
 
 describe('voice2text of clips longer than the recorder makes', () => {
   let service: TestService
@@ -147,11 +193,17 @@ describe('voice2text of clips longer than the recorder makes', () => {
   })
   afterAll(() => service.close())
 
-  it('refuses 30 calls at once on a 3-hour clip, decoding each only past the limit and running few decoders at a time', async () => {
-    const clip = await uploadClip(service, amy, await silentMp3(3 * 3600), 'xxx.mp3')
+  it('refuses 30 calls at once on 3-hour clips, decoding each only past the limit and running few decoders at a time', async () => {
+    const long = await silentMp3(3 * 3600)
+    // each user as many calls as one may have in progress
+    const users = await Promise.all(Array.from({ length: 30 / SPEECH_CALLS_PER_USER }, async (_, i) => {
+      const user = await service.signIn(`139000001${String(i).padStart(2, '0')}`)
+      return { user, clip: await uploadClip(service, user, long, 'xxx.mp3') }
+    }))
     let most = 0
     const watch = setInterval(() => (most = Math.max(most, ffmpegChildren())), 2)
-    const replies = await Promise.all(Array.from({ length: 30 }, () => voice2text(service, clip, `Bearer ${amy.token}`)))
+    const replies = await Promise.all(users.flatMap(({ user, clip }) =>
+      Array.from({ length: SPEECH_CALLS_PER_USER }, () => voice2text(service, clip, `Bearer ${user.token}`))))
     clearInterval(watch)
     for (const reply of replies) expect(reply.json()).toMatchObject({ status: 400, data: null, message: '录音不能超过60秒' })
     expect(most).toBeGreaterThan(0)
@@ -191,4 +243,66 @@ describe.skipIf(recogniserMissing)(`voice2text with PocketSphinx, the default en
     const clip = await uploadClip(service, amy, Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(3000, 7)]), 'xxx.wav')
     expect((await voice2text(service, clip, `Bearer ${amy.token}`)).json()).toMatchObject({ status: 400, message: '录音不是可读取的音频文件' })
   })
+  // the recogniser takes about 0.6 to 0.75 of the clip's length here, more on a busy machine
+  it('gives the words of a 62 s clip, a little over what the recorder allows', async () => {
+    const clip = await uploadClip(service, amy, await spokenMp3('what is the weather like today and tomorrow in the city of london', 62), 'xxx.mp3')
+    const reply = (await voice2text(service, clip, `Bearer ${amy.token}`)).json()
+    expect(reply).toMatchObject({ status: 200, data: { duration: 62 } })
+    expect(reply.data.text).toMatch(/\bweather\b/)
+  }, 240_000)
+})
+
+describe.skipIf(!findPocketsphinx())('voice2text with a recogniser as slow as on a busy machine', () => {
+  let service: TestService
+  let dir: string
+  beforeAll(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'vornix-slow-recogniser-'))
+    // reads the 16 kHz 16-bit clip at 0.75 × real time
+    const script = '#!/bin/sh\nwhile [ $# -gt 0 ]; do [ "$1" = -infile ] && wav=$2; shift; done\n' +
+      'sleep $(( $(stat -c %s "$wav") * 3 / 4 / 32000 ))\necho slow words\n'
+    await writeFile(join(dir, 'pocketsphinx_continuous'), script, { mode: 0o755 })
+    const path = process.env.PATH
+    process.env.PATH = `${dir}${delimiter}${path}`
+    try {
+      service = await createTestService()
+      // the engine is chosen when the routes load
+      await service.speech.ready()
+    } finally {
+      process.env.PATH = path
+    }
+  })
+  afterAll(async () => {
+    await service.close()
+    await rm(dir, { recursive: true, force: true })
+  })
+
+  it('gives the words of a 45 s clip, given time in step with its length', async () => {
+    const amy = await service.signIn('13800000014')
+    const clip = await uploadClip(service, amy, await silentMp3(45), 'xxx.mp3')
+    expect((await voice2text(service, clip, `Bearer ${amy.token}`)).json()).toMatchObject({ status: 200, data: { text: 'slow words', duration: 45 } })
+  }, 120_000)
+})
+
+describe.skipIf(recogniserMissing)('voice2text over HTTP, when the caller goes away', () => {
+  let running: Awaited<ReturnType<typeof startTestServices>>
+  beforeAll(async () => {
+    running = await startTestServices({ VORNIX_SMS_CODE: '246810' })
+  })
+  afterAll(() => running.close())
+
+  it('stops the recogniser of each call whose client has gone', async () => {
+    const { api, speech, files } = running.urls
+    const amy = await signInOver(api, '13800000013')
+    const clip = `${files}/${await uploadOver(api, amy.authToken, await spokenMp3('what is the weather like today', 45), 'xxx.mp3')}`
+    const client = new AbortController()
+    const calls = Array.from({ length: SPEECH_CALLS_PER_USER }, () => fetch(`${speech}/api/v1/audio/voice2text`, {
+      method: 'POST', headers: { authorization: `Bearer ${amy.token}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ audio_url: clip }), signal: client.signal,
+    }).catch(() => 'dropped'))
+    await expect.poll(() => childrenNamed('pocketsphinx_continuous'), { timeout: 30_000 }).toBe(SPEECH_CALLS_PER_USER)
+    client.abort()
+    expect(await Promise.all(calls)).toEqual(calls.map(() => 'dropped'))
+    // gone at once, not after the clip's 30-odd seconds of work
+    await expect.poll(() => childrenNamed('pocketsphinx_continuous'), { timeout: 10_000 }).toBe(0)
+  }, 120_000)
 })

@@ -9,6 +9,7 @@ import { decodeClip } from '../engines/speech/decode'
 import { Refusal } from '../errors'
 import { asReachedBy } from '../hosts'
 import { QueueFull } from '../limiter'
+import { languageOf, text } from '../texts'
 
 const bodySchema = {
   type: 'object',
@@ -34,9 +35,13 @@ function fileHostPath(address: string, fileHosts: string[]): string | null {
 /** Whole seconds, at least one for any clip that has sound at all. */
 const wholeSeconds = (seconds: number) => (seconds > 0 ? Math.max(1, Math.round(seconds)) : 0)
 
+/** Calls one user may have in progress at once: the app sends one clip at a time, so two leave room for a retry. */
+export const SPEECH_CALLS_PER_USER = 2
+
 /** The speech service: turns the user's uploaded voice clip into text. */
 export default async function speechRoutes(app: FastifyInstance, deps: Deps): Promise<void> {
   const engine = speechEngineFromSettings(deps.settings.engines.speech)
+  const callsInProgress = new Map<number, number>()
 
   app.post<{ Body: { audio_url: string } }>('/api/v1/audio/voice2text', { schema: { body: bodySchema } }, async (request, reply) => {
     const user = deps.auth.requireBearer(request)
@@ -48,26 +53,45 @@ export default async function speechRoutes(app: FastifyInstance, deps: Deps): Pr
     if (!record || !file || record.ownerId !== user.id) {
       return reply.code(400).send(fail('audio_url 须是你上传到本服务的录音', 400))
     }
-    const work = await mkdtemp(join(tmpdir(), 'vornix-speech-'))
+    const calls = callsInProgress.get(user.id) ?? 0
+    if (calls >= SPEECH_CALLS_PER_USER) throw new Refusal(429, text('tooManyRequests', languageOf(request.headers['accept-language'])))
+    callsInProgress.set(user.id, calls + 1)
+    // a caller that has gone no longer waits for the words: its decoding and recognition stop
+    const gone = new AbortController()
+    const leave = () => {
+      if (!reply.raw.writableEnded) gone.abort(new Error('the caller has gone'))
+    }
+    reply.raw.once('close', leave)
+    const tools = { owner: String(user.id), signal: gone.signal }
+    // nobody reads the answer to a caller that has gone; the status says so in the log
+    const callerGone = () => reply.code(499).send(fail('the caller has gone', 499))
+    let work = ''
     try {
+      work = await mkdtemp(join(tmpdir(), 'vornix-speech-'))
       const wav = join(work, 'clip.wav')
-      let duration: number
+      let seconds: number
       try {
-        duration = wholeSeconds(await decodeClip(file, wav))
+        seconds = await decodeClip(file, wav, tools)
       } catch (error) {
+        if (gone.signal.aborted) return callerGone()
         if (error instanceof Refusal) throw error
         return reply.code(400).send(fail('录音不是可读取的音频文件', 400))
       }
       try {
-        const text = await engine.transcribe({ file, mime: record.mime, wav })
-        return ok({ text, duration })
+        const words = await engine.transcribe({ file, mime: record.mime, wav, seconds, ...tools })
+        return ok({ text: words, duration: wholeSeconds(seconds) })
       } catch (error) {
+        if (gone.signal.aborted) return callerGone()
         if (error instanceof QueueFull) throw error
         request.log.error(error)
         return reply.code(502).send(fail('语音识别失败', 502))
       }
     } finally {
-      await rm(work, { recursive: true, force: true })
+      reply.raw.off('close', leave)
+      const left = (callsInProgress.get(user.id) ?? 1) - 1
+      if (left > 0) callsInProgress.set(user.id, left)
+      else callsInProgress.delete(user.id)
+      if (work) await rm(work, { recursive: true, force: true })
     }
   })
 }

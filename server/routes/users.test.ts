@@ -105,26 +105,43 @@ describe('signing in with an SMS code', () => {
     expect(await login(service.codes.get(PHONE)!)).toMatchObject({ status: 400, data: null, message: '验证码已失效，请重新获取' })
   })
 
-  it('locks a number for an hour after three rounds of wrong codes, however the tries are spread', async () => {
-    const guess = (round: number) => post(service.api, '/oa/users/login', form({ phoneNumber: PHONE, code: wrongCode(service.codes.get(PHONE)!) }), {}, `203.0.113.${round}`)
-    for (let round = 0; round < 3; round++) {
-      await sendCode()
-      for (let i = 0; i < (round < 2 ? 5 : 4); i++) expect(await guess(round)).toMatchObject({ status: 400, message: '验证码错误' })
-      service.clock.advance(60_000)
-    }
-    await sendCode()
-    expect(await guess(3)).toMatchObject({ status: 429, code: 429, message: '验证码错误次数过多，该号码已锁定，请1小时后再试' })
-    expect(await login(service.codes.get(PHONE)!)).toMatchObject({ status: 429, data: null })
-    service.clock.advance(60_000)
-    expect(await sendCode()).toMatchObject({ status: 429, message: '验证码错误次数过多，该号码已锁定，请1小时后再试' })
-
-    service.clock.advance(60 * 60_000)
-    expect(await sendCode()).toMatchObject({ status: 200 })
-    expect(await login(wrongCode(service.codes.get(PHONE)!))).toMatchObject({ status: 400 })
-    expect(await login(service.codes.get(PHONE)!)).toMatchObject({ status: 200 })
+  const fromAddress = (address: string) => ({
+    sendCode: () => post(service.api, '/oa/users/sendCode', form({ phoneNumber: PHONE }), {}, address),
+    login: (code: string) => post(service.api, '/oa/users/login', form({ phoneNumber: PHONE, code }), {}, address),
   })
 
-  it('forgets the wrong codes of a number once it signs in', async () => {
+  it('locks out for an hour the address that sent three rounds of wrong codes, and still signs the owner in from elsewhere', async () => {
+    const attacker = fromAddress('203.0.113.9')
+    const owner = fromAddress('198.51.100.7')
+    for (let round = 0; round < 3; round++) {
+      expect(await attacker.sendCode()).toMatchObject({ status: 200 })
+      for (let i = 0; i < (round < 2 ? 5 : 4); i++) expect(await attacker.login(wrongCode(service.codes.get(PHONE)!))).toMatchObject({ status: 400, message: '验证码错误' })
+      service.clock.advance(60_000)
+    }
+    await attacker.sendCode()
+    expect(await attacker.login(wrongCode(service.codes.get(PHONE)!))).toMatchObject({ status: 429, code: 429, message: '验证码错误次数过多，该号码已锁定，请1小时后再试' })
+    expect(await attacker.login(service.codes.get(PHONE)!)).toMatchObject({ status: 429, data: null })
+    service.clock.advance(60_000)
+    expect(await attacker.sendCode()).toMatchObject({ status: 429, message: '验证码错误次数过多，该号码已锁定，请1小时后再试' })
+
+    expect(await owner.sendCode()).toMatchObject({ status: 200 })
+    expect(await owner.login(service.codes.get(PHONE)!)).toMatchObject({ status: 200 })
+
+    service.clock.advance(60 * 60_000)
+    expect(await attacker.sendCode()).toMatchObject({ status: 200 })
+    expect(await attacker.login(wrongCode(service.codes.get(PHONE)!))).toMatchObject({ status: 400 })
+    expect(await attacker.login(service.codes.get(PHONE)!)).toMatchObject({ status: 200 })
+  })
+
+  it('counts the wrong codes of an IPv6 client by its /64, whichever address of it they come from', async () => {
+    await sendCode()
+    const code = service.codes.get(PHONE)!
+    for (let i = 0; i < 5; i++) expect(await fromAddress(`2001:db8:1:2::${i + 1}`).login(wrongCode(code))).toMatchObject({ status: 400 })
+    expect(await fromAddress('2001:db8:1:2:ffff::9').login(code)).toMatchObject({ status: 429 })
+    expect(await fromAddress('2001:db8:1:3::1').login(code)).toMatchObject({ status: 200 })
+  })
+
+  it('forgets the wrong codes of an address once it signs in', async () => {
     for (let round = 0; round < 3; round++) {
       await sendCode()
       for (let i = 0; i < 4; i++) await login(wrongCode(service.codes.get(PHONE)!))
@@ -135,11 +152,34 @@ describe('signing in with an SMS code', () => {
     expect(await login(service.codes.get(PHONE)!)).toMatchObject({ status: 200 })
   })
 
-  it('refuses even the right code after five wrong tries', async () => {
+  it('refuses the right code from an address after its five wrong tries, and takes it from another address', async () => {
     await sendCode()
     const code = service.codes.get(PHONE)!
     for (let i = 0; i < 5; i++) expect(await login(wrongCode(code))).toMatchObject({ status: 400 })
-    expect(await login(code)).toMatchObject({ status: 429, data: null })
+    expect(await login(code)).toMatchObject({ status: 429, data: null, message: '验证码错误次数过多，请重新获取' })
+    expect(await fromAddress('198.51.100.7').login(code)).toMatchObject({ status: 200 })
+  })
+
+  it('spends a code after 50 wrong tries from many addresses, so that guessing it stays bounded', async () => {
+    await sendCode()
+    const code = service.codes.get(PHONE)!
+    for (let i = 0; i < 50; i++) expect(await fromAddress(`203.0.113.${i + 1}`).login(wrongCode(code))).toMatchObject({ status: 400 })
+    expect(await fromAddress('198.51.100.7').login(code)).toMatchObject({ status: 429, message: '验证码错误次数过多，请重新获取' })
+    service.clock.advance(60_000)
+    await fromAddress('198.51.100.7').sendCode()
+    expect(await fromAddress('198.51.100.7').login(service.codes.get(PHONE)!)).toMatchObject({ status: 200 })
+  })
+
+  it('sends a number at most 10 codes a day, counted from midnight in China, whatever addresses ask', async () => {
+    // 08:00 UTC is 16:00 in China: the day there ends 8 hours later
+    for (let i = 0; i < 10; i++) {
+      expect(await fromAddress(`203.0.113.${i + 1}`).sendCode()).toMatchObject({ status: 200 })
+      service.clock.advance(60_000)
+    }
+    expect(await fromAddress('198.51.100.7').sendCode()).toMatchObject({ status: 429, code: 429, message: '该号码今日获取验证码的次数已达上限，请明天再试' })
+    expect(await sendCode('13900139000')).toMatchObject({ status: 200 })
+    service.clock.advance(8 * 60 * 60_000 - 10 * 60_000)
+    expect(await fromAddress('198.51.100.7').sendCode()).toMatchObject({ status: 200 })
   })
 
   it('signs in once per code', async () => {
@@ -207,6 +247,13 @@ describe('changing the name', () => {
     ['a right-to-left override', 'abc\u202Egpj.exe', FORBIDDEN],
     ['a right-to-left isolate', '\u2067abc', FORBIDDEN],
     ['a lone surrogate', 'a\uD83D', FORBIDDEN],
+    ['a left-to-right mark', 'admin\u200E', FORBIDDEN],
+    ['a right-to-left mark', '\u200Fadmin', FORBIDDEN],
+    ['an Arabic letter mark', 'ad\u061Cmin', FORBIDDEN],
+    ['invisible tag characters', 'admin\u{E0041}\u{E0042}', FORBIDDEN],
+    ['a lone cancel tag', 'admin\u{E007F}', FORBIDDEN],
+    ['tag characters after a letter, shaped like a flag', 'a\u{E0067}\u{E0062}\u{E007F}', FORBIDDEN],
+    ['tag characters after a digit, shaped like a flag', '1\u{E0067}\u{E0062}\u{E007F}', FORBIDDEN],
     ['a lone zero-width space', '\u200B', INVISIBLE],
     ['nothing but invisible fillers', '\u3164\u200D\uFEFF\u2800', INVISIBLE],
   ])('refuses a name with %s, with a clear message and the old name kept', async (_, newUserName, message) => {
@@ -228,7 +275,7 @@ describe('changing the name', () => {
     expect(response.json()).toMatchObject({ status: 400, message: FORBIDDEN })
   })
 
-  it.each(['👨‍👩‍👧', 'مرحبا', '小明 の 友達', 'Zoë', '名'.repeat(20)])('takes the name %s with its joiners and scripts', async newUserName => {
+  it.each(['👨‍👩‍👧', 'مرحبا', '小明 の 友達', 'Zoë', '名'.repeat(20), '小明\u{1F3F4}\u{E0067}\u{E0062}\u{E0065}\u{E006E}\u{E0067}\u{E007F}'])('takes the name %s with its joiners and scripts', async newUserName => {
     const user = await service.signIn()
     const reply = await post(service.api, '/oa/users/update_username', { id: user.id, newUserName }, { authorization: user.authToken })
     expect(reply).toMatchObject({ status: 200 })

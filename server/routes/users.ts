@@ -1,6 +1,6 @@
 import { randomInt, timingSafeEqual } from 'node:crypto'
 import multipart from '@fastify/multipart'
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import type { FastifyPluginAsync } from 'fastify'
 import sharp from 'sharp'
 import { perAddress } from '../address-limits'
 import { hashSecret, type User } from '../auth'
@@ -9,16 +9,13 @@ import { ok } from '../envelope'
 import { Refusal } from '../errors'
 import { pictureInfo } from '../media'
 import type { SmsProvider } from '../sms'
+import { signInLimits, WRONG_TRIES_PER_CODE_IN_ALL } from '../sign-in-limits'
 import { languageOf, text } from '../texts'
 import { userNameProblem } from '../user-name'
 import { idSchema, mainlandMobile } from './schemas'
 
 const CODE_LIFETIME_MS = 5 * 60 * 1000
 const RESEND_AFTER_MS = 60 * 1000
-const MAX_WRONG_TRIES = 5
-/** wrong codes, over however many codes, after which a number is locked */
-const LOCK_AFTER_WRONG_TRIES = 3 * MAX_WRONG_TRIES
-const LOCK_MS = 60 * 60 * 1000
 export const AVATAR_MAX_BYTES = 5 * 1024 * 1024
 const AVATAR_SIDE = 512
 
@@ -55,24 +52,24 @@ const userRoutes: FastifyPluginAsync<Deps & { sms: SmsProvider }> = async (app, 
     return { ...userInfo(user), ...auth.issueTokens(user.id) }
   })
 
-  const codeOf = db.prepare<[string], { codeHash: string; sentAt: number; expiresAt: number; wrongTries: number; recentWrongTries: number; lockedUntil: number }>(
-    'SELECT codeHash, sentAt, expiresAt, wrongTries, recentWrongTries, lockedUntil FROM smsCodes WHERE phoneNumber = ?')
-  const locked = (request: FastifyRequest) => new Refusal(429, text('numberLocked', languageOf(request.headers['accept-language'])))
+  const codeOf = db.prepare<[string], { codeHash: string; sentAt: number; expiresAt: number; wrongTries: number }>(
+    'SELECT codeHash, sentAt, expiresAt, wrongTries FROM smsCodes WHERE phoneNumber = ?')
+  const limits = signInLimits(db, now)
 
   app.post<{ Body: { phoneNumber: string } }>('/sendCode', {
     config: perAddress(10, 10),
     schema: { body: { type: 'object', required: ['phoneNumber'], properties: { phoneNumber: mainlandMobile } } },
   }, async request => {
     const { phoneNumber } = request.body
+    limits.refuseLockedAddress(request, phoneNumber)
     const previous = codeOf.get(phoneNumber)
-    if (previous && previous.lockedUntil > now()) throw locked(request)
     if (previous && now() - previous.sentAt < RESEND_AFTER_MS) throw new Refusal(429, '验证码发送太频繁，请稍后再试')
+    limits.countSend(request, phoneNumber)
     const code = settings.smsCode ?? String(randomInt(0, 1_000_000)).padStart(6, '0')
-    // a lock that has run out forgets the wrong codes that led to it
     db.prepare(`INSERT INTO smsCodes (phoneNumber, codeHash, sentAt, expiresAt, wrongTries) VALUES (?, ?, ?, ?, 0)
-      ON CONFLICT (phoneNumber) DO UPDATE SET codeHash = excluded.codeHash, sentAt = excluded.sentAt, expiresAt = excluded.expiresAt, wrongTries = 0,
-        recentWrongTries = CASE WHEN lockedUntil > 0 THEN 0 ELSE recentWrongTries END, lockedUntil = 0`)
+      ON CONFLICT (phoneNumber) DO UPDATE SET codeHash = excluded.codeHash, sentAt = excluded.sentAt, expiresAt = excluded.expiresAt, wrongTries = 0`)
       .run(phoneNumber, hashSecret(code), now(), now() + CODE_LIFETIME_MS)
+    limits.codeSent(phoneNumber)
     await sms.sendCode(phoneNumber, code)
     return ok(true)
   })
@@ -87,19 +84,20 @@ const userRoutes: FastifyPluginAsync<Deps & { sms: SmsProvider }> = async (app, 
     },
   }, async request => {
     const { phoneNumber, code, uid } = request.body
+    limits.refuseLockedAddress(request, phoneNumber)
     const sent = codeOf.get(phoneNumber)
-    if (sent && sent.lockedUntil > now()) throw locked(request)
     if (!sent || sent.expiresAt <= now()) throw new Refusal(400, '验证码已失效，请重新获取')
-    if (sent.wrongTries >= MAX_WRONG_TRIES) throw new Refusal(429, '验证码错误次数过多，请重新获取')
+    if (limits.codeTriesUsed(request, phoneNumber) || sent.wrongTries >= WRONG_TRIES_PER_CODE_IN_ALL) {
+      throw new Refusal(429, '验证码错误次数过多，请重新获取')
+    }
     if (!sameSecret(hashSecret(code.trim()), sent.codeHash)) {
-      const lock = sent.recentWrongTries + 1 >= LOCK_AFTER_WRONG_TRIES
-      db.prepare('UPDATE smsCodes SET wrongTries = wrongTries + 1, recentWrongTries = recentWrongTries + 1, lockedUntil = ? WHERE phoneNumber = ?')
-        .run(lock ? now() + LOCK_MS : 0, phoneNumber)
-      if (lock) throw locked(request)
+      db.prepare('UPDATE smsCodes SET wrongTries = wrongTries + 1 WHERE phoneNumber = ?').run(phoneNumber)
+      limits.wrongTry(request, phoneNumber)
       throw new Refusal(400, '验证码错误')
     }
     // a code signs in once; the resend pause stays with the number
-    db.prepare('UPDATE smsCodes SET expiresAt = 0, recentWrongTries = 0 WHERE phoneNumber = ?').run(phoneNumber)
+    db.prepare('UPDATE smsCodes SET expiresAt = 0 WHERE phoneNumber = ?').run(phoneNumber)
+    limits.signedIn(request, phoneNumber)
     return ok(signIn(phoneNumber, uid))
   })
 

@@ -73,6 +73,15 @@ describe('the demo carrier', () => {
     expect((await post(service.api, '/oa/users/app_login', form({ accessToken: token }))).status).toBe(400)
   })
 
+  it('issues a number at most the codes of a day, and one address at most 10 tokens in 10 minutes', async () => {
+    const carrier = service = await createTestService({ VORNIX_DEMO_CARRIER: '1' })
+    const token = (phoneNumber: string, address: string) => post(carrier.app, '/carrier/token', { phoneNumber }, {}, address)
+    for (let i = 0; i < 10; i++) expect(await token('13700137000', `203.0.113.${i + 1}`)).toMatchObject({ status: 200 })
+    expect(await token('13700137000', '198.51.100.7')).toMatchObject({ status: 429, data: null, message: '该号码今日获取验证码的次数已达上限，请明天再试' })
+    for (let i = 0; i < 9; i++) expect(await token(`1370013710${i}`, '198.51.100.7')).toMatchObject({ status: 200 })
+    expect(await token('13700137200', '198.51.100.7')).toMatchObject({ status: 429, message: '操作太频繁，请稍后再试' })
+  })
+
   it('refuses a made-up one-click token', async () => {
     service = await createTestService({ VORNIX_DEMO_CARRIER: '1' })
     const reply = await post(service.api, '/oa/users/app_login', form({ accessToken: 'made-up' }))

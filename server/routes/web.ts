@@ -1,11 +1,13 @@
 import { randomUUID } from 'node:crypto'
 import fastifyStatic from '@fastify/static'
 import type { FastifyPluginAsync } from 'fastify'
+import { perAddress } from '../address-limits'
 import { hashSecret, newSecret } from '../auth'
 import type { Deps } from '../deps'
 import { ok } from '../envelope'
 import { asReachedBy } from '../hosts'
 import { FIXED } from '../seed/seed'
+import { signInLimits } from '../sign-in-limits'
 import { mainlandMobile } from './schemas'
 import { sharePage } from '../pages/share'
 import { carrierPage } from '../pages/carrier'
@@ -50,10 +52,15 @@ const webRoutes: FastifyPluginAsync<Deps> = async (app, { db, storage, settings,
     return carrierPage(nonce)
   })
 
+  // a token signs its number in as a code does: the same limits hold
+  const limits = signInLimits(db, now)
   app.post<{ Body: { phoneNumber: string } }>('/carrier/token', {
     bodyLimit: 1024,
+    config: perAddress(10, 10),
     schema: { body: { type: 'object', required: ['phoneNumber'], properties: { phoneNumber: mainlandMobile } } },
   }, async request => {
+    limits.refuseLockedAddress(request, request.body.phoneNumber)
+    limits.countSend(request, request.body.phoneNumber)
     const token = newSecret()
     db.prepare('INSERT INTO carrierTokens (hash, phoneNumber, expiresAt) VALUES (?, ?, ?)')
       .run(hashSecret(token), request.body.phoneNumber, now() + CARRIER_TOKEN_LIFETIME_MS)

@@ -68,14 +68,19 @@ function tryRun(command: string, args: string[]): string | null {
 export const speechSynthesisMissing = (): string | null =>
   tryRun('espeak-ng', ['--version']) === null ? 'espeak-ng is not installed (Debian: apt-get install espeak-ng)' : null
 
-/** The text spoken by espeak-ng in US English, as an mp3 like the app's recorder makes. */
-export async function spokenMp3(text: string): Promise<Buffer> {
+/**
+ * The text spoken by espeak-ng in US English, as an mp3 like the app's recorder makes; with `seconds`, the
+ * speech is repeated to fill exactly that long.
+ */
+export async function spokenMp3(text: string, seconds?: number): Promise<Buffer> {
   const dir = await mkdtemp(join(tmpdir(), 'vornix-speech-'))
   try {
     const wav = join(dir, 'spoken.wav')
     if (tryRun('espeak-ng', ['-v', 'en-us', '-s', '130', '-w', wav, text]) === null) throw new Error('espeak-ng failed')
     const mp3 = join(dir, 'spoken.mp3')
-    await runFfmpeg(['-y', '-i', wav, '-c:a', 'libmp3lame', '-b:a', '64k', mp3])
+    const repeated = seconds === undefined ? [] : ['-stream_loop', '-1']
+    const length = seconds === undefined ? [] : ['-t', String(seconds)]
+    await runFfmpeg(['-y', ...repeated, '-i', wav, ...length, '-c:a', 'libmp3lame', '-b:a', '64k', mp3])
     return await readFile(mp3)
   } finally {
     await rm(dir, { recursive: true, force: true })

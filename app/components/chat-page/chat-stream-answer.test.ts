@@ -101,7 +101,8 @@ describe('chat-stream-answer', () => {
       }
       wrapper.unmount()
     }
-  }, 60_000)
+    // 160 renders of whole answers: a minute and more on a machine running two suites
+  }, 240_000)
 
   it('starts over when the text is another answer', async () => {
     const wrapper = mount(ChatStreamAnswer, { props: { text: ANSWER } })

@@ -94,6 +94,26 @@ describe('sending', () => {
     expect(wrapper.emitted('cancel')).toHaveLength(1)
   })
 
+  it('takes a tap on Cancel just after Send for the second tap of a double tap, and a later one as a cancel', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    try {
+      const wrapper = mountToolbar('hello')
+      await actionButton(wrapper).trigger('click')
+      // what the screen does on send: the composer clears and the reply runs
+      await wrapper.setProps({ form: { inputContent: '', files: [] } })
+      store.setIsChating(true)
+      await flushPromises()
+      vi.advanceTimersByTime(300)
+      await actionButton(wrapper).trigger('click')
+      expect(wrapper.emitted('cancel')).toBeUndefined()
+      vi.advanceTimersByTime(200)
+      await actionButton(wrapper).trigger('click')
+      expect(wrapper.emitted('cancel')).toHaveLength(1)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
   it('never sends from the keyboard\'s done key', async () => {
     const wrapper = mountToolbar('hello')
     await wrapper.find('textarea').trigger('keydown', { key: 'Enter' })

@@ -1,7 +1,8 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { DifyRequestParams } from '@/composables/use-chat'
 import { config } from '@/config'
+import { t } from '@/locale'
 import { installPlatform } from '@/platform'
 import type { RenderModuleOwner } from '@/platform/render-module'
 import { createWebHttp } from '@/platform/web/http'
@@ -9,7 +10,10 @@ import { startHttpPeer, type HttpPeer } from '@/test/http-peer'
 import { createChatView } from './chat-view'
 
 // What the peer answers next: the status, and the body as byte chunks written one after another.
-let next: { status: number, chunks: Uint8Array[], breakAfter?: boolean } = { status: 200, chunks: [] }
+interface Script { status: number, chunks: Uint8Array[], breakAfter?: boolean, gapMs?: number }
+let next: Script = { status: 200, chunks: [] }
+// answers for particular questions, which may stream side by side
+const scripts = new Map<string, Script>()
 let received: { headers: Record<string, unknown>, body: unknown }[] = []
 let peer: HttpPeer
 
@@ -33,14 +37,15 @@ beforeAll(async () => {
   peer = await startHttpPeer((app) => {
     app.post('/wschat/chat-messages/', async (request, reply) => {
       received.push({ headers: request.headers, body: request.body })
+      const script = scripts.get((request.body as { form: { query: string } }).form.query) ?? next
       reply.hijack()
       const raw = reply.raw
-      raw.writeHead(next.status, { 'Content-Type': next.status === 200 ? 'text/event-stream' : 'application/json' })
-      for (const chunk of next.chunks) {
+      raw.writeHead(script.status, { 'Content-Type': script.status === 200 ? 'text/event-stream' : 'application/json' })
+      for (const chunk of script.chunks) {
         raw.write(chunk)
-        await new Promise(resolve => setTimeout(resolve, 2))
+        await new Promise(resolve => setTimeout(resolve, script.gapMs ?? 2))
       }
-      if (next.breakAfter) raw.destroy()
+      if (script.breakAfter) raw.destroy()
       else raw.end()
     })
   })
@@ -50,12 +55,14 @@ beforeAll(async () => {
 
 afterAll(() => peer.close())
 
-const request = (fields: Partial<DifyRequestParams> = {}): DifyRequestParams => ({
-  difyParams: { taskId: 'task-1', type: 'CHAT', hashcode: 'h', receiver: '7', sender: '3', form: { inputs: { taskId: 'task-1' }, response_mode: 'streaming', query: '你好', user: 'u' } },
+const request = (fields: Partial<DifyRequestParams> = {}, { taskId = 'task-1', query = '你好' } = {}): DifyRequestParams => ({
+  difyParams: { taskId, type: 'CHAT', hashcode: 'h', receiver: '7', sender: '3', form: { inputs: { taskId }, response_mode: 'streaming', query, user: 'u' } },
   conversationId: '',
   token: 'the-auth-token',
   ...fields,
 })
+
+const completed = (endedEarly: boolean, taskId = 'task-1'): Call => ['onComplete', { taskId, endedEarly }]
 
 type Call = [string, unknown]
 
@@ -99,7 +106,7 @@ describe('answer batches', () => {
       ['a11a12a13a14a15a16a17a18a19a20', 'c20'],
       ['a21a22a23a24a25', 'c21'],
     ])
-    expect(calls.slice(-2)).toEqual([['onComplete', 'task-1'], ['setIsChating', false]])
+    expect(calls.slice(-2)).toEqual([completed(false), ['setIsChating', false]])
   })
 
   it('hands a reply of 3 events over once, at the end', async () => {
@@ -139,8 +146,8 @@ describe('special lines', () => {
   })
 
   it.each([
-    ['====error data====:{"message":"quota gone"}', [['onComplete', 'task-1'], ['showErrMessage', 'quota gone']]],
-    ['====error data====:{}', [['onComplete', 'task-1'], ['showErrMessage', '调用模型异常']]],
+    ['====error data====:{"message":"quota gone"}', [completed(true), ['showErrMessage', 'quota gone']]],
+    ['====error data====:{}', [completed(true), ['showErrMessage', '调用模型异常']]],
     ['====cancelStatus====:{"message":"已取消"}', [['showErrMessage', '已取消']]],
     ['====cancelStatus====:nonsense', [['showErrMessage', '任务取消失败']]],
   ])('%s', async (line, expected) => {
@@ -148,7 +155,18 @@ describe('special lines', () => {
     expect(calls).toEqual([
       ...expected,
       ['onMessage', expect.objectContaining({ msgData: expect.objectContaining({ answer: 'after' }) })],
-      ['onComplete', 'task-1'],
+      completed(false),
+      ['setIsChating', false],
+    ])
+  })
+
+  it('hands over what came before an error line ahead of the end it reports', async () => {
+    const calls = await stream(`${event('before')}====error data====:{"message":"quota gone"}\n`)
+    expect(calls).toEqual([
+      ['onMessage', expect.objectContaining({ msgData: expect.objectContaining({ answer: 'before' }) })],
+      completed(true),
+      ['showErrMessage', 'quota gone'],
+      completed(false),
       ['setIsChating', false],
     ])
   })
@@ -162,25 +180,45 @@ describe('failures', () => {
     ['status 404', { status: 404, message: 'bad', code: 'invalid_param' }, '对话不存在或下线'],
     ['nothing', {}, 'dify调用异常，模型调用失败'],
   ])('an error reply with %s', async (_, body, text) => {
-    expect(await stream(JSON.stringify(body), { status: 400 })).toEqual([['showErrMessage', text], ['onComplete', 'task-1']])
+    expect(await stream(JSON.stringify(body), { status: 400 })).toEqual([['showErrMessage', text], completed(true)])
   })
 
-  it('a broken stream hands over what arrived, then reports the failure', async () => {
+  it('a broken stream hands over what arrived, then reports the lost connection in the user\'s words', async () => {
     const calls = await stream(answerEvents(13), { breakAfter: true })
     expect(handOvers(calls).map(data => data.answer)).toEqual(['a1a2a3a4a5a6a7a8a9a10', 'a11a12a13'])
-    expect(calls.slice(-3).map(([name]) => name)).toEqual(['onError', 'showErrMessage', 'setIsChating'])
-    expect(calls.at(-3)![1]).toEqual(expect.any(String))
-    expect(calls.at(-3)![1]).not.toBe('')
+    expect(calls.slice(-3)).toEqual([['onError', t('chatPage.connectionLost')], ['showErrMessage', t('chatPage.connectionLost')], ['setIsChating', false]])
   })
 
-  it('no service at all is reported with the failure\'s text', async () => {
+  it('no service at all is reported as a lost connection, without its address', async () => {
     const address = config.apiHost
     config.apiHost = 'http://127.0.0.1:1'
     try {
       const calls = await stream('')
-      expect(calls.map(([name]) => name)).toEqual(['onError', 'showErrMessage', 'setIsChating'])
+      expect(calls).toEqual([['onError', t('chatPage.connectionLost')], ['showErrMessage', t('chatPage.connectionLost')], ['setIsChating', false]])
     } finally {
       config.apiHost = address
     }
+  })
+})
+
+describe('overlapping streams', () => {
+  it('let nothing of an older stream reach the screen once a newer one has started', async () => {
+    const lines = (...texts: string[]) => texts.map(encode)
+    // the first stream fails early but stays open, and goes on after the second has begun
+    scripts.set('first', { status: 200, chunks: lines(event('a1'), '====error data====:{"message":"quota gone"}\n', event('late')), gapMs: 300 })
+    scripts.set('second', { status: 200, chunks: lines(event('b1'), event('b2')), gapMs: 20 })
+    const calls: Call[] = []
+    const owner: RenderModuleOwner = { callMethod: (name, arg) => void calls.push([name, arg]) }
+    const view = createChatView()
+    const first = view.changed(request({}, { taskId: 'task-1', query: 'first' }), undefined, owner)
+    await vi.waitUntil(() => calls.some(([name]) => name === 'showErrMessage'), { timeout: 5000 })
+    const before = calls.length
+    await Promise.all([first, view.changed(request({}, { taskId: 'task-2', query: 'second' }), undefined, owner)])
+    expect(calls.slice(before)).toEqual([
+      ['onMessage', { msgData: expect.objectContaining({ answer: 'b1b2' }), isPlugin: false, taskId: 'task-2' }],
+      completed(false, 'task-2'),
+      ['setIsChating', false],
+    ])
+    scripts.clear()
   })
 })

@@ -1,9 +1,12 @@
-import type { DifyRequestParams, StreamMessage } from '@/composables/use-chat'
+import type { DifyRequestParams, StreamEnd, StreamMessage } from '@/composables/use-chat'
 import { config } from '@/config'
+import { t } from '@/locale'
 import { usePlatform } from '@/platform'
+import { HttpNoReplyError } from '@/platform/http'
 import type { RenderModule, RenderModuleOwner } from '@/platform/render-module'
 import { base64UrlDecode } from '@/utils/base64url'
 import { CHECK_ICON, COPY_ICON } from '@/utils/copy-icons'
+import { logger } from '@/utils/logger'
 
 /*
  * The chat screen's render-side module: it sends the streamed chat request, reads the reply line by line,
@@ -66,6 +69,11 @@ export function errorReplyText(body: unknown): string {
 }
 
 function failureText(error: unknown): string {
+  // a lost connection is told in the user's words; where it went is for the log
+  if (error instanceof HttpNoReplyError) {
+    logger.warn('the answer\'s stream broke off', error.message)
+    return t('chatPage.connectionLost')
+  }
   const text = error instanceof Error ? error.message : textOf(error)
   return text || MODEL_ERROR
 }
@@ -91,21 +99,27 @@ class AnswerBatch {
   }
 }
 
-/** Reads one streamed reply and reports it to the screen. */
-async function streamChat(request: DifyRequestParams, owner: RenderModuleOwner, signal: AbortSignal): Promise<void> {
+/**
+ * Reads one streamed reply and reports it to the screen, as long as it is the screen's current stream: once a
+ * newer one has started, nothing of this one reaches the screen.
+ */
+async function streamChat(request: DifyRequestParams, owner: RenderModuleOwner, signal: AbortSignal, isCurrent: () => boolean): Promise<void> {
   const taskId = request.difyParams?.taskId
   const call = (name: string, arg?: unknown) => {
-    if (!signal.aborted) owner.callMethod(name, arg)
+    if (!signal.aborted && isCurrent()) owner.callMethod(name, arg)
   }
   const handOver = (msgData: JsonRecord | unknown[] | null, isPlugin: boolean) =>
     call('onMessage', { msgData, isPlugin, taskId } satisfies StreamMessage)
+  const complete = (endedEarly: boolean) => call('onComplete', { taskId, endedEarly } satisfies StreamEnd)
   const batch = new AnswerBatch()
 
   function handleLine(line: string): void {
     if (line.trim() === '' || line.includes(KEEP_ALIVE)) return
     if (line.startsWith(ERROR_LINE)) {
       const message = textOf(field(parseJson(line.slice(ERROR_LINE.length)), 'message'))
-      call('onComplete', taskId)
+      // the answer stored now keeps what came before the error
+      if (batch.size > 0) handOver(batch.take('first'), false)
+      complete(true)
       call('showErrMessage', message || MODEL_CALL_FAILED)
       return
     }
@@ -134,7 +148,7 @@ async function streamChat(request: DifyRequestParams, owner: RenderModuleOwner, 
     })
     if (reply.statusCode !== 200) {
       call('showErrMessage', errorReplyText(parseJson(await reply.text())))
-      call('onComplete', taskId)
+      complete(true)
       return
     }
     let tail = ''
@@ -145,7 +159,7 @@ async function streamChat(request: DifyRequestParams, owner: RenderModuleOwner, 
     }
     if (tail) handleLine(tail)
     if (batch.size > 0) handOver(batch.take('first'), false)
-    call('onComplete', taskId)
+    complete(false)
     call('setIsChating', false)
   } catch (error) {
     if (signal.aborted) return
@@ -197,6 +211,7 @@ export function createChatView(): RenderModule<DifyRequestParams> {
   const streams = new AbortController()
   let removeCopyButtons = () => {}
   let dtfyData: DifyRequestParams | undefined
+  let streamsStarted = 0
 
   return {
     mounted(owner) {
@@ -204,7 +219,9 @@ export function createChatView(): RenderModule<DifyRequestParams> {
     },
     changed(value, _oldValue, owner) {
       dtfyData = value
-      if (dtfyData?.difyParams && dtfyData.conversationId === '') return streamChat(dtfyData, owner, streams.signal)
+      if (!dtfyData?.difyParams || dtfyData.conversationId !== '') return
+      const stream = ++streamsStarted
+      return streamChat(dtfyData, owner, streams.signal, () => stream === streamsStarted)
     },
     unmounted() {
       streams.abort()

@@ -73,6 +73,13 @@ describe('opening a document in the browser', () => {
   )
 })
 
+describe('a file as an upload body', () => {
+  it('keeps every byte as it is', async () => {
+    const every = Uint8Array.from({ length: 256 }, (_, i) => i)
+    expect(new Uint8Array(await (await webFiles.uploadBody(new Blob([every]))).arrayBuffer())).toEqual(every)
+  })
+})
+
 describe('reading a file as a data URL', () => {
   it('gives the content with its type', async () => {
     const url = await webFiles.readAsDataUrl(new Blob(['hi'], { type: 'text/plain' }))

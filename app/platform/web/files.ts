@@ -24,6 +24,12 @@ function readAsDataUrl(file: Blob): Promise<string> {
   })
 }
 
+async function uploadBody(file: Blob): Promise<Blob> {
+  // one byte tells whether the file is still there and readable; the browser reads the rest while it sends
+  await file.slice(0, 1).arrayBuffer()
+  return file
+}
+
 function saveAs(url: string, name: string): void {
   const link = document.createElement('a')
   link.href = url
@@ -100,6 +106,6 @@ async function readPathAsDataUrl(path: string): Promise<string> {
 }
 
 export const webFiles: Files = {
-  readAsDataUrl, readPathAsDataUrl, openDocument, writeTemporary, saveFile, resolveEntry: resolvePrivateEntry, getFileInfo,
+  readAsDataUrl, uploadBody, readPathAsDataUrl, openDocument, writeTemporary, saveFile, resolveEntry: resolvePrivateEntry, getFileInfo,
   toPlayableUrl,
 }

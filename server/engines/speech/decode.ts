@@ -1,5 +1,5 @@
 import { Refusal } from '../../errors'
-import { runFfmpeg } from '../../media'
+import { runFfmpeg, type ToolRunOptions } from '../../media'
 
 /** The recorder stops at 60 s; a clip a little longer (encoder padding, a slow stop) is still taken. */
 export const MAX_CLIP_SECONDS = 60
@@ -24,10 +24,10 @@ const seconds = (h: string, m: string, s: string) => Number(h) * 3600 + Number(m
  * The length is what was really decoded (a header may not know it, as in variable-rate mp3), and decoding stops
  * just past the longest clip taken: a clip of hours costs no more than one of a minute, and is refused.
  */
-export async function decodeClip(file: string, wav: string): Promise<number> {
+export async function decodeClip(file: string, wav: string, options: ToolRunOptions = {}): Promise<number> {
   const limit = MAX_CLIP_SECONDS + SLACK_SECONDS
   const log = await runFfmpeg([...SAFE_INPUT, '-i', file, '-map', '0:a:0', '-t', String(limit + 0.5),
-    '-ac', '1', '-ar', '16000', '-c:a', 'pcm_s16le', '-f', 'wav', '-y', wav], 15_000, 'info')
+    '-ac', '1', '-ar', '16000', '-c:a', 'pcm_s16le', '-f', 'wav', '-y', wav], 15_000, 'info', options)
   const last = [...log.matchAll(/time=(\d+):(\d+):(\d+(?:\.\d+)?)/g)].at(-1)
   if (!last) throw new Error('not a readable audio file')
   const decoded = seconds(last[1], last[2], last[3])

@@ -24,7 +24,7 @@ export function openAiSpeechEngine(options: OpenAiSpeechOptions): SpeechEngine {
         method: 'POST',
         headers: options.apiKey ? { authorization: `Bearer ${options.apiKey}` } : {},
         body: form,
-        signal: AbortSignal.timeout(TIMEOUT_MS),
+        signal: AbortSignal.any([clip.signal, AbortSignal.timeout(TIMEOUT_MS)]),
       })
       if (!response.ok) throw new Error(`the transcription backend answered ${response.status}`)
       const { text } = (await response.json()) as { text?: unknown }

@@ -7,8 +7,11 @@ import type { SpeechEngine } from './types'
 const MODEL_DIR = '/usr/share/pocketsphinx/model/en-us'
 const MODEL = { hmm: join(MODEL_DIR, 'en-us'), lm: join(MODEL_DIR, 'en-us.lm.bin'), dict: join(MODEL_DIR, 'cmudict-en-us.dict') }
 const COMMAND = 'pocketsphinx_continuous'
-// a minute of speech takes it a few seconds; one that hangs is killed
-const TIMEOUT_MS = 30_000
+/**
+ * It reads speech at about 0.6–0.75 × real time on one core (a 62 s clip: 36–47 s), after loading its model, so
+ * the time it may take follows the clip's length, with room for a busy machine; one that hangs is killed.
+ */
+const recognitionTimeLimitMs = (seconds: number) => 30_000 + 1500 * seconds
 
 /** The recogniser's program when it and its model are installed, else null. */
 export function findPocketsphinx(path = process.env.PATH ?? ''): string | null {
@@ -29,7 +32,7 @@ export function pocketsphinxEngine(command: string): SpeechEngine {
     async transcribe(clip) {
       const { stdout } = await runTool(command, [
         '-infile', clip.wav, '-hmm', MODEL.hmm, '-lm', MODEL.lm, '-dict', MODEL.dict, '-logfn', '/dev/null',
-      ], TIMEOUT_MS)
+      ], recognitionTimeLimitMs(clip.seconds), { owner: clip.owner, signal: clip.signal })
       // one line for each stretch of speech between pauses
       return stdout.split('\n').map(line => line.trim()).filter(Boolean).join(' ')
     },
