@@ -4,11 +4,12 @@
 import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { chromium } from '@playwright/test'
-import { build, createServer } from 'vite'
+import { build } from 'vite'
 import type { ChatFile, MessageSearchForm } from '../app/api/sqlite'
 import { chatRecord, fileRecord, messageRecord } from '../app/test/chat-records'
 import { seededRandom } from '../app/test/message-corpus'
 import { findChromium } from '../scripts/ensure.mjs'
+import { loadAppModules, median } from './support'
 
 const root = resolve(import.meta.dirname, '..')
 
@@ -20,20 +21,10 @@ interface AppModules {
   schema: typeof import('../app/api/sqlite-schema')
 }
 
-// App modules expect Vite (the @/ alias, import.meta.env, style imports): load them through it, as the tests do.
-async function loadAppModules(): Promise<AppModules & { close(): Promise<void> }> {
-  const vite = await createServer({
-    configFile: resolve(root, 'vite.config.ts'), appType: 'custom', logLevel: 'warn',
-    server: { middlewareMode: true, hmr: false, ws: false }, ssr: { noExternal: ['vant'] },
-  })
+async function loadModules(): Promise<AppModules & { close(): Promise<void> }> {
   const paths = ['/api/sqlite.ts', '/api/sqlite-values.ts', '/test/node-sqlite.ts', '/utils/logger.ts', '/api/sqlite-schema.ts']
-  const [sqlite, values, nodeSqlite, logger, schema] = await Promise.all(paths.map(path => vite.ssrLoadModule(path)))
-  return { sqlite, values, nodeSqlite, logger, schema, close: () => vite.close() } as AppModules & { close(): Promise<void> }
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b)
-  return sorted[Math.floor(sorted.length / 2)]
+  const { modules: [sqlite, values, nodeSqlite, logger, schema], close } = await loadAppModules(paths)
+  return { sqlite, values, nodeSqlite, logger, schema, close } as AppModules & { close(): Promise<void> }
 }
 
 // A run slower than a second is timed once: the old worst cases took half a minute each.
@@ -313,7 +304,7 @@ async function chatLoadInBrowser(): Promise<void> {
 }
 
 export default async function chatDatabaseBench(): Promise<void> {
-  const modules = await loadAppModules()
+  const modules = await loadModules()
   try {
     modules.logger.setLogging(false)
     await globalSearch(modules)

@@ -7,6 +7,7 @@ import { build } from 'vite'
 import { realisticAnswer, seededRandom } from '../app/test/markdown-answers'
 import { findChromium } from '../scripts/ensure.mjs'
 import { startTestServices } from '../server/test/service'
+import { median, signIn } from './support'
 
 const root = resolve(import.meta.dirname, '..')
 const MARKDOWN_AGENT = 'a1f0c3d2e4b5a6978801'
@@ -15,20 +16,7 @@ const HOME_PAGE = 'pages/index/index'
 const RUNS = 5
 const GOALS = { open: 1.5, question: 1.2, longestTaskMs: 100 }
 
-interface User { id: number, username: string, authToken: string }
 interface Timed { ms: number, longestTaskMs: number }
-
-async function signIn(api: string): Promise<User> {
-  const phoneNumber = `137${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`
-  const form = (fields: Record<string, string>) => {
-    const data = new FormData()
-    for (const [key, value] of Object.entries(fields)) data.append(key, value)
-    return data
-  }
-  await fetch(`${api}/oa/users/sendCode`, { method: 'POST', body: form({ phoneNumber }) })
-  const reply = await fetch(`${api}/oa/users/login`, { method: 'POST', body: form({ phoneNumber, code: process.env.VORNIX_SMS_CODE! }) })
-  return (await reply.json() as { data: User }).data
-}
 
 /** Questions and answers of a chat: short questions, answers of a few hundred characters of varied Markdown. */
 function messagesOf(count: number): { text: string, isAI: number }[] {
@@ -93,11 +81,6 @@ async function tapUntil(page: Page, tap: () => Promise<void>, done: Done): Promi
     return Math.max(0, ...seen)
   })
   return { ms, longestTaskMs }
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b)
-  return sorted[Math.floor(sorted.length / 2)]
 }
 
 /** Waits until the chat screen's list stops growing: a long chat's older messages have all arrived. */

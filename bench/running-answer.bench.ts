@@ -2,13 +2,11 @@
 // pieces at most four times a second, against the whole state stringified and written at every batch (the
 // store's own persistence, measured in the same run on the same state). Per batch and per write at 8K and 100K
 // characters, and over one 100K answer arriving at the offline engine's default pace (a batch each 300 ms).
-import { resolve } from 'node:path'
 import { createPinia, setActivePinia } from 'pinia'
 import { createApp } from 'vue'
-import { createServer } from 'vite'
 import { realisticAnswer, seededRandom } from '../app/test/markdown-answers'
+import { loadAppModules, median } from './support'
 
-const root = resolve(import.meta.dirname, '..')
 // ten events of about six characters
 const BATCH = 60
 const SIZES = [8_000, 100_000]
@@ -24,20 +22,10 @@ interface AppModules {
   records: typeof import('../app/test/chat-records')
 }
 
-// App modules expect Vite (the @/ alias, import.meta.env, style imports): load them through it, as the tests do.
-async function loadAppModules(): Promise<AppModules & { close(): Promise<void> }> {
-  const vite = await createServer({
-    configFile: resolve(root, 'vite.config.ts'), appType: 'custom', logLevel: 'warn',
-    server: { middlewareMode: true, hmr: false, ws: false }, ssr: { noExternal: ['vant'] },
-  })
+async function loadModules(): Promise<AppModules & { close(): Promise<void> }> {
   const paths = ['/store/app.ts', '/store/persist.ts', '/platform/index.ts', '/test/memory-storage.ts', '/test/node-sqlite.ts', '/utils/logger.ts', '/test/chat-records.ts']
-  const [app, persist, platform, memory, nodeSqlite, logger, records] = await Promise.all(paths.map(path => vite.ssrLoadModule(path)))
-  return { app, persist, platform, memory, nodeSqlite, logger, records, close: () => vite.close() } as AppModules & { close(): Promise<void> }
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b)
-  return sorted[Math.floor(sorted.length / 2)]
+  const { modules: [app, persist, platform, memory, nodeSqlite, logger, records], close } = await loadAppModules(paths)
+  return { app, persist, platform, memory, nodeSqlite, logger, records, close } as AppModules & { close(): Promise<void> }
 }
 
 function timed(run: () => void): number {
@@ -47,7 +35,7 @@ function timed(run: () => void): number {
 }
 
 export default async function runningAnswer(): Promise<void> {
-  const modules = await loadAppModules()
+  const modules = await loadModules()
   try {
     modules.logger.setLogging(false)
     const storage = modules.memory.createMemoryStorage()
