@@ -7,12 +7,14 @@ import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
+import { PICTURE_STEPS } from '../app/utils/picture-steps'
 import { MAX_DECODED_BYTES } from '../server/media'
 import { signInOver, startChildService, uploadOver } from '../server/test/child'
 import { picture, plainPng } from '../server/test/media'
 
 const BURST = 40
 const THUMBNAILS = 15
+const BUSY_THUMBNAILS = 60
 
 const residentMb = (pid: number) => Number(readFileSync(`/proc/${pid}/status`, 'utf8').match(/VmRSS:\s+(\d+)/)![1]) / 1024
 
@@ -28,13 +30,16 @@ export default async function run(): Promise<void> {
     // 8 bytes a pixel: the largest square of RGBA at 16 bits that the limit takes
     const side = Math.floor(Math.sqrt(MAX_DECODED_BYTES / 8))
     const large = await uploadOver(api, user.authToken, await plainPng(side, side, { bits: 16 }), 'large.png')
-    const small = await uploadOver(api, user.authToken, await picture(720, 960), 'small.png')
+    const smallBytes = await picture(720, 960)
+    // one after another, as the app uploads
+    const small: string[] = []
+    for (let i = 0; i < 5 + THUMBNAILS + BUSY_THUMBNAILS; i++) small.push(await uploadOver(api, user.authToken, smallBytes, `small-${i}.png`))
 
-    let width = 40
-    // each thumbnail a fresh width, so each is really made, never served from the cache of copies
+    // each thumbnail of a picture of its own, so each is really made, never served from the cache of copies
+    let next = 0
     const thumbnail = async () => {
       const started = performance.now()
-      const response = await fetch(`${files}/${small}?x-oss-process=image/resize,m_fill,w_${width++}`)
+      const response = await fetch(`${files}/${small[next++ % small.length]}?x-oss-process=image/resize,m_fill,w_96`)
       await response.arrayBuffer()
       if (response.status !== 200) throw new Error(`thumbnail answered ${response.status}`)
       return performance.now() - started
@@ -47,12 +52,14 @@ export default async function run(): Promise<void> {
     let peak = before
     const sampler = setInterval(() => (peak = Math.max(peak, residentMb(service.pid))), 10)
     const started = performance.now()
-    const burst = Promise.all(Array.from({ length: BURST }, (_, i) =>
-      fetch(`${files}/${large}?x-oss-process=image/resize,w_${1000 + i}`).then(async response => (await response.arrayBuffer(), response.status))))
+    // 40 distinct copies: sides are made at steps, so each asks for another pair of them
+    const sizes = PICTURE_STEPS.slice(5, 13).flatMap(width => PICTURE_STEPS.slice(6, 11).map(height => `w_${width},h_${height}`))
+    const burst = Promise.all(sizes.slice(0, BURST).map(size =>
+      fetch(`${files}/${large}?x-oss-process=image/resize,m_fill,${size}`).then(async response => (await response.arrayBuffer(), response.status))))
     const busy: number[] = []
     let finished = false
     void burst.finally(() => (finished = true))
-    while (!finished || busy.length < 3) busy.push(await thumbnail())
+    while ((!finished || busy.length < 3) && busy.length < BUSY_THUMBNAILS) busy.push(await thumbnail())
     const statuses = await burst
     const burstMs = performance.now() - started
     clearInterval(sampler)
@@ -67,6 +74,7 @@ export default async function run(): Promise<void> {
     const ratio = (ms: number) => `${(ms / median(idle)).toFixed(2)}x`
     console.log(`thumbnail during the burst vs idle: median ${ratio(median(busy))}, 95th percentile ${ratio(quantile(busy, 0.95))}, ` +
       `slowest ${ratio(slowest)} (limit 3x)`)
+    console.log(`goal: the slowest thumbnail during the burst within 3x of idle: ${ratio(slowest)}, ${slowest / median(idle) <= 3 ? 'met' : 'NOT met'}`)
   } finally {
     await service.kill('SIGTERM')
     await rm(dataDir, { recursive: true, force: true })

@@ -55,8 +55,8 @@ test('the details show the header, the figures, the preview, the introduction an
   const tiles = screen.locator('.ai-store-details__tile')
   await expect(tiles).toHaveCount(1 + agent.images.length)
   await expect(tiles.first()).toHaveAccessibleName('视频')
-  await expect(tiles.first().locator('img')).toHaveAttribute('src', `${fileUrl(agent.video)}?x-oss-process=video/snapshot,t_3000,f_jpg,w_314,m_fast`)
-  await expect(tiles.nth(1).locator('img')).toHaveAttribute('src', `${fileUrl(agent.images[0])}?x-oss-process=image/resize,m_mfit,w_314,quality,q_100`)
+  await expect(tiles.first().locator('img')).toHaveAttribute('src', `${fileUrl(agent.video)}?x-oss-process=video/snapshot,t_3000,f_jpg,w_512,m_fast`)
+  await expect(tiles.nth(1).locator('img')).toHaveAttribute('src', `${fileUrl(agent.images[0])}?x-oss-process=image/resize,m_mfit,w_512,quality,q_100`)
   await expect.poll(() => tiles.first().locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
 
   await expect(screen.locator('.introduction-expand p')).toHaveClass(/ellipsis-5/)

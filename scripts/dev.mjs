@@ -1,8 +1,8 @@
 // npm run dev: the app from Vite's dev server (instant reloads) beside the local service it talks to.
-import { spawn } from 'node:child_process'
 import { resolve } from 'node:path'
 import { createServer } from 'vite'
 import { ensurePackages } from './ensure.mjs'
+import { spawnService } from './service-process.mjs'
 
 const root = resolve(import.meta.dirname, '..')
 ensurePackages()
@@ -14,12 +14,7 @@ const devOrigin = `http://${host}:${devPort}`
 const appHost = `http://${host}:${process.env.VORNIX_APP_PORT ?? 8080}`
 
 const origins = [process.env.VORNIX_APP_ORIGINS, devOrigin].filter(Boolean).join(',')
-// one process (no npx or tsx wrapper in between), so that stopping it really stops the service
-const service = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-  cwd: root,
-  stdio: 'inherit',
-  env: { ...process.env, VORNIX_APP_ORIGINS: origins },
-})
+const service = spawnService({ stdio: 'inherit', env: { ...process.env, VORNIX_APP_ORIGINS: origins } })
 
 const vite = await createServer({
   configFile: resolve(root, 'vite.config.ts'),

@@ -12,6 +12,7 @@ import { limitBodyTime } from './body-pace'
 import { appHostsFor } from './app-hosts'
 import { createAuth } from './auth'
 import { systemClock, type Clock } from './clock'
+import { prepareDataFolder } from './data-folder'
 import { openDatabase } from './db'
 import type { Deps } from './deps'
 import { fail } from './envelope'
@@ -29,6 +30,7 @@ import { seedDatabase } from './seed/seed'
 import type { Settings } from './settings'
 import { consoleSms, type SmsProvider } from './sms'
 import { createStorage } from './storage'
+import { createUploadGate, type FreeSpaceProbe } from './upload-gate'
 import { languageOf, statusText } from './texts'
 import type { TlsMaterial } from './tls'
 
@@ -54,6 +56,8 @@ export interface BuildOptions {
   sms?: SmsProvider
   /** the key and certificate of every host when the service speaks HTTPS */
   tls?: TlsMaterial
+  /** how much the disk under the data folder can still take (tests stand in for a nearly full disk) */
+  freeSpace?: FreeSpaceProbe
 }
 
 /**
@@ -166,9 +170,10 @@ function buildAppHost(settings: Settings, deps: Deps, tls: TlsMaterial | undefin
 /** Builds every instance without listening, so tests can inject requests. */
 export function buildServices(settings: Settings, urls: () => ServiceUrls, options: BuildOptions = {}): Services {
   const now = options.now ?? systemClock
-  const db = openDatabase(join(settings.dataDir, 'vornix.db'))
+  const db = openDatabase(prepareDataFolder(settings.dataDir))
   const storage = createStorage({ root: join(settings.dataDir, 'files'), db, now })
-  const deps: Deps = { settings, db, auth: createAuth(db, now), storage, now, urls }
+  const uploads = createUploadGate({ db, now, disk: settings.disk, dataDir: settings.dataDir, freeSpace: options.freeSpace })
+  const deps: Deps = { settings, db, auth: createAuth(db, now), storage, uploads, now, urls }
   seedDatabase(db, now)
 
   const { tls } = options

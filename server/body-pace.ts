@@ -37,4 +37,8 @@ export function limitBodyTime(server: FastifyInstance): void {
     })
     done()
   })
+  // the client is told so too, and stops sending the rest of that body
+  server.addHook('onSend', async (request, reply) => {
+    if (!request.raw.complete) reply.header('connection', 'close')
+  })
 }

@@ -4,6 +4,7 @@ import type { Clock } from './clock'
 import type { Db } from './db'
 import type { Settings } from './settings'
 import type { Storage } from './storage'
+import type { UploadGate } from './upload-gate'
 
 /** What every route module is registered with: `api.register(routes, { prefix, ...deps })`. */
 export interface Deps {
@@ -11,6 +12,7 @@ export interface Deps {
   db: Db
   auth: Auth
   storage: Storage
+  uploads: UploadGate
   now: Clock
   urls: () => ServiceUrls
 }

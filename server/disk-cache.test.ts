@@ -10,19 +10,46 @@ beforeEach(async () => {
 })
 afterEach(() => rm(dir, { recursive: true, force: true }))
 
+const copy = (name: string, bytes: number) => writeFile(join(dir, name), Buffer.alloc(bytes))
+
 describe('createDiskCache', () => {
-  it('drops the oldest copies once it holds too many', async () => {
-    const cache = createDiskCache(dir, 10)
-    for (let i = 0; i < 11; i++) {
-      const name = `copy-${String(i).padStart(2, '0')}`
-      await writeFile(join(dir, name), 'x')
-      await utimes(join(dir, name), 1000 + i, 1000 + i)
-      await cache.added()
+  it('drops the least recently used copies once they take more than its bytes', async () => {
+    const cache = createDiskCache(dir, 1000)
+    for (const name of ['a', 'b', 'c']) {
+      await copy(name, 400)
+      await cache.added(name)
     }
-    const left = await readdir(dir)
-    expect(left).toHaveLength(9)
-    expect(left).not.toContain('copy-00')
-    expect(left).not.toContain('copy-01')
-    expect(await cache.has('copy-10')).toBe(true)
+    // over 1000 bytes after c: a, the least recently used, went
+    expect((await readdir(dir)).sort()).toEqual(['b', 'c'])
+    expect(cache.has('b')).toBe(true)
+    await copy('d', 400)
+    await cache.added('d')
+    // b was used after c, so c goes
+    expect((await readdir(dir)).sort()).toEqual(['b', 'd'])
+    expect(cache.has('c')).toBe(false)
+  })
+
+  it('keeps a copy larger than all its bytes until the next one comes', async () => {
+    const cache = createDiskCache(dir, 100)
+    await copy('big', 500)
+    await cache.added('big')
+    expect(cache.has('big')).toBe(true)
+    await copy('next', 10)
+    await cache.added('next')
+    expect(await readdir(dir)).toEqual(['next'])
+  })
+
+  it('takes over the copies of an earlier run, oldest written first to go', async () => {
+    await copy('old', 400)
+    await utimes(join(dir, 'old'), 1000, 1000)
+    await copy('newer', 400)
+    await utimes(join(dir, 'newer'), 2000, 2000)
+    await copy('newest', 10)
+    await utimes(join(dir, 'newest'), 3000, 3000)
+    const cache = createDiskCache(dir, 1000)
+    await copy('fresh', 400)
+    await cache.added('fresh')
+    expect((await readdir(dir)).sort()).toEqual(['fresh', 'newer', 'newest'])
+    expect(cache.has('newest')).toBe(true)
   })
 })

@@ -1,35 +1,57 @@
-import { mkdirSync, readdirSync } from 'node:fs'
+import { mkdirSync, readdirSync, statSync } from 'node:fs'
 import { rm, stat } from 'node:fs/promises'
 import { join } from 'node:path'
+import { PRIVATE_FOLDER } from './data-folder'
 
 export interface DiskCache {
   readonly dir: string
-  has(name: string): Promise<boolean>
-  /** records that a copy was just written; the oldest tenth goes when there are too many */
-  added(): Promise<void>
+  /** whether the copy is kept; a hit makes it the most recently used */
+  has(name: string): boolean
+  /** records a copy just written; the least recently used go until the copies fit in their bytes */
+  added(name: string): Promise<void>
 }
 
-/** A folder of made copies that cannot grow without bound. */
-export function createDiskCache(dir: string, maxEntries: number): DiskCache {
-  mkdirSync(dir, { recursive: true })
-  let count = readdirSync(dir).length
-  let pruning: Promise<void> | null = null
+/** A folder of made copies bounded by the bytes they take, evicting the least recently used. */
+export function createDiskCache(dir: string, maxBytes: number): DiskCache {
+  mkdirSync(dir, { recursive: true, mode: PRIVATE_FOLDER })
+  // a Map keeps insertion order: re-inserting on every use makes its first entry the least recently used
+  const sizes = new Map<string, number>()
+  let total = 0
+  // after a restart the copies are ranked by when they were last written
+  const found = readdirSync(dir).filter(name => !name.endsWith('.part'))
+    .map(name => ({ name, info: statSync(join(dir, name), { throwIfNoEntry: false }) }))
+    .filter(entry => entry.info?.isFile())
+    .sort((a, b) => a.info!.mtimeMs - b.info!.mtimeMs)
+  for (const { name, info } of found) {
+    sizes.set(name, info!.size)
+    total += info!.size
+  }
 
-  async function prune() {
-    const entries = await Promise.all(readdirSync(dir).map(async name => ({ name, time: (await stat(join(dir, name)).catch(() => null))?.mtimeMs ?? 0 })))
-    entries.sort((a, b) => a.time - b.time)
-    const drop = entries.slice(0, Math.ceil(entries.length / 10))
-    await Promise.all(drop.map(entry => rm(join(dir, entry.name), { force: true })))
-    count = entries.length - drop.length
+  async function evict() {
+    // the newest copy stays even when it alone is over the bound: its request is about to send it
+    while (total > maxBytes && sizes.size > 1) {
+      const [name, size] = sizes.entries().next().value!
+      sizes.delete(name)
+      total -= size
+      await rm(join(dir, name), { force: true })
+    }
   }
 
   return {
     dir,
-    has: name => stat(join(dir, name)).then(() => true, () => false),
-    async added() {
-      count++
-      if (count > maxEntries && !pruning) pruning = prune().finally(() => (pruning = null))
-      await pruning
+    has(name) {
+      const size = sizes.get(name)
+      if (size === undefined) return false
+      sizes.delete(name)
+      sizes.set(name, size)
+      return true
+    },
+    async added(name) {
+      const size = (await stat(join(dir, name))).size
+      total += size - (sizes.get(name) ?? 0)
+      sizes.delete(name)
+      sizes.set(name, size)
+      await evict()
     },
   }
 }

@@ -9,8 +9,9 @@ export class Refusal extends Error {
 export const DISK_FULL_MESSAGE = '服务器存储空间已满，请稍后再试'
 export const DISK_FULL_STATUS = 507
 
-/** Whether the error is a write that failed for want of space. */
+/** Whether the error is a write that failed for want of space; libvips says so only in its message. */
 export function isDiskFull(error: unknown): boolean {
-  const code = (error as { code?: unknown } | null)?.code
+  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown }
   return code === 'ENOSPC' || code === 'EDQUOT' || code === 'SQLITE_FULL'
+    || (typeof message === 'string' && /No space left on device|Disk quota exceeded/.test(message))
 }

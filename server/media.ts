@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process'
+import { open } from 'node:fs/promises'
 import ffmpegInstaller from '@ffmpeg-installer/ffmpeg'
 import sharp, { type Metadata } from 'sharp'
 import { Refusal } from './errors'
@@ -6,6 +7,8 @@ import { createFairLimiter } from './fair-limiter'
 
 // processed copies are kept on disk, so libvips' own cache of recent operations would only hold memory
 sharp.cache(false)
+// a few threads for each picture: a large resize then cannot take every core from the thumbnails beside it
+sharp.concurrency(4)
 
 export interface PictureInfo {
   format: 'jpeg' | 'png' | 'webp' | 'gif' | 'heif' | 'avif'
@@ -64,6 +67,17 @@ export async function pictureInfo(input: Uint8Array | string): Promise<PictureIn
 export interface VideoInfo {
   ext: string
   mime: string
+}
+
+/** The first bytes of a file, where its format says what it is. */
+export async function headOf(file: string): Promise<Buffer> {
+  const handle = await open(file, 'r')
+  try {
+    const { buffer, bytesRead } = await handle.read(Buffer.alloc(64), 0, 64, 0)
+    return buffer.subarray(0, bytesRead)
+  } finally {
+    await handle.close()
+  }
 }
 
 /** The video container the bytes start with (MP4/QuickTime, WebM), or null. */

@@ -1,17 +1,23 @@
 import { randomUUID } from 'node:crypto'
-import { rename, rm, stat } from 'node:fs/promises'
+import { chmod, rename, rm, stat } from 'node:fs/promises'
 import sharp from 'sharp'
+import { pictureStep } from '../app/utils/picture-steps'
+import { PRIVATE_FILE } from './data-folder'
 import { MAX_INPUT_PIXELS, runFfmpeg } from './media'
 
 /** The file host's `x-oss-process` query: picture resizing and video snapshots. */
 
 const MAX_SIDE = 4096
 const MAX_SNAPSHOT_MS = 24 * 60 * 60 * 1000
+/** qualities a copy is made at: an asked quality is taken up to the next one */
+const QUALITY_STEPS = [50, 75, 90, 100]
 
 export type ResizeMode = 'fill' | 'mfit' | 'lfit'
+/** what a copy may be made as instead of its picture's own format, when the browser takes it */
+export type ModernFormat = 'webp' | 'avif'
 
 export type Process =
-  | { kind: 'image'; mode: ResizeMode; width?: number; height?: number; quality?: number }
+  | { kind: 'image'; mode: ResizeMode; width?: number; height?: number; quality?: number; format?: ModernFormat }
   | { kind: 'snapshot'; at: number; format: 'jpg' | 'png'; width?: number; height?: number }
 
 export class BadProcess extends Error {
@@ -38,6 +44,7 @@ function actions(text: string): { name: string; params: [string, string][] }[] {
   return list
 }
 
+/** Sides are taken up to a step and qualities up to a level, so one picture has few copies. */
 export function parseProcess(text: string): Process {
   if (text.length > 200) throw new BadProcess('processing too long')
   const slash = text.indexOf('/')
@@ -48,9 +55,9 @@ export function parseProcess(text: string): Process {
     for (const { name, params } of steps) {
       for (const [key, value] of params) {
         if (name === 'resize' && key === 'm' && ['fill', 'mfit', 'lfit'].includes(value)) result.mode = value as ResizeMode
-        else if (name === 'resize' && key === 'w') result.width = number(value, 'w', 1, MAX_SIDE)
-        else if (name === 'resize' && key === 'h') result.height = number(value, 'h', 1, MAX_SIDE)
-        else if (name === 'quality' && (key === 'q' || key === 'Q')) result.quality = number(value, 'q', 1, 100)
+        else if (name === 'resize' && key === 'w') result.width = pictureStep(number(value, 'w', 1, MAX_SIDE))
+        else if (name === 'resize' && key === 'h') result.height = pictureStep(number(value, 'h', 1, MAX_SIDE))
+        else if (name === 'quality' && (key === 'q' || key === 'Q')) result.quality = QUALITY_STEPS.find(step => step >= number(value, 'q', 1, 100))
         else throw new BadProcess(`unknown parameter ${key}_${value} of ${name}`)
       }
       if (name !== 'resize' && name !== 'quality') throw new BadProcess(`unknown image action: ${name}`)
@@ -62,8 +69,8 @@ export function parseProcess(text: string): Process {
     for (const [key, value] of steps[0].params) {
       if (key === 't') result.at = number(value, 't', 0, MAX_SNAPSHOT_MS)
       else if (key === 'f' && (value === 'jpg' || value === 'png')) result.format = value
-      else if (key === 'w') result.width = number(value, 'w', 1, MAX_SIDE)
-      else if (key === 'h') result.height = number(value, 'h', 1, MAX_SIDE)
+      else if (key === 'w') result.width = pictureStep(number(value, 'w', 1, MAX_SIDE))
+      else if (key === 'h') result.height = pictureStep(number(value, 'h', 1, MAX_SIDE))
       else if (key !== 'm' || value !== 'fast') throw new BadProcess(`unknown parameter ${key}_${value} of snapshot`)
     }
     return result
@@ -77,6 +84,7 @@ export const processKey = (process: Process): string => JSON.stringify(process)
 /** The extension of the processed copy. */
 export function outputExt(process: Process, sourceExt: string): string {
   if (process.kind === 'snapshot') return process.format
+  if (process.format) return process.format
   return ['jpg', 'jpeg', 'png', 'webp', 'gif', 'avif'].includes(sourceExt) ? sourceExt.replace('jpeg', 'jpg') : 'jpg'
 }
 
@@ -88,6 +96,7 @@ export async function renderProcess(process: Process, source: string, target: st
   try {
     if (process.kind === 'image') await resize(process, source, partial, outputExt(process, source.split('.').pop() ?? ''))
     else await snapshot(process, source, partial)
+    await chmod(partial, PRIVATE_FILE)
     await rename(partial, target)
   } finally {
     await rm(partial, { force: true })
@@ -105,7 +114,8 @@ async function resize(process: Extract<Process, { kind: 'image' }>, source: stri
   if (width || height) image = image.resize({ width, height, fit: FIT[process.mode], withoutEnlargement: true })
   const quality = process.quality ?? 90
   if (ext === 'jpg') image = image.jpeg({ quality, mozjpeg: true })
-  else if (ext === 'webp') image = image.webp({ quality })
+  // past these levels WebP and AVIF only grow: they already look as a JPEG at its best does
+  else if (ext === 'webp') image = image.webp({ quality: Math.min(quality, 85) })
   else if (ext === 'avif') image = image.avif({ quality: Math.min(quality, 80) })
   else if (ext === 'png') image = image.png()
   else image = image.gif()

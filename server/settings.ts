@@ -33,6 +33,19 @@ export interface Settings {
   logLevel: string
   /** the chat and speech engines */
   engines: EngineSettings
+  /** what the service keeps on disk, and what it leaves free */
+  disk: DiskSettings
+}
+
+export interface DiskSettings {
+  /** resized pictures and video frames kept; the least recently used go first */
+  pictureCacheBytes: number
+  /** free space below which uploads and new copies are refused, so sign-in and chat can still write */
+  reserveBytes: number
+  /** what one user may keep stored */
+  userQuotaBytes: number
+  /** what one user may upload in an hour */
+  userBytesPerHour: number
 }
 
 const root = resolve(import.meta.dirname, '..')
@@ -42,6 +55,14 @@ function port(value: string | undefined, fallback: number): number {
   const n = Number(value)
   if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`invalid port: ${value}`)
   return n
+}
+
+function megabytes(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const value = env[name]
+  if (value === undefined || value === '') return fallback * 1024 * 1024
+  const n = Number(value)
+  if (!Number.isFinite(n) || n < 0) throw new Error(`${name} must be a number of megabytes: ${value}`)
+  return Math.round(n * 1024 * 1024)
 }
 
 function smsCode(value: string | undefined): string | null {
@@ -89,5 +110,11 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     trustProxy: trustProxy(env.VORNIX_TRUST_PROXY),
     tls: tls(env),
     engines: engineSettingsFromEnv(env),
+    disk: {
+      pictureCacheBytes: megabytes(env, 'VORNIX_PICTURE_CACHE_MB', 1024),
+      reserveBytes: megabytes(env, 'VORNIX_DISK_RESERVE_MB', 256),
+      userQuotaBytes: megabytes(env, 'VORNIX_USER_QUOTA_MB', 2048),
+      userBytesPerHour: megabytes(env, 'VORNIX_USER_UPLOAD_MB_PER_HOUR', 1024),
+    },
   }
 }

@@ -1,9 +1,11 @@
 import { randomUUID } from 'node:crypto'
 import { mkdirSync } from 'node:fs'
 import { readdir, rename, rm, writeFile } from 'node:fs/promises'
-import { dirname, isAbsolute, join, normalize, resolve, sep } from 'node:path'
+import { isAbsolute, join, normalize, resolve, sep } from 'node:path'
 import type { Clock } from './clock'
+import { PRIVATE_FILE, PRIVATE_FOLDER } from './data-folder'
 import type { Db } from './db'
+import { Refusal } from './errors'
 
 export interface StoredFile {
   /** path on the file host, relative (what replies carry; the app makes it full with its file base) */
@@ -20,6 +22,13 @@ export interface SaveOptions {
   /** file extension without the dot; anything unusual is stored as "bin" */
   ext: string
   mime: string
+  /** the most bytes a streamed source may bring, and the refusal past it */
+  limit?: { bytes: number; message: string }
+  /**
+   * Judges the written file before it is kept: throws to refuse it, or names what it really is (its
+   * extension and type) when the upload could not say before it was read.
+   */
+  check?: (file: string, size: number) => Promise<Partial<Pick<SaveOptions, 'ext' | 'mime'>> | void>
 }
 
 export interface FileRecord {
@@ -33,7 +42,8 @@ export interface FileRecord {
 export interface Storage {
   /** folder whose content the file host serves */
   readonly root: string
-  save(bytes: Uint8Array, options: SaveOptions): Promise<StoredFile>
+  /** writes the bytes, or a stream of them, without holding more than a chunk of a stream in memory */
+  save(source: Uint8Array | AsyncIterable<Uint8Array>, options: SaveOptions): Promise<StoredFile>
   /** absolute path of a stored path, or null when it would leave the folder */
   resolve(path: string): string | null
   /** the record of an uploaded file, or null */
@@ -58,6 +68,19 @@ export async function sweepPartials(dir: string): Promise<number> {
   return partials.length
 }
 
+/** Passes the chunks on, counting them, and fails once they pass `limit`. */
+async function* counted(source: AsyncIterable<Uint8Array>, limit: SaveOptions['limit'], seen: (bytes: number) => void) {
+  let bytes = 0
+  for await (const chunk of source) {
+    bytes += chunk.byteLength
+    if (limit && bytes > limit.bytes) throw new Refusal(413, limit.message)
+    seen(bytes)
+    yield chunk
+  }
+}
+
+const extensionOf = (ext: string) => (/^[a-z0-9]{1,8}$/.test(ext.toLowerCase()) ? ext.toLowerCase() : 'bin')
+
 /** Resolves `path` inside `root`, refusing absolute paths, NUL bytes and anything that climbs out. */
 export function safeJoin(root: string, path: string): string | null {
   if (path.includes('\0') || isAbsolute(path) || /^[a-zA-Z]:/.test(path)) return null
@@ -69,36 +92,36 @@ export function safeJoin(root: string, path: string): string | null {
 
 export function createStorage(options: { root: string; db: Db; now: Clock }): Storage {
   const root = resolve(options.root)
-  mkdirSync(root, { recursive: true })
+  mkdirSync(root, { recursive: true, mode: PRIVATE_FOLDER })
   const { db, now } = options
   const insert = db.prepare('INSERT INTO files (path, ownerId, purpose, mime, size, createTime) VALUES (?, ?, ?, ?, ?, ?)')
 
   return {
     root,
     resolve: path => safeJoin(root, path),
-    async save(bytes, { ownerId, purpose, ext, mime }) {
+    async save(source, options) {
+      const { ownerId, purpose, check } = options
       if (!/^[a-z]{1,20}$/.test(purpose)) throw new Error(`bad purpose: ${purpose}`)
-      const safeExt = /^[a-z0-9]{1,8}$/.test(ext.toLowerCase()) ? ext.toLowerCase() : 'bin'
       const month = new Date(now()).toISOString().slice(0, 7)
-      const path = `uploads/${purpose}/${month}/${randomUUID()}.${safeExt}`
-      const full = join(root, path)
-      const partial = `${full}.${randomUUID()}.part`
-      mkdirSync(dirname(full), { recursive: true })
+      const folder = `uploads/${purpose}/${month}`
+      const name = randomUUID()
+      const partial = join(root, folder, `${name}.part`)
+      mkdirSync(join(root, folder), { recursive: true, mode: PRIVATE_FOLDER })
+      let size = source instanceof Uint8Array ? source.byteLength : 0
+      let path = ''
       // written aside and renamed, so a reader never sees half a file; a write that fails leaves nothing behind
       try {
-        await writeFile(partial, bytes)
-        await rename(partial, full)
+        await writeFile(partial, source instanceof Uint8Array ? source : counted(source, options.limit, bytes => (size = bytes)), { mode: PRIVATE_FILE })
+        const { ext = options.ext, mime = options.mime } = (await check?.(partial, size)) ?? {}
+        path = `${folder}/${name}.${extensionOf(ext)}`
+        await rename(partial, join(root, path))
+        insert.run(path, ownerId, purpose, mime, size, now())
+        return { path, size, mime }
       } catch (error) {
         await rm(partial, { force: true })
+        if (path) await rm(join(root, path), { force: true })
         throw error
       }
-      try {
-        insert.run(path, ownerId, purpose, mime, bytes.byteLength, now())
-      } catch (error) {
-        await rm(full, { force: true })
-        throw error
-      }
-      return { path, size: bytes.byteLength, mime }
     },
     record(path) {
       return db.prepare<[string], FileRecord>('SELECT path, ownerId, purpose, mime, size FROM files WHERE path = ?').get(path) ?? null

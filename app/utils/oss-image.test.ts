@@ -6,16 +6,18 @@ const picture = { ossWidth: 0, ossHeight: 0, fit: 'm_fill', isVideo: false }
 
 describe('ossImageUrl', () => {
   it.each([
-    ['a relative path, 314 wide, m_mfit', 'agent/a.png', { ossWidth: 314, fit: 'm_mfit' },
-      `${config.fileHost}/agent/a.png?x-oss-process=image/resize,m_mfit,w_314,quality,q_100`],
-    ['width and height', 'agent/a.png', { ossWidth: 200, ossHeight: 120 },
-      `${config.fileHost}/agent/a.png?x-oss-process=image/resize,m_fill,w_200,h_120,quality,q_100`],
+    ['a relative path, 314 wide, m_mfit, asked at the next step of the file host', 'agent/a.png', { ossWidth: 314, fit: 'm_mfit' },
+      `${config.fileHost}/agent/a.png?x-oss-process=image/resize,m_mfit,w_384,quality,q_100`],
+    ['a width that is a step, asked as it is', 'agent/a.png', { ossWidth: 512, fit: 'm_mfit' },
+      `${config.fileHost}/agent/a.png?x-oss-process=image/resize,m_mfit,w_512,quality,q_100`],
+    ['width and height, each up to its step', 'agent/a.png', { ossWidth: 200, ossHeight: 120 },
+      `${config.fileHost}/agent/a.png?x-oss-process=image/resize,m_fill,w_256,h_128,quality,q_100`],
     ['no size', 'agent/a.png', {},
       `${config.fileHost}/agent/a.png?x-oss-process=image/resize,m_fill,quality,q_100`],
     ['a full address, kept as it is', 'https://cdn.example/a.png', { ossHeight: 80 },
-      'https://cdn.example/a.png?x-oss-process=image/resize,m_fill,h_80,quality,q_100'],
+      'https://cdn.example/a.png?x-oss-process=image/resize,m_fill,h_96,quality,q_100'],
     ['a video 314 wide', 'chat/v.mp4', { isVideo: true, ossWidth: 314 },
-      `${config.fileHost}/chat/v.mp4?x-oss-process=video/snapshot,t_3000,f_jpg,w_314,m_fast`],
+      `${config.fileHost}/chat/v.mp4?x-oss-process=video/snapshot,t_3000,f_jpg,w_384,m_fast`],
     ['a video without a size', 'http://127.0.0.1:8789/v.mp4', { isVideo: true },
       'http://127.0.0.1:8789/v.mp4?x-oss-process=video/snapshot,t_3000,f_jpg,m_fast'],
   ])('%s', (_, src, options, address) => {
@@ -24,8 +26,8 @@ describe('ossImageUrl', () => {
 })
 
 describe('pictureSuffix', () => {
-  it('asks for a 100-wide fill by the logo defaults', () => {
-    expect(pictureSuffix({ ossWidth: 100, ossHeight: 0, fit: 'm_fill' })).toBe('?x-oss-process=image/resize,m_fill,w_100,quality,q_100')
+  it('asks for the step above 100 by the logo defaults', () => {
+    expect(pictureSuffix({ ossWidth: 100, ossHeight: 0, fit: 'm_fill' })).toBe('?x-oss-process=image/resize,m_fill,w_128,quality,q_100')
   })
 })
 

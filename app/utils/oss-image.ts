@@ -1,4 +1,6 @@
 import { serverApi } from '@/api/server'
+import { rpxToPx } from './css-length'
+import { pictureStep } from './picture-steps'
 
 /** Addresses of processed copies from the file host, which resizes pictures and cuts video frames on `x-oss-process`. */
 
@@ -13,8 +15,14 @@ export interface OssImageOptions extends OssSize {
   isVideo: boolean
 }
 
+/** Sizes go up to the file host's next step: it makes its copies at those, and every screen then shares one. */
 function sizePart({ ossWidth, ossHeight }: OssSize): string {
-  return (ossWidth ? `w_${ossWidth},` : '') + (ossHeight ? `h_${ossHeight},` : '')
+  return (ossWidth ? `w_${pictureStep(ossWidth)},` : '') + (ossHeight ? `h_${pictureStep(ossHeight)},` : '')
+}
+
+/** The device pixels a picture shown `rpx` wide (or high) covers on this screen: the size to ask the file host for. */
+export function shownPixels(rpx: number): number {
+  return Math.ceil(rpxToPx(rpx) * (window.devicePixelRatio || 1))
 }
 
 export function pictureSuffix(options: OssSize & { fit: string }): string {

@@ -1,7 +1,9 @@
+import { Readable } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
 import type { Deps } from '../deps'
 import { fail, ok } from '../envelope'
-import { pictureInfo, videoInfo } from '../media'
+import { Refusal } from '../errors'
+import { headOf, pictureInfo, videoInfo } from '../media'
 import { languageOf, text } from '../texts'
 import { PICTURE_EXTS, VIDEO_EXTS } from './files'
 
@@ -22,9 +24,9 @@ const accepted: Record<string, string> = {
  * The file host resizes pictures and cuts frames from videos (webm counts as one there), so their bytes must
  * be what their names say: a "video" that is really a playlist would have ffmpeg read other files.
  */
-async function contentMatches(ext: string, bytes: Buffer): Promise<boolean> {
-  if (PICTURE_EXTS.has(`.${ext}`)) return (await pictureInfo(bytes)) !== null
-  if (VIDEO_EXTS.has(`.${ext}`)) return videoInfo(bytes) !== null
+async function contentMatches(ext: string, file: string): Promise<boolean> {
+  if (PICTURE_EXTS.has(`.${ext}`)) return (await pictureInfo(file)) !== null
+  if (VIDEO_EXTS.has(`.${ext}`)) return videoInfo(await headOf(file)) !== null
   return true
 }
 
@@ -37,13 +39,21 @@ const headersSchema = {
   },
 } as const
 
-/** The chat upload: the whole file as the raw body, named by the `fileName` header. */
+const NO_CONTENT = '请以 application/octet-stream 上传文件内容'
+
+/** The size a Content-Range of the whole file names, or null when it names only a part (or nothing sensible). */
+function wholeFileSize(range: string): number | null {
+  const match = /^bytes 0-(\d{1,15})\/(\d{1,15})$/.exec(range)
+  return match && Number(match[1]) + 1 === Number(match[2]) ? Number(match[2]) : null
+}
+
+/** The chat upload: the whole file as the raw body, named by the `fileName` header, streamed to disk. */
 export default async function chatUploadRoutes(app: FastifyInstance, deps: Deps): Promise<void> {
   const limit = deps.settings.engines.chat.uploadLimitBytes
-  app.addContentTypeParser('application/octet-stream', { parseAs: 'buffer', bodyLimit: limit }, (_request, body, done) => done(null, body))
+  // the body stays unread until the handler has judged what the headers declare
+  app.addContentTypeParser('application/octet-stream', (_request, payload, done) => done(null, payload))
 
-  app.post<{ Body: Buffer; Headers: { filename: string; 'content-range'?: string } }>('/chat-messages/upload', {
-    bodyLimit: limit,
+  app.post<{ Body: unknown; Headers: { filename: string; 'content-range'?: string } }>('/chat-messages/upload', {
     schema: { headers: headersSchema },
     // refuse a stranger before reading a byte of the body
     onRequest: async request => void deps.auth.requireUser(request),
@@ -52,17 +62,34 @@ export default async function chatUploadRoutes(app: FastifyInstance, deps: Deps)
   }, async request => {
     const user = deps.auth.requireUser(request)
     const body = request.body
-    if (!Buffer.isBuffer(body)) return fail('请以 application/octet-stream 上传文件内容', 400)
-    if (body.length === 0) return fail(text('fileEmpty', languageOf(request.headers['accept-language'])), 400)
+    if (!(body instanceof Readable)) return fail(NO_CONTENT, 400)
+    const lengthHeader = request.headers['content-length']
+    const declared = lengthHeader === undefined ? null : Number(lengthHeader)
+    const empty = text('fileEmpty', languageOf(request.headers['accept-language']))
+    if (declared === 0) return fail(empty, 400)
+    const tooLarge = `文件不能超过 ${+(limit / 1024 / 1024).toFixed(2)} MB`
+    if (declared !== null && declared > limit) return fail(tooLarge, 413)
     const range = request.headers['content-range']
-    if (range !== undefined && range !== `bytes 0-${body.length - 1}/${body.length}`) {
-      return fail(`Content-Range 须覆盖整个文件（${body.length} 字节）`, 400)
-    }
+    const ranged = range === undefined ? null : wholeFileSize(range)
+    const wrongRange = (size: number) => fail(`Content-Range 须覆盖整个文件（${size} 字节）`, 400)
+    if (range !== undefined && (ranged === null || (declared !== null && ranged !== declared))) return wrongRange(declared ?? ranged ?? 0)
     const ext = request.headers.filename.slice(request.headers.filename.lastIndexOf('.') + 1).toLowerCase()
     const mime = accepted[ext]
     if (!mime) return fail(`不支持 .${ext} 类型的文件`, 400)
-    if (!(await contentMatches(ext, body))) return fail(`文件内容与扩展名 .${ext} 不符`, 400)
-    const stored = await deps.storage.save(body, { ownerId: user.id, purpose: 'chat', ext, mime })
-    return ok(stored.path)
+
+    const release = await deps.uploads.admit(user.id, declared ?? ranged ?? limit)
+    try {
+      const stored = await deps.storage.save(body, {
+        ownerId: user.id, purpose: 'chat', ext, mime, limit: { bytes: ranged ?? limit, message: tooLarge },
+        check: async (file, size) => {
+          if (size === 0) throw new Refusal(400, empty)
+          if (ranged !== null && size !== ranged) throw new Refusal(400, `Content-Range 须覆盖整个文件（${size} 字节）`)
+          if (!(await contentMatches(ext, file))) throw new Refusal(400, `文件内容与扩展名 .${ext} 不符`)
+        },
+      })
+      return ok(stored.path)
+    } finally {
+      release()
+    }
   })
 }

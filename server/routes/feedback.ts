@@ -4,7 +4,7 @@ import { perAddress } from '../address-limits'
 import type { Deps } from '../deps'
 import { ok } from '../envelope'
 import { Refusal } from '../errors'
-import { pictureInfo, videoInfo } from '../media'
+import { headOf, pictureInfo, videoInfo } from '../media'
 
 export const FEEDBACK_TYPES = ['建议', '问题', '举报', '其他'] as const
 export const PICTURE_MAX_BYTES = 10 * 1024 * 1024
@@ -33,32 +33,66 @@ export interface FeedbackRow {
 
 const storedPath = { type: 'string', minLength: 1, maxLength: 300 } as const
 
-const feedbackRoutes: FastifyPluginAsync<Deps> = async (app, { db, auth, storage, now, urls }) => {
+/** room in a form for its headers and the `type` field around the file */
+const FORM_OVERHEAD = 64 * 1024
+
+/** What a file part may hold, by the type its header declares: the limit it is streamed under, or null to refuse it unread. */
+function declaredKind(mimetype: string, type: string | undefined): { bytes: number; message: string } | null {
+  const picture = { bytes: PICTURE_MAX_BYTES, message: '图片不能超过10MB' }
+  const video = { bytes: VIDEO_MAX_BYTES, message: '视频不能超过100MB' }
+  if (mimetype.startsWith('image/')) return type === 'video' ? null : picture
+  if (mimetype.startsWith('video/')) return type === 'image' ? null : video
+  // a part without a type of its own is judged by its bytes once they are in
+  if (mimetype === 'application/octet-stream' || mimetype === '') return type === 'image' ? picture : video
+  return null
+}
+
+const wrongKind = (type: string | undefined) => new Refusal(400, type === 'video' ? '只能上传视频' : type === 'image' ? '只能上传图片' : '只能上传图片或视频')
+
+const feedbackRoutes: FastifyPluginAsync<Deps> = async (app, { db, auth, storage, uploads, now, urls }) => {
   await app.register(multipart, {
-    attachFieldsToBody: 'keyValues',
     limits: { fields: 5, fieldSize: 1024, files: 1, fileSize: VIDEO_MAX_BYTES, parts: 6 },
   })
 
-  app.post<{ Body: { file?: unknown; type?: 'image' | 'video' } }>('/upload', {
+  app.post('/upload', {
     // a feedback holds up to ten pictures and a video
     config: perAddress(60, 10),
     schema: {
-      body: { type: 'object', required: ['file'], properties: { type: { type: 'string', enum: ['image', 'video'] } } },
       // the app sends the name percent-encoded: a 255-byte name grows to 765 characters
       headers: { type: 'object', properties: { uniqueid: { type: 'string', maxLength: 100 }, filename: { type: 'string', maxLength: 800 } } },
     },
   }, async request => {
     const user = auth.requireUser(request)
-    const { file, type } = request.body
-    if (!Buffer.isBuffer(file) || file.length === 0) throw new Refusal(400, '请选择要上传的文件')
-    // judged by the bytes, not by the name or the declared type
-    const picture = type === 'video' ? null : await pictureInfo(file)
-    const video = picture || type === 'image' ? null : videoInfo(file)
-    const kind = picture ?? video
-    if (!kind) throw new Refusal(400, type === 'video' ? '只能上传视频' : type === 'image' ? '只能上传图片' : '只能上传图片或视频')
-    if (picture && file.length > PICTURE_MAX_BYTES) throw new Refusal(413, '图片不能超过10MB')
-    const stored = await storage.save(file, { ownerId: user.id, purpose: 'feedback', ext: kind.ext, mime: kind.mime })
-    return ok(stored.path)
+    const declared = Number(request.headers['content-length'] ?? Number.NaN)
+    if (declared > VIDEO_MAX_BYTES + FORM_OVERHEAD) throw new Refusal(413, '视频不能超过100MB')
+    if (!request.isMultipart()) throw new Refusal(400, '请选择要上传的文件')
+    const release = await uploads.admit(user.id, Number.isFinite(declared) ? declared : VIDEO_MAX_BYTES)
+    try {
+      // the app sends its `type` field before the file, so both are known before the file's bytes are read
+      const part = await request.file()
+      if (!part) throw new Refusal(400, '请选择要上传的文件')
+      const typeField = part.fields.type
+      const type = typeField && 'value' in typeField ? String(typeField.value) : undefined
+      if (type !== undefined && type !== 'image' && type !== 'video') throw new Refusal(400, 'type 须是 image 或 video')
+      const limit = declaredKind(part.mimetype, type)
+      if (!limit) throw wrongKind(type)
+      const stored = await storage.save(part.file, {
+        ownerId: user.id, purpose: 'feedback', ext: 'bin', mime: 'application/octet-stream', limit,
+        // judged by the bytes, not by the name or the declared type
+        check: async (file, size) => {
+          if (size === 0) throw new Refusal(400, '请选择要上传的文件')
+          const picture = type === 'video' ? null : await pictureInfo(file)
+          const video = picture || type === 'image' ? null : videoInfo(await headOf(file))
+          const kind = picture ?? video
+          if (!kind) throw wrongKind(type)
+          if (picture && size > PICTURE_MAX_BYTES) throw new Refusal(413, '图片不能超过10MB')
+          return kind
+        },
+      })
+      return ok(stored.path)
+    } finally {
+      release()
+    }
   })
 
   /** The stored path of an upload this user made for feedback, of the wanted kind, or a refusal. */

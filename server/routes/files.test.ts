@@ -90,30 +90,33 @@ describe('picture processing', () => {
     return { width, height, format }
   }
 
+  // every side asked for is taken up to the next step of 32, 64, 96, 128, 192, 256, 384, 512, 640, 768, ...
   it.each([
-    ['m_fill with one side gives a square', 'image/resize,m_fill,w_100,quality,q_100', 100, 100],
-    ['m_fill crops to both sides', 'image/resize,m_fill,w_200,h_100', 200, 100],
-    ['m_mfit covers both sides', 'image/resize,m_mfit,w_300,h_300', 300, 400],
-    ['m_mfit with a width keeps the ratio', 'image/resize,m_mfit,w_314,quality,q_100', 314, 419],
-    ['m_lfit fits inside both sides', 'image/resize,m_lfit,w_300,h_300', 225, 300],
+    ['m_fill with one side gives a square', 'image/resize,m_fill,w_128,quality,q_100', 128, 128],
+    ['m_fill crops to both sides', 'image/resize,m_fill,w_256,h_128', 256, 128],
+    ['m_mfit covers both sides', 'image/resize,m_mfit,w_384,h_384', 384, 512],
+    ['m_mfit with a width keeps the ratio', 'image/resize,m_mfit,w_384,quality,q_100', 384, 512],
+    ['m_lfit fits inside both sides', 'image/resize,m_lfit,w_384,h_384', 288, 384],
     ['m_mfit with a height', 'image/resize,m_mfit,h_192,quality,q_100', 144, 192],
     ['a size beyond the picture does not enlarge it', 'image/resize,m_lfit,w_2000', 720, 960],
-    ['actions separated by a slash', 'image/resize,w_72/quality,q_80', 72, 96],
+    ['actions separated by a slash', 'image/resize,w_96/quality,q_80', 96, 128],
+    ['a width between steps, taken up to the next', 'image/resize,m_mfit,w_314,quality,q_100', 384, 512],
+    ['a height between steps, taken up to the next', 'image/resize,m_fill,w_100,h_50', 128, 64],
   ])('%s', async (_, process, width, height) => {
     expect(await size(`/${CARD}?x-oss-process=${process}`)).toEqual({ width, height, format: 'png' })
   })
 
   it('keeps a JPEG a JPEG', async () => {
-    expect(await size('/qrcode/Vornix_qrcode.jpg?x-oss-process=image/resize,m_fill,w_120,quality,q_60')).toEqual({ width: 120, height: 120, format: 'jpeg' })
+    expect(await size('/qrcode/Vornix_qrcode.jpg?x-oss-process=image/resize,m_fill,w_128,quality,q_60')).toEqual({ width: 128, height: 128, format: 'jpeg' })
   })
 
   it('cuts a JPEG frame out of a video', async () => {
     const frame = await size(`/${VIDEO}?x-oss-process=video/snapshot,t_3000,f_jpg,w_314,m_fast`)
-    expect(frame).toMatchObject({ width: 314, format: 'jpeg' })
+    expect(frame).toMatchObject({ width: 384, format: 'jpeg' })
   })
 
   it('gives the first frame when the moment lies past the end', async () => {
-    expect(await size(`/${VIDEO}?x-oss-process=video/snapshot,t_600000,f_jpg,w_100,m_fast`)).toMatchObject({ width: 100, format: 'jpeg' })
+    expect(await size(`/${VIDEO}?x-oss-process=video/snapshot,t_600000,f_jpg,w_128,m_fast`)).toMatchObject({ width: 128, format: 'jpeg' })
   })
 
   it('makes each processed copy once and keeps it on disk', async () => {
@@ -149,6 +152,43 @@ describe('picture processing', () => {
     ['a picture resize of a page', '/privacy-policy/app-policy.html?x-oss-process=image/resize,w_10'],
   ])('refuses %s', async (_, path) => {
     expect((await files(path)).status).toBe(400)
+  })
+})
+
+describe('what the browser gets', () => {
+  const CHROMIUM_ACCEPT = 'image/avif,image/webp,image/apng,image/svg+xml,image/*,*/*;q=0.8'
+
+  it.each([
+    ['WebP to a browser that takes it', CHROMIUM_ACCEPT, 'webp', 'image/webp'],
+    ['AVIF to a browser that takes AVIF but not WebP', 'image/avif,image/*;q=0.8', 'heif', 'image/avif'],
+    ['the picture\'s own format to one that takes neither', 'image/*,*/*;q=0.8', 'png', 'image/png'],
+  ])('a resize comes as %s, marked as varying by Accept', async (_, accept, format, type) => {
+    const response = await files(`/${CARD}?x-oss-process=image/resize,m_lfit,w_384`, { accept })
+    expect(response.status).toBe(200)
+    expect(response.headers['content-type']).toBe(type)
+    expect(String(response.headers.vary)).toMatch(/\bAccept\b/)
+    expect(await sharp(response.body).metadata()).toMatchObject({ format, width: 384 })
+  })
+
+  it('keeps the Origin in Vary beside Accept for the app\'s canvas', async () => {
+    const response = await files(`/${CARD}?x-oss-process=image/resize,w_96`, { origin: running.urls.app, accept: CHROMIUM_ACCEPT })
+    expect(String(response.headers.vary)).toMatch(/Origin/)
+    expect(String(response.headers.vary)).toMatch(/Accept/)
+  })
+
+  it.each([
+    ['the market\'s pictures', `/${CARD}`],
+    ['their resized copies', `/${CARD}?x-oss-process=image/resize,m_lfit,w_640`],
+    ['a video\'s frames', `/${VIDEO}?x-oss-process=video/snapshot,t_3000,f_jpg,w_512,m_fast`],
+  ])('keeps %s cached for a year, as they never change at their address', async (_, path) => {
+    expect((await files(path)).headers['cache-control']).toBe('public, max-age=31536000, immutable')
+  })
+
+  it.each([
+    ['the default picture', '/images/default.png'],
+    ['an agreement page', '/privacy-policy/user-policy.html'],
+  ])('has %s checked again after an hour', async (_, path) => {
+    expect((await files(path)).headers['cache-control']).toBe('public, max-age=3600')
   })
 })
 

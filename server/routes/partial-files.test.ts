@@ -22,7 +22,11 @@ const noSpace = () => Object.assign(new Error('ENOSPC: no space left on device, 
 async function diskFullOnNextWrite() {
   const actual = await vi.importActual<typeof import('node:fs/promises')>('node:fs/promises')
   vi.mocked(writeFile).mockImplementationOnce(async (path, data) => {
-    await actual.writeFile(path, (data as Buffer).subarray(0, (data as Buffer).length / 2))
+    // uploads arrive as a stream of chunks
+    const chunks: Uint8Array[] = []
+    for await (const chunk of data as AsyncIterable<Uint8Array>) chunks.push(chunk)
+    const bytes = Buffer.concat(chunks)
+    await actual.writeFile(path, bytes.subarray(0, bytes.length / 2))
     throw noSpace()
   })
 }

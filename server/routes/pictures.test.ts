@@ -43,7 +43,9 @@ describe('a burst of resizes of a large picture', () => {
   it('takes what its queue holds, turns the rest away with 503, and still serves a small thumbnail', async () => {
     const large = await service.deps.storage.save(await plainPng(3000, 3000), { ownerId: amy.id, purpose: 'chat', ext: 'png', mime: 'image/png' })
     const small = await service.deps.storage.save(await picture(640, 480), { ownerId: amy.id, purpose: 'chat', ext: 'png', mime: 'image/png' })
-    const burst = Array.from({ length: 40 }, (_, i) => service.files.inject({ url: `/${large.path}?x-oss-process=image/resize,w_${200 + i}` }))
+    // 40 distinct copies: every pair of 8 widths and 5 heights
+    const sizes = [64, 96, 128, 192, 256, 384, 512, 640].flatMap(width => [64, 128, 256, 512, 1024].map(height => `w_${width},h_${height}`))
+    const burst = sizes.map(size => service.files.inject({ url: `/${large.path}?x-oss-process=image/resize,m_fill,${size}` }))
     const thumbnail = await service.files.inject({ url: `/${small.path}?x-oss-process=image/resize,m_fill,w_96` })
     expect(thumbnail.statusCode).toBe(200)
 
@@ -51,7 +53,33 @@ describe('a burst of resizes of a large picture', () => {
     const busy = replies.filter(reply => reply.statusCode === 503)
     expect(busy.length).toBeGreaterThan(0)
     expect(busy[0].json()).toMatchObject({ status: 503, data: null, message: '服务器正忙，请稍后再试' })
-    expect(replies.filter(reply => reply.statusCode === 200).length).toBeGreaterThanOrEqual(10)
+    // one address holds a share of the queue, not all of it
+    expect(replies.filter(reply => reply.statusCode === 200).length).toBeGreaterThanOrEqual(6)
     expect(busy.length + replies.filter(reply => reply.statusCode === 200).length).toBe(40)
   })
+})
+
+describe('80 connections from one address asking for fresh resizes of a 2280 × 2280 picture', () => {
+  it('leave unrelated thumbnails of other addresses answered, and copies already made sent at once', async () => {
+    const save = async (bytes: Buffer) => (await service.deps.storage.save(bytes, { ownerId: amy.id, purpose: 'chat', ext: 'png', mime: 'image/png' })).path
+    const large = await plainPng(2280, 2280)
+    const pictures = await Promise.all(Array.from({ length: 8 }, () => save(large)))
+    const small = await Promise.all(Array.from({ length: 20 }, async (_, i) => save(await picture(640 + i, 480))))
+    const made = `/${small[0]}?x-oss-process=image/resize,w_512`
+    expect((await service.files.inject({ url: made })).statusCode).toBe(200)
+
+    const steps = [64, 96, 128, 192, 256, 384, 512, 640, 768, 1024]
+    const flood = pictures.flatMap(path => steps.map(width =>
+      service.files.inject({ url: `/${path}?x-oss-process=image/resize,w_${width}`, remoteAddress: '203.0.113.9' })))
+    const cached = await service.files.inject({ url: made, remoteAddress: '198.51.100.2' })
+    const thumbnails = []
+    for (const path of small) thumbnails.push(await service.files.inject({ url: `/${path}?x-oss-process=image/resize,m_fill,w_96`, remoteAddress: '198.51.100.2' }))
+
+    expect(cached.statusCode).toBe(200)
+    expect(thumbnails.map(reply => reply.statusCode)).toEqual(small.map(() => 200))
+    const statuses = (await Promise.all(flood)).map(reply => reply.statusCode)
+    // the flood itself is held to its share: what it could not hold was told to come back
+    expect(statuses.filter(status => status === 503).length).toBeGreaterThan(0)
+    expect(statuses.every(status => status === 200 || status === 503)).toBe(true)
+  }, 60_000)
 })

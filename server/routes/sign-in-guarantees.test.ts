@@ -27,6 +27,32 @@ describe('how long an SMS code lasts', () => {
   })
 })
 
+describe('how long a wrong-code lock lasts', () => {
+  const ATTACKER = '203.0.113.9'
+  const attackerSends = () => post(service.api, '/oa/users/sendCode', form({ phoneNumber: PHONE }), {}, ATTACKER)
+  const attackerGuesses = () => post(service.api, '/oa/users/login', form({ phoneNumber: PHONE, code: wrongCode() }), {}, ATTACKER)
+  const wrongCode = () => String((Number(service.codes.get(PHONE)) + 1) % 1_000_000).padStart(6, '0')
+
+  /** Fifteen wrong codes from one address over three codes; the last one locks that address out. */
+  async function lockOut(): Promise<void> {
+    for (let round = 0; round < 3; round++) {
+      if (round > 0) service.clock.advance(MINUTE)
+      await attackerSends()
+      for (let i = 0; i < 5; i++) await attackerGuesses()
+    }
+  }
+
+  it.each([
+    ['still holds a second before its hour is up', 60 * MINUTE - 1_000, 429],
+    ['is over when its hour is up', 60 * MINUTE, 200],
+  ])('%s', async (_, wait, status) => {
+    await lockOut()
+    expect(await attackerGuesses()).toMatchObject({ status: 429 })
+    service.clock.advance(wait)
+    expect(await attackerSends()).toMatchObject({ status })
+  })
+})
+
 describe('what a sign-in takes', () => {
   it('takes a code pasted with spaces around it', async () => {
     await sendCode()

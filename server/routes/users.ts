@@ -11,6 +11,7 @@ import { pictureInfo } from '../media'
 import type { SmsProvider } from '../sms'
 import { signInLimits, WRONG_TRIES_PER_CODE_IN_ALL } from '../sign-in-limits'
 import { languageOf, text } from '../texts'
+import { uploadSlotHooks } from '../upload-gate'
 import { userNameProblem } from '../user-name'
 import { idSchema, mainlandMobile } from './schemas'
 
@@ -18,6 +19,8 @@ const CODE_LIFETIME_MS = 5 * 60 * 1000
 const RESEND_AFTER_MS = 60 * 1000
 export const AVATAR_MAX_BYTES = 5 * 1024 * 1024
 const AVATAR_SIDE = 512
+/** room in a form for its headers and fields around the file */
+const FORM_OVERHEAD = 64 * 1024
 
 const shareUid = { type: 'string', maxLength: 100 } as const
 
@@ -33,7 +36,7 @@ function userInfo(user: User) {
 
 const sameSecret = (a: string, b: string) => a.length === b.length && timingSafeEqual(Buffer.from(a), Buffer.from(b))
 
-const userRoutes: FastifyPluginAsync<Deps & { sms: SmsProvider }> = async (app, { db, auth, storage, now, settings, sms }) => {
+const userRoutes: FastifyPluginAsync<Deps & { sms: SmsProvider }> = async (app, { db, auth, storage, uploads, now, settings, sms }) => {
   await app.register(multipart, {
     attachFieldsToBody: 'keyValues',
     limits: { fields: 10, fieldSize: 4096, files: 1, fileSize: AVATAR_MAX_BYTES, parts: 12 },
@@ -141,6 +144,7 @@ const userRoutes: FastifyPluginAsync<Deps & { sms: SmsProvider }> = async (app, 
   })
 
   app.post<{ Body: { file?: unknown; userId: number } }>('/upload-avatar', {
+    ...uploadSlotHooks(uploads, request => auth.requireUser(request), AVATAR_MAX_BYTES + FORM_OVERHEAD, '图片不能超过5MB'),
     schema: { body: { type: 'object', required: ['userId', 'file'], properties: { userId: idSchema } } },
   }, async request => {
     const user = auth.requireUser(request)

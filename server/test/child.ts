@@ -1,6 +1,7 @@
-import { spawn, type ChildProcess } from 'node:child_process'
+import type { ChildProcess } from 'node:child_process'
 import { resolve } from 'node:path'
 import type { ServiceUrls } from '../app'
+import { spawnService } from '../../scripts/service-process.mjs'
 import { form } from './service'
 
 export interface ChildService {
@@ -12,13 +13,11 @@ export interface ChildService {
   output(): string
 }
 
-const root = resolve(import.meta.dirname, '../..')
 const LABELS: [keyof ServiceUrls, string][] = [['app', 'Open the app:'], ['api', 'API host:'], ['speech', 'Speech:'], ['files', 'File host:']]
 
 /** The service as `npm run serve` starts it, in a process of its own on free ports, on the given data folder. */
 export function startChildService(dataDir: string, env: Record<string, string> = {}): Promise<ChildService> {
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: root,
+  const child: ChildProcess = spawnService({
     stdio: ['ignore', 'pipe', 'pipe'],
     env: {
       ...process.env, VORNIX_DATA_DIR: dataDir, VORNIX_LOG_LEVEL: 'warn', VORNIX_SMS_CODE: '246810', VORNIX_APP_DIR: resolve(dataDir, 'no-app'),

@@ -2,7 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import { buildServices, type ServiceUrls, type Services } from '../app'
+import { buildServices, type BuildOptions, type ServiceUrls, type Services } from '../app'
 import { settingsFromEnv, type Settings } from '../settings'
 import { startServices, type RunningServices } from '../start'
 
@@ -31,13 +31,17 @@ export interface SignedIn {
   authToken: string
 }
 
-/** A service on its own temp data folder, with a fake clock and an SMS provider that records codes. */
-export async function createTestService(env: Record<string, string> = {}): Promise<TestService> {
+/**
+ * A service on its own temp data folder, with a fake clock and an SMS provider that records codes; `options`
+ * stands in for what the machine cannot safely have, such as a nearly full disk.
+ */
+export async function createTestService(env: Record<string, string> = {}, options: Pick<BuildOptions, 'freeSpace'> = {}): Promise<TestService> {
   const dataDir = await mkdtemp(join(tmpdir(), 'vornix-service-'))
   const settings = settingsFromEnv({ VORNIX_DATA_DIR: dataDir, VORNIX_LOG_LEVEL: process.env.VORNIX_TEST_LOG ?? 'silent', ...env })
   const clock = { now: Date.UTC(2026, 5, 1, 8), advance(ms: number) { clock.now += ms } }
   const codes = new Map<string, string>()
   const services = buildServices(settings, () => TEST_URLS, {
+    ...options,
     now: () => clock.now,
     sms: { sendCode: async (phoneNumber, code) => void codes.set(phoneNumber, code) },
   })

@@ -19,12 +19,12 @@ function mountBound(component: Component, props: Record<string, unknown>) {
 describe('custom-oss-iamge', () => {
   it('falls back to errSrc on a load error and asks the file host for it with the same processing', async () => {
     const wrapper = mountBound(CustomOssIamge, { src: 'agent/gone.png', errSrc: 'downloads/fallback.png', ossWidth: 314, fit: 'm_mfit' })
-    expect(wrapper.attributes('src')).toBe(`${config.fileHost}/agent/gone.png?x-oss-process=image/resize,m_mfit,w_314,quality,q_100`)
+    expect(wrapper.attributes('src')).toBe(`${config.fileHost}/agent/gone.png?x-oss-process=image/resize,m_mfit,w_384,quality,q_100`)
 
     await wrapper.trigger('error')
 
     expect(wrapper.emitted('update:src')).toEqual([['downloads/fallback.png']])
-    expect(wrapper.attributes('src')).toBe(`${config.fileHost}/downloads/fallback.png?x-oss-process=image/resize,m_mfit,w_314,quality,q_100`)
+    expect(wrapper.attributes('src')).toBe(`${config.fileHost}/downloads/fallback.png?x-oss-process=image/resize,m_mfit,w_384,quality,q_100`)
   })
 
   it('stops at the fallback when that fails too', async () => {
@@ -71,10 +71,10 @@ describe('custom-model-agent-icon', () => {
     expect(wrapper.attributes('src')).toBe(appPicture(defaultPicture))
   })
 
-  it('asks for a 100-wide fill of its address by default', () => {
+  it('asks for a fill of its address at the step above 100 by default', () => {
     const wrapper = mount(CustomModelAgentIcon, { props: { src: 'http://127.0.0.1:8789/logo/a.png' } })
 
-    expect(wrapper.attributes('src')).toBe('http://127.0.0.1:8789/logo/a.png?x-oss-process=image/resize,m_fill,w_100,quality,q_100')
+    expect(wrapper.attributes('src')).toBe('http://127.0.0.1:8789/logo/a.png?x-oss-process=image/resize,m_fill,w_128,quality,q_100')
   })
 
   it('shows errSrc with the same processing after a load error', async () => {
@@ -82,6 +82,6 @@ describe('custom-model-agent-icon', () => {
     await wrapper.trigger('error')
 
     expect(wrapper.emitted('update:src')).toEqual([['http://127.0.0.1:8789/logo/default.png']])
-    expect(wrapper.attributes('src')).toBe('http://127.0.0.1:8789/logo/default.png?x-oss-process=image/resize,m_fill,w_60,quality,q_100')
+    expect(wrapper.attributes('src')).toBe('http://127.0.0.1:8789/logo/default.png?x-oss-process=image/resize,m_fill,w_64,quality,q_100')
   })
 })

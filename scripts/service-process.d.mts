@@ -1,0 +1,4 @@
+import type { ChildProcess, SpawnOptions } from 'node:child_process'
+
+export function spawnService(options?: SpawnOptions): ChildProcess
+export function runService(): void
