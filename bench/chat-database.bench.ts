@@ -3,11 +3,11 @@
 // loading a long chat through the browser's SQL Worker in one round trip against one per row (Chromium).
 import { resolve } from 'node:path'
 import { chromium } from '@playwright/test'
-import { createServer } from 'vite'
 import type { ChatFile, MessageSearchForm } from '../app/api/sqlite'
 import { chatRecord, fileRecord, messageRecord } from '../app/test/chat-records'
 import { seededRandom } from '../app/test/message-corpus'
 import { findChromium } from '../scripts/ensure.mjs'
+import { loadAppModules, median } from './support'
 
 const root = resolve(import.meta.dirname, '..')
 
@@ -19,27 +19,10 @@ interface AppModules {
   schema: typeof import('../app/api/sqlite-schema')
 }
 
-// App modules expect Vite (the @/ alias, import.meta.env, style imports): load them through it, as the tests do.
-async function loadAppModules(): Promise<AppModules & { close(): Promise<void> }> {
-  // the development server sets NODE_ENV for the whole process; what runs after it must not inherit that
-  const nodeEnv = process.env.NODE_ENV
-  const vite = await createServer({
-    configFile: resolve(root, 'vite.config.ts'), appType: 'custom', logLevel: 'warn',
-    server: { middlewareMode: true, hmr: false, ws: false }, ssr: { noExternal: ['vant'] },
-  })
+async function loadModules(): Promise<AppModules & { close(): Promise<void> }> {
   const paths = ['/api/sqlite.ts', '/api/sqlite-values.ts', '/test/node-sqlite.ts', '/utils/logger.ts', '/api/sqlite-schema.ts']
-  const [sqlite, values, nodeSqlite, logger, schema] = await Promise.all(paths.map(path => vite.ssrLoadModule(path)))
-  const close = async () => {
-    await vite.close()
-    if (nodeEnv === undefined) delete process.env.NODE_ENV
-    else process.env.NODE_ENV = nodeEnv
-  }
+  const { modules: [sqlite, values, nodeSqlite, logger, schema], close } = await loadAppModules(paths)
   return { sqlite, values, nodeSqlite, logger, schema, close } as AppModules & { close(): Promise<void> }
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b)
-  return sorted[Math.floor(sorted.length / 2)]
 }
 
 // A run slower than a second is timed once: the old worst cases took half a minute each.
@@ -200,6 +183,54 @@ async function oneChatFirstPage(modules: AppModules): Promise<void> {
   console.log(`  every match at once ${all.toFixed(1)} ms, the first page of 30 ${firstPage.toFixed(2)} ms: ${(all / firstPage).toFixed(1)}x`)
 }
 
+// Paging a long chat by the last row seen: every page of a 10,000-message chat against the same page of a
+// 1,000-message one, for the whole chat and for a keyword in a fifth of its messages, pages of 30.
+async function pagesByKey(modules: AppModules): Promise<void> {
+  const SIZES = [1000, 10_000]
+  const PAGE = 30
+  const WALKS = 5
+  const GOAL = 1.2
+  const random = seededRandom(11)
+  const chatOf = (n: number) => (n < SIZES[0] ? 'chat-short' : 'chat-long')
+  const { db } = await filled(modules, n => ({ chatUid: chatOf(n), content: `${n % 5 === 0 ? 'the ' : ''}${variedText(random)}` }), SIZES[0] + SIZES[1])
+  // the figures of one chat and keyword: each page's cost, median of the walks, in page order
+  async function walk(chatUid: string, keyword: string): Promise<number[]> {
+    const costs: number[][] = []
+    for (let run = 0; run <= WALKS; run++) {
+      const form: MessageSearchForm = { chatUid, keyword, page: 1, pageSize: PAGE, isGroup: false, total: 0, userId: 1 }
+      let start = performance.now()
+      const first = await db.searchMessages(form)
+      const times = [performance.now() - start]
+      for (let page = 2, last = first.data.at(-1); last; page++) {
+        start = performance.now()
+        const next = await db.searchMessages({ ...form, page, total: first.total, after: { timestamp: last.timestamp, id: last.id! } })
+        times.push(performance.now() - start)
+        last = next.data.at(-1)
+      }
+      // the first walk warms the engine up
+      if (run > 0) costs.push(times)
+    }
+    return costs[0].map((_, page) => median(costs.map(times => times[page])))
+  }
+  const at = (sorted: number[], share: number) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))]
+  console.log(`paging one chat by the last row seen, pages of ${PAGE}, median of ${WALKS} walks through the whole chat`)
+  for (const [name, keyword] of [['every message', ''], ['the keyword "the" (a fifth)', 'the']]) {
+    const [short, long] = [await walk('chat-short', keyword), await walk('chat-long', keyword)]
+    const figures = (pages: number[]) => {
+      const later = [...pages.slice(1, -1)].sort((a, b) => a - b)
+      return { first: pages[0], median: at(later, 0.5), slowTenth: at(later, 0.9), newestEnd: pages.at(-1)! }
+    }
+    const [a, b] = [figures(short), figures(long)]
+    console.log(`  ${name}: ${short.length} and ${long.length} pages`)
+    for (const [label, key] of [['the first page (with the count of all)', 'first'], ['a page, median', 'median'],
+      ['the slowest tenth of the pages', 'slowTenth'], ['the page at the newest end', 'newestEnd']] as const) {
+      const ratio = b[key] / a[key]
+      console.log(`    ${label.padEnd(40)} ${a[key].toFixed(3)} ms of 1,000, ${b[key].toFixed(3)} ms of 10,000: ${ratio.toFixed(2)}x`
+        + ` (goal: within ${GOAL}x) ${ratio <= GOAL ? 'met' : 'NOT met'}`)
+    }
+  }
+}
+
 async function chatLoadInBrowser(): Promise<void> {
   const { startTestServices } = await import('../server/test/service')
   const services = await startTestServices({ ...process.env, VORNIX_APP_DIR: resolve(root, 'dist/app'), VORNIX_LOG_LEVEL: 'silent' })
@@ -270,11 +301,12 @@ async function chatLoadInBrowser(): Promise<void> {
 }
 
 export default async function chatDatabaseBench(): Promise<void> {
-  const modules = await loadAppModules()
+  const modules = await loadModules()
   try {
     modules.logger.setLogging(false)
     await globalSearch(modules)
     await oneChatFirstPage(modules)
+    await pagesByKey(modules)
   } finally {
     await modules.close()
   }

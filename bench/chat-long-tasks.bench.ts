@@ -5,24 +5,13 @@ import { resolve } from 'node:path'
 import { chromium, type Page } from '@playwright/test'
 import { findChromium } from '../scripts/ensure.mjs'
 import { startTestServices } from '../server/test/service'
+import { signIn } from './support'
 
 const root = resolve(import.meta.dirname, '..')
 const LONG_ANSWER_AGENT = 'f6c5b8a7d9e0f1423d56'
 const CHAT_PAGE = 'pages/chat-page/chat-page'
 
 interface LongTasks { count: number, longestMs: number, totalMs: number }
-
-export async function signIn(api: string): Promise<{ id: number, username: string, authToken: string }> {
-  const phoneNumber = `136${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`
-  const form = (fields: Record<string, string>) => {
-    const data = new FormData()
-    for (const [key, value] of Object.entries(fields)) data.append(key, value)
-    return data
-  }
-  await fetch(`${api}/oa/users/sendCode`, { method: 'POST', body: form({ phoneNumber }) })
-  const reply = await fetch(`${api}/oa/users/login`, { method: 'POST', body: form({ phoneNumber, code: process.env.VORNIX_SMS_CODE! }) })
-  return (await reply.json() as { data: { id: number, username: string, authToken: string } }).data
-}
 
 /** Long tasks seen on the page between `start` and `stop` of the observer. */
 export async function watchLongTasks(page: Page, during: () => Promise<void>): Promise<LongTasks> {

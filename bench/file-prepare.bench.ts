@@ -7,7 +7,8 @@ import { chromium, type Browser } from '@playwright/test'
 import { build } from 'vite'
 import { findChromium } from '../scripts/ensure.mjs'
 import { startTestServices } from '../server/test/service'
-import { signIn, watchLongTasks } from './chat-long-tasks.bench'
+import { watchLongTasks } from './chat-long-tasks.bench'
+import { signIn } from './support'
 
 const root = resolve(import.meta.dirname, '..')
 const AGENT = 'a1f0c3d2e4b5a6978801'

@@ -223,13 +223,16 @@ pacedTest.describe('a reply while it streams', () => {
   pacedTest('a reload in the middle of a reply keeps the question and the text so far', async ({ page, request, paced }) => {
     await openNewChat(page, request, paced, SEEDED.long)
     await ask(page, '再讲一个很长的故事')
-    await expect(chatScreen(page).running.locator('h2').first()).toBeVisible({ timeout: 10_000 })
+    await expect(chatScreen(page).running.locator('h2').nth(1)).toBeVisible({ timeout: 10_000 })
+    const chapters = await chatScreen(page).running.locator('h2').count()
 
     await page.reload()
     const { messages, answers } = chatScreen(page)
     await expect(messages).toHaveCount(2)
     await expect(messages.first()).toContainText('再讲一个很长的故事')
     await expect(answers.first()).toContainText('第 1 章')
+    // everything shown before the reload, up to its last moment
+    expect(await answers.first().locator('h2').count()).toBeGreaterThanOrEqual(chapters)
     await expect(chatScreen(page).screen.locator('.chat-page__ended')).toBeVisible()
   })
 

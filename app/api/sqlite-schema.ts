@@ -40,6 +40,18 @@ export const CREATE_TABLES = [
 ]
 
 /**
+ * What keeps the work on one message the same in a chat of any length: a chat's live messages in the order of its
+ * pages (time, then row id), so a page is read where the last one ended; a message found by its uid, as saving
+ * it finds it; and a chat's newest answer that names a conversation, which each question looks up.
+ */
+export const CREATE_MESSAGE_ORDER = [
+  'CREATE INDEX IF NOT EXISTS idx_chat_message_order ON chatMessage (chatUid, userId, status, timestamp, id)',
+  'CREATE INDEX IF NOT EXISTS idx_chat_message_uid ON chatMessage (uid, chatUid, userId)',
+  `CREATE INDEX IF NOT EXISTS idx_chat_message_conversation ON chatMessage (chatUid, userId, timestamp, id)
+    WHERE isAI = 1 AND conversationId IS NOT NULL AND conversationId <> ''`,
+]
+
+/**
  * The trigram index of message content (stored, encoded form) that the keyword search looks candidates up in.
  * Contentless: it keeps no copy of the text, only the trigrams. The triggers are plain SQL and only note which
  * messages changed, so an SQLite without FTS5 (a phone's system library) can still write chat.db; the app brings

@@ -92,6 +92,39 @@ describe('the indexed keyword search', () => {
     }
   })
 
+  it.each([
+    ['all chats', {}],
+    ['one chat', { chatUid: 'chat-3' }],
+  ])('in %s gives, page after page from the last row of the one before, the matches in order and counts them once', async (_, fields) => {
+    for (const keyword of ['', 'hello', 'he', "it's"]) {
+      const [expected] = await raw.batch([plainFlatSearch(1, keyword, 'chatUid' in fields ? 'chat-3' : undefined)])
+      const first = await db.searchMessages(form(keyword, { ...fields, page: 1, pageSize: 7 }))
+      const seen = [...first.data]
+      for (let page = 2; seen.length < first.total; page++) {
+        const last = seen.at(-1)!
+        const next = await db.searchMessages(form(keyword, { ...fields, page, pageSize: 7, total: first.total, after: { timestamp: last.timestamp, id: last.id! } }))
+        expect(next.total).toBe(first.total)
+        expect(next.data.length, keyword).toBeGreaterThan(0)
+        seen.push(...next.data)
+      }
+      expect(seen.map(row => row.uid), keyword).toEqual(expected.map(row => row.uid))
+      expect(first.total).toBe(expected.length)
+    }
+  })
+
+  it.each([
+    ['without a keyword', ''],
+    ['for a keyword', 'hello'],
+  ])('a page of one chat %s is read in time order from the index, without sorting the chat\'s matches', async (_, keyword) => {
+    for (const fields of [{ page: 1 }, { page: 2, after: { timestamp: 700, id: 3 } }]) {
+      const page = messagePageStatement(form(keyword, { chatUid: 'chat-3', pageSize: 7, ...fields }))
+      const [steps] = await raw.batch([{ sql: `EXPLAIN QUERY PLAN ${page.sql}`, bind: page.bind }])
+      // what reads the page's rows; the few rows it gives are then displayed
+      const [reading] = steps.map(row => String(row.detail)).join('\n').split('\nSCAN p\n')
+      expect(reading).toMatch(/^CO-ROUTINE page\nSEARCH m USING (COVERING )?INDEX idx_chat_message_order \([^)]*\)$/)
+    }
+  })
+
   it('searches one chat as it searches all', async () => {
     for (const keyword of ['hello', '你好', "don't", 'SQLite search']) {
       const plain = plainFlatSearch(1, keyword)
@@ -138,7 +171,7 @@ describe('the indexed keyword search', () => {
   it.each([
     ['reads the candidates of the index, then their messages', 'not there at all', {}, /SCAN c\b[\s\S]*SEARCH m USING INTEGER PRIMARY KEY/],
     ['reads the messages without a keyword the index can serve', 'he', {}, /SCAN m\b/],
-    ['of one chat reads that chat\'s messages', 'not there at all', { chatUid: 'chat-3' }, /SEARCH m USING INDEX idx_chat_uid_id_status/],
+    ['of one chat reads that chat\'s messages', 'not there at all', { chatUid: 'chat-3' }, /SEARCH m USING INDEX idx_chat_message_order/],
   ])('a search %s', async (_, keyword, fields, plan) => {
     const page = messagePageStatement(form(keyword, fields))
     const [steps] = await raw.batch([{ sql: `EXPLAIN QUERY PLAN ${page.sql}`, bind: page.bind }])

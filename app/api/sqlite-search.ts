@@ -1,9 +1,9 @@
 import type { SqlRow, SqlStatement, SqlValue } from '@/platform/sqlite'
-import type { ChatFile, ChatMessage, MessageGroup, MessageSearchForm, MessageSearchResult, UserAudio } from './sqlite'
+import type { ChatFile, ChatMessage, MessageGroup, MessageSearchForm, RowKey, UserAudio } from './sqlite'
 import { CHAT_MESSAGE_COLUMNS, USER_AUDIO_COLUMNS, USER_FILES_COLUMNS } from './sqlite-schema'
 import { decodeContent, encodeContent, toSqlValue } from './sqlite-values'
 
-type MessageFilter = Pick<MessageSearchForm, 'chatUid' | 'keyword' | 'dateRange' | 'userId'>
+type MessageFilter = Pick<MessageSearchForm, 'chatUid' | 'keyword' | 'dateRange' | 'userId' | 'after'>
 
 /**
  * The matching messages as SQL: `with` holds common table expressions the selection needs (or nothing),
@@ -82,6 +82,11 @@ function plainConditions(filter: MessageFilter): { where: string; bind: SqlValue
     conditions.push('m.timestamp BETWEEN ? AND ?')
     bind.push(toSqlValue(filter.dateRange.startTime), toSqlValue(filter.dateRange.endTime))
   }
+  // the rows after the last one a page gave, in the order of the pages
+  if (filter.after) {
+    conditions.push('(m.timestamp, m.id) > (?, ?)')
+    bind.push(toSqlValue(filter.after.timestamp), toSqlValue(filter.after.id))
+  }
   return { where: conditions.join(' AND '), bind }
 }
 
@@ -140,11 +145,31 @@ const NEWEST_AUDIO = `(SELECT ${jsonRecord('a', USER_AUDIO_COLUMNS)} FROM userAu
   WHERE a.userId = m.userId AND a.chatUid = m.chatUid AND a.messageId = m.id AND a.status = 1
   ORDER BY a.timestamp DESC, a.id DESC LIMIT 1)`
 
-function isPaged(form: MessageSearchForm): boolean {
+/** Whether the form asks for one page of the flat result. */
+export function isPaged(form: MessageSearchForm): boolean {
   return Boolean(form.page && form.pageSize)
 }
 
 const DISPLAYED = `m.*, ${QUESTION_FILES} AS expandedFiles, ${NEWEST_AUDIO} AS expandedAudio`
+
+/**
+ * The newest live messages of one chat, at most `limit`, older than the row `before` when given: a long chat is
+ * read from its end, piece by piece, in the order of the index of its messages in time order.
+ */
+export function newestMessagesStatement(userId: number, chatUid: string, limit: number, before?: RowKey): SqlStatement {
+  const older = before ? ' AND (m.timestamp, m.id) < (?, ?)' : ''
+  return {
+    sql: `SELECT ${DISPLAYED} FROM (SELECT m.id, m.timestamp FROM chatMessage m
+        WHERE m.chatUid = ? AND m.userId = ? AND m.status = 1${older} ORDER BY m.timestamp DESC, m.id DESC LIMIT ?) p
+      CROSS JOIN chatMessage m ON m.id = p.id ORDER BY p.timestamp, p.id`,
+    bind: [chatUid, userId, ...(before ? [before.timestamp, before.id] : []), limit],
+  }
+}
+
+/** One message of a chat by its uid, live or removed, carrying its files and clip. */
+export function displayedMessageStatement(userId: number, chatUid: string, uid: string): SqlStatement {
+  return { sql: `SELECT ${DISPLAYED} FROM chatMessage m WHERE m.uid = ? AND m.chatUid = ? AND m.userId = ?`, bind: [uid, chatUid, userId] }
+}
 
 /** Whether a search of the form reads the index's candidates (1) or the plain rows (0): for tests and diagnosis. */
 export function indexChoiceStatement(form: MessageFilter): SqlStatement {
@@ -153,9 +178,11 @@ export function indexChoiceStatement(form: MessageFilter): SqlStatement {
 }
 
 /**
- * The matching messages, each already carrying its files and clip, and the number of all matches: the whole
- * display load is one statement. A page and its total come from one pass over the matches; the one row of
- * the total stays when the page is past the end (its message columns are then NULL).
+ * The matching messages, each already carrying its files and clip: the whole display load is one statement.
+ * A page is read in the order of the pages and stops at its last row, the matches after it never read: from
+ * the row after `after` (the last row of the page before), else past the rows of the pages before it. The
+ * index of a chat's messages in time order serves that order, so a page of a long chat costs what a page of a
+ * short one does.
  */
 export function messagePageStatement(form: MessageSearchForm): SqlStatement {
   const matching = matchingMessages(form)
@@ -164,12 +191,18 @@ export function messagePageStatement(form: MessageSearchForm): SqlStatement {
     return statement(matching, [], `${rows.sql} ORDER BY timestamp, id`, rows.bind)
   }
   const rows = matching.select('m.id, m.timestamp')
+  const skipped = form.after ? 0 : (form.page - 1) * form.pageSize
   return statement(matching, [
-    `matches AS MATERIALIZED (${rows.sql})`,
-    'page AS (SELECT id, timestamp FROM matches ORDER BY timestamp, id LIMIT ? OFFSET ?)',
-  ], `SELECT t.total, ${DISPLAYED}
-    FROM (SELECT count(*) AS total FROM matches) t LEFT JOIN page p ON 1 LEFT JOIN chatMessage m ON m.id = p.id
-    ORDER BY p.timestamp, p.id`, [...rows.bind, form.pageSize, (form.page - 1) * form.pageSize])
+    `page AS (SELECT id, timestamp FROM (${rows.sql}) ORDER BY timestamp, id LIMIT ? OFFSET ?)`,
+  ], `SELECT ${DISPLAYED} FROM page p CROSS JOIN chatMessage m ON m.id = p.id ORDER BY p.timestamp, p.id`,
+  [...rows.bind, form.pageSize, skipped])
+}
+
+/** The number of all messages the form matches, whatever its page. */
+export function messageCountStatement(form: MessageSearchForm): SqlStatement {
+  const matching = matchingMessages({ ...form, after: undefined })
+  const rows = matching.select('m.id')
+  return statement(matching, [], `SELECT count(*) AS total FROM (${rows.sql})`, rows.bind)
 }
 
 /** One row per chat with matches: one of the chat's matching messages and the number of matches. */
@@ -203,12 +236,6 @@ export function displayedMessage(row: SqlRow): ChatMessage {
   const message = { ...stored, content: decodeContent(String(stored.content)), files } as ChatMessage
   if (typeof expandedAudio === 'string') message.audio = JSON.parse(expandedAudio) as UserAudio
   return message
-}
-
-/** The rows of `messagePageStatement` as shown, with the number of all matches. */
-export function displayedPage(form: MessageSearchForm, rows: SqlRow[]): MessageSearchResult<ChatMessage> {
-  if (!isPaged(form)) return { data: rows.map(displayedMessage), total: rows.length }
-  return { data: rows.filter(row => row.id !== null).map(displayedMessage), total: Number(rows[0]?.total ?? 0) }
 }
 
 export function groupedMessage(row: SqlRow): MessageGroup {

@@ -3,10 +3,13 @@ import { SqlBatchError, type SqlBatchOptions, type SqlDatabase, type SqlEngine, 
 import { logger } from '@/utils/logger'
 import { showErrMessage } from '@/utils/notice'
 import {
-  CHAT_MESSAGE_COLUMNS, CREATE_MESSAGE_SEARCH, CREATE_TABLES, INDEX_CHANGED_MESSAGES, USER_AUDIO_COLUMNS, USER_CHAT_COLUMNS,
+  CHAT_MESSAGE_COLUMNS, CREATE_MESSAGE_ORDER, CREATE_MESSAGE_SEARCH, CREATE_TABLES, INDEX_CHANGED_MESSAGES, USER_AUDIO_COLUMNS, USER_CHAT_COLUMNS,
   USER_FILES_COLUMNS,
 } from './sqlite-schema'
-import { displayedPage, groupedMessage, messageGroupStatement, messagePageStatement } from './sqlite-search'
+import {
+  displayedMessage, displayedMessageStatement, groupedMessage, isPaged, messageCountStatement, messageGroupStatement,
+  messagePageStatement, newestMessagesStatement,
+} from './sqlite-search'
 import { markRemoved, placeholders, selectByKeys, upsertStatements, type TableName } from './sqlite-statements'
 import { encodeContent, toSqlValue } from './sqlite-values'
 
@@ -112,6 +115,14 @@ export interface MessageSearchForm {
   isGroup: boolean
   total: number
   userId: number
+  /** the last row already loaded: a page goes on after it, and `total` is taken as it stands */
+  after?: RowKey
+}
+
+/** Where a row stands in time order: its time, then its row id. */
+export interface RowKey {
+  timestamp: number
+  id: number
 }
 
 export interface MessageSearchResult<T> {
@@ -173,7 +184,8 @@ export class ChatDatabase {
   static async open(engine: SqlEngine, file = DATABASE_FILE): Promise<ChatDatabase> {
     const database = new ChatDatabase(engine, file, await engine.open(file))
     // messages written since the last start, by an SQLite without FTS5 too, join the index now
-    await database.execute([...CREATE_TABLES, ...CREATE_MESSAGE_SEARCH, ...INDEX_CHANGED_MESSAGES].map(sql => ({ sql })), { atomic: true })
+    const setUp = [...CREATE_TABLES, ...CREATE_MESSAGE_ORDER, ...CREATE_MESSAGE_SEARCH, ...INDEX_CHANGED_MESSAGES]
+    await database.execute(setUp.map(sql => ({ sql })), { atomic: true })
     return database
   }
 
@@ -244,6 +256,17 @@ export class ChatDatabase {
     return this.upsert('chatMessage', stored, MESSAGE_FIELDS, MESSAGE_KEYS, INDEXING)
   }
 
+  /** The newest live messages of one chat as shown, in time order: at most `limit`, older than `before` when given. */
+  async getNewestMessages(userId: number, chatUid: string, limit: number, before?: RowKey): Promise<ChatMessage[]> {
+    return (await this.query<SqlRow>(newestMessagesStatement(userId, chatUid, limit, before))).map(displayedMessage)
+  }
+
+  /** One live message as the chat shows it (decoded, with its files and clip), or nothing. */
+  async getDisplayedMessage(userId: number, chatUid: string, uid: string): Promise<ChatMessage | undefined> {
+    const [row] = await this.query<SqlRow>(displayedMessageStatement(userId, chatUid, uid))
+    return row?.status === 1 ? displayedMessage(row) : undefined
+  }
+
   async deleteMessageById(ids: number[]): Promise<void> {
     if (ids.length > 0) await this.execute([markRemoved('chatMessage', ids)])
   }
@@ -269,8 +292,13 @@ export class ChatDatabase {
     return { data, total: data.length }
   }
 
+  // the number of matches comes with the page, and is not counted again for the page after a given row
   private async searchPage(form: MessageSearchForm): Promise<MessageSearchResult<ChatMessage>> {
-    return displayedPage(form, await this.query<SqlRow>(messagePageStatement(form)))
+    const paged = isPaged(form)
+    const counted = paged && !form.after
+    const [rows, count] = await this.execute(counted ? [messagePageStatement(form), messageCountStatement(form)] : [messagePageStatement(form)])
+    const data = rows.map(displayedMessage)
+    return { data, total: counted ? Number(count[0]?.total ?? 0) : paged ? form.total : data.length }
   }
 
   /** The newest answer of the chat that names a conversation, removed or not. */

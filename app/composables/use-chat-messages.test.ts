@@ -1,8 +1,9 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { watch } from 'vue'
 import { ChatDatabase, type ChatMessage, type UserChat } from '@/api/sqlite'
 import { config } from '@/config'
-import { installPlatform } from '@/platform'
+import { installPlatform, usePlatform } from '@/platform'
 import type { Files } from '@/platform/files'
 import type { Http } from '@/platform/http'
 import { useAppStore } from '@/store/app'
@@ -130,6 +131,29 @@ describe('getMessages', () => {
   })
 })
 
+describe('a whole chat', () => {
+  it('loads newest first: what a screen shows at once, then the older messages in pieces, ending as one load of all', async () => {
+    const count = 2500
+    const raw = await usePlatform('sqlite').open('chat.db')
+    await raw.batch(Array.from({ length: count }, (_, n) => ({
+      sql: `INSERT INTO chatMessage (uid, chatUid, sender, content, timestamp, isAI, userId, status) VALUES (?, 'chat-long', 'u', ?, ?, ?, 3, 1)`,
+      // two messages of each minute: the row id orders them
+      bind: [`long-${n}`, `message ${n}`, T0 + Math.floor(n / 2) * 60_000, n % 2],
+    })), { atomic: true })
+    const list = useChatMessages()
+    list.searchForm.chatUid = 'chat-long'
+    const seen: number[] = []
+    watch(list.messages, messages => seen.push(messages.length), { flush: 'sync' })
+    await list.getMessages()
+    expect(seen[0]).toBeLessThan(100)
+    expect(seen.length).toBeGreaterThan(2)
+    expect(seen.at(-1)).toBe(count)
+    expect(contents(list.messages.value)).toEqual(Array.from({ length: count }, (_, n) => `message ${n}`))
+    expect(list.searchForm.total).toBe(count)
+    expect(list.msgLoading.value).toBe(false)
+  })
+})
+
 describe('getMoreMessages', () => {
   it('appends the following pages up to the last match, then loads nothing more', async () => {
     const list = useChatMessages()
@@ -199,6 +223,49 @@ describe('delMessage', () => {
     vi.spyOn(ChatDatabase, 'getInstance').mockRejectedValue(new Error('database is locked'))
     await expect(useChatMessages().delMessage([1])).resolves.toBeUndefined()
     expect(showErrMessage).toHaveBeenCalledWith('database is locked')
+  })
+})
+
+describe('showMessage', () => {
+  async function shownChat(uid: string, count: number) {
+    await storeMessages(uid, 3, count, T0)
+    signIn(3)
+    const list = useChatMessages()
+    list.searchForm.chatUid = uid
+    await list.getMessages()
+    return { list, rows: [...list.messages.value] as ChatMessage[] }
+  }
+
+  it('puts a message saved later at its place in time, as a load shows it, keeping the other rows as they were', async () => {
+    const { list, rows } = await shownChat('chat-E', 3)
+    const db = await ChatDatabase.getInstance()
+    const { createUserMessage } = useGenObjdata()
+    store.setCurrentChat(chatOf('chat-E', 3))
+    const late = { ...createUserMessage("it's new", 'user3')!, timestamp: T0 + 10 * 60_000 }
+    const between = { ...createUserMessage('between', 'user3')!, timestamp: T0 + 90_000 }
+    for (const message of [late, between]) {
+      await db.upsertMessage(message)
+      await list.showMessage(message.uid)
+    }
+    expect(contents(list.messages.value)).toEqual(['message 1', 'between', 'message 2', 'message 3', "it's new"])
+    rows.forEach(row => expect(list.messages.value).toContain(row))
+    const loaded = useChatMessages()
+    loaded.searchForm.chatUid = 'chat-E'
+    await loaded.getMessages()
+    expect(list.messages.value).toEqual(loaded.messages.value)
+    expect(list.searchForm.total).toBe(5)
+  })
+
+  it('replaces the row of a message saved again, and takes out the row of a removed one', async () => {
+    const { list, rows } = await shownChat('chat-F', 3)
+    const db = await ChatDatabase.getInstance()
+    await db.upsertMessage({ ...rows[1], content: 'edited' })
+    await list.showMessage(rows[1].uid)
+    await list.delMessage([rows[0].id!])
+    await list.showMessage(rows[0].uid)
+    expect(contents(list.messages.value)).toEqual(['edited', 'message 3'])
+    expect(list.messages.value[1]).toBe(rows[2])
+    expect(list.searchForm.total).toBe(2)
   })
 })
 

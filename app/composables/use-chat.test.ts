@@ -157,6 +157,22 @@ describe('a conversation', { timeout: STREAMING_TEST_MS }, () => {
     expect(chat.messages.value).toHaveLength(4)
   })
 
+  it('adds a question and its answer as rows of their own, keeping the rows shown and loading no list again', async () => {
+    const { chat, replyEnded, ask } = openScreen()
+    await chat.addNewChat(agentOf(MARKDOWN))
+    await ask('first')
+    await replyEnded()
+    const shown = [...chat.messages.value]
+    const search = vi.spyOn(ChatDatabase.prototype, 'searchMessages')
+    await ask('second')
+    await replyEnded()
+    expect(search).not.toHaveBeenCalled()
+    search.mockRestore()
+    shown.forEach((row, n) => expect(chat.messages.value[n]).toBe(row))
+    expect(chat.messages.value).toEqual(await storedMessages(store.currentUserChat!.uid))
+    expect((chat.messages.value as ChatMessage[]).map(message => message.isAI)).toEqual([0, 1, 0, 1])
+  })
+
   it('stores a file taken from the upload history of another chat with the question', async () => {
     const db = await ChatDatabase.getInstance()
     const [earlier] = await db.bulkUpsertFile([fileRecord({

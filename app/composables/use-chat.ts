@@ -99,7 +99,7 @@ interface RunningReply {
  */
 export function useChat() {
   const store = useAppStore()
-  const { messages, searchForm, msgLoading, getMessages, createChatInputForm } = useChatMessages()
+  const { messages, searchForm, msgLoading, getMessages, showMessage, createChatInputForm } = useChatMessages()
   const { createTmpChat, createUserMessage } = useGenObjdata()
   const { handlePluginMessage, clearTasker } = usePluginMessage()
   const { userAddAgent } = useAiStore()
@@ -201,7 +201,8 @@ export function useChat() {
 
   async function storeMessage(message: ChatMessage): Promise<ChatMessage> {
     const stored = await (await ChatDatabase.getInstance()).upsertMessage(message)
-    await getMessages()
+    // the saved message's own row, not the whole chat again
+    await showMessage(message.uid)
     return (stored as ChatMessage | undefined) ?? message
   }
 
@@ -378,7 +379,6 @@ export function useChat() {
     }
     store.setActiveStreams(chatUid, '')
     store.setIsChating(false)
-    void getMessages()
     clearTasker()
     difyRequestParams.value = idleRequest()
     if (reply) endReply(reply)
@@ -423,7 +423,7 @@ export function useChat() {
   }
 
   return {
-    form, difyRequestParams, anchorId, messages, searchForm, msgLoading, getMessages, replyRunning,
+    form, difyRequestParams, anchorId, messages, searchForm, msgLoading, getMessages, showMessage, replyRunning,
     getLastModelAgent, addNewChat, toUserChat, newChat, delUserChat, createTmpChat,
     beforeSend, beforeChatMessage2DB, saveMessage2DB, onMessage, onComplete, onError, cancelSend, abandonReply,
     scrollIntoView, handlePluginMessage, clearTasker,

@@ -1,6 +1,6 @@
 import { t } from '@/locale'
 import { defineStore } from 'pinia'
-import { markRaw, ref } from 'vue'
+import { computed, markRaw, ref } from 'vue'
 import type { Agent } from '@/api/agent'
 import { clearSignIn, getOneClickToken, setAuthToken, setBearerToken } from '@/api/auth-storage'
 import { ServerApi } from '@/api/server'
@@ -12,6 +12,7 @@ import { logger } from '@/utils/logger'
 import { showErrMessage, showSuccessMessage } from '@/utils/notice'
 import { openSignInPage, SIGN_IN_PAGE } from '@/utils/sign-in-page'
 import { defaultMobilePermissions, type PermissionEntry } from './mobile-permissions'
+import { createRunningAnswers } from './running-answers'
 
 /** One user's use of one emoji. */
 export interface EmojiUsage {
@@ -50,7 +51,9 @@ export const useAppStore = defineStore('app-store', () => {
   const currentUserChat = ref<UserChat | null>(null)
   // the running reply
   const isChating = ref(false)
-  const activeStreams = ref<Record<string, string>>({})
+  // kept apart from the state written at every change: the stream texts grow at every batch
+  const runningAnswers = createRunningAnswers(() => usePlatform('storage'))
+  const activeStreams = computed(() => runningAnswers.texts)
   const activeControllers = ref<Record<string, RequestHandle | null>>({})
   const progressData = ref<ProgressMap | null>(null)
   const tmpFilesResult = ref<AiFile[]>([])
@@ -277,7 +280,12 @@ export const useAppStore = defineStore('app-store', () => {
   }
 
   function setActiveStreams(uid: string, text: string): void {
-    activeStreams.value[uid] = text
+    runningAnswers.set(uid, text)
+  }
+
+  /** Writes a running answer that is still waiting to be written: for an app about to be hidden or closed. */
+  function keepRunningAnswers(): void {
+    runningAnswers.flush()
   }
 
   function setActiveControllers(uid: string, handle: RequestHandle | null): void {
@@ -316,7 +324,7 @@ export const useAppStore = defineStore('app-store', () => {
         markEndedEarly(reply.uid)
       }
       pendingReply.value = null
-      activeStreams.value[reply.chatUid] = ''
+      runningAnswers.set(reply.chatUid, '')
       tmpFilesResult.value = []
       isChating.value = false
     } catch (error) {
@@ -391,7 +399,7 @@ export const useAppStore = defineStore('app-store', () => {
     loginApp, loginByPhoneCode, sendCode, getUserInfo, logoutApp, toHome, getClipboardText,
     loadSetUserAI, loadUserAiList, getUserAIById, inUserAIList, setCurrentAI, checkIsSelf,
     loadUserChats, findChatByUid, inUserChats, updateAddUserChat, setCurrentChat, clearUserData, forgetUser,
-    setIsChating, setActiveStreams, setActiveControllers, setProgressData, setTmpFilesResult,
+    setIsChating, setActiveStreams, keepRunningAnswers, setActiveControllers, setProgressData, setTmpFilesResult,
     setPendingReply, markEndedEarly, savePendingReply,
     setKeyWords, clearKeyWords, delkeyword, setUserEmoji, changeMobilePermission, setFirstLaunch, setShowShareGuide,
   }

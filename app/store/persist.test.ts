@@ -1,10 +1,21 @@
 import { createPinia, setActivePinia } from 'pinia'
-import { beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createApp } from 'vue'
 import { installPlatform } from '@/platform'
 import { createMemoryStorage } from '@/test/memory-storage'
 import { useAppStore } from './app'
 import { mergeStoredState, persistPlugin } from './persist'
+import { RUNNING_ANSWER_PIECE, RUNNING_ANSWERS_KEY, RUNNING_ANSWERS_WRITE_MS } from './running-answers'
+
+/** The app store as a new start of the app makes it, from what the installed storage holds. */
+function restart() {
+  const pinia = createPinia()
+  pinia.use(persistPlugin)
+  // plugins wait for the app that installs the store
+  createApp({}).use(pinia)
+  setActivePinia(pinia)
+  return useAppStore()
+}
 
 describe('mergeStoredState', () => {
   const start = {
@@ -37,15 +48,6 @@ describe('mergeStoredState', () => {
 describe('the persisted app store', () => {
   let storage: ReturnType<typeof createMemoryStorage>
 
-  function restart() {
-    const pinia = createPinia()
-    pinia.use(persistPlugin)
-    // plugins wait for the app that installs the store
-    createApp({}).use(pinia)
-    setActivePinia(pinia)
-    return useAppStore()
-  }
-
   const stored = () => JSON.parse(storage.getItem('app-store')!)
 
   beforeEach(() => {
@@ -74,8 +76,8 @@ describe('the persisted app store', () => {
     const store = restart()
     store.setShowShareGuide(true)
     expect(stored().showShareGuide).toBe(true)
-    store.setActiveStreams('chat-1', 'Hel')
-    expect(stored().activeStreams).toEqual({ 'chat-1': 'Hel' })
+    store.setIsChating(true)
+    expect(stored().isChating).toBe(true)
   })
 
   it('stores request handles as null, so none comes back after a restart', () => {
@@ -99,5 +101,75 @@ describe('the persisted app store', () => {
     const store = restart()
     expect(store.userInfo).toEqual({ id: '', username: '', avatar: '' })
     expect(store.firstLaunch).toBe(true)
+  })
+})
+
+describe('the running answers', () => {
+  let storage: ReturnType<typeof createMemoryStorage>
+
+  const writesOf = (key: string) => vi.mocked(storage.setItem).mock.calls.filter(([written]) => written === key)
+
+  beforeEach(() => {
+    vi.useFakeTimers()
+    storage = createMemoryStorage()
+    vi.spyOn(storage, 'setItem')
+    installPlatform({ storage })
+  })
+
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  it('are written under their own key at most once per wait, with the latest text, never with the rest of the state', () => {
+    const store = restart()
+    vi.mocked(storage.setItem).mockClear()
+    let answer = ''
+    for (let batch = 0; batch < 100; batch++) {
+      answer += 'ten chars.'
+      store.setActiveStreams('chat-1', answer)
+    }
+    expect(writesOf('app-store')).toHaveLength(0)
+    expect(writesOf(RUNNING_ANSWERS_KEY)).toHaveLength(0)
+    vi.advanceTimersByTime(RUNNING_ANSWERS_WRITE_MS)
+    expect(writesOf(RUNNING_ANSWERS_KEY)).toHaveLength(1)
+    store.setActiveStreams('chat-1', `${answer} more`)
+    vi.advanceTimersByTime(RUNNING_ANSWERS_WRITE_MS - 1)
+    expect(writesOf(RUNNING_ANSWERS_KEY)).toHaveLength(1)
+    vi.advanceTimersByTime(1)
+    expect(writesOf(RUNNING_ANSWERS_KEY)).toHaveLength(2)
+    expect(restart().activeStreams).toEqual({ 'chat-1': `${answer} more` })
+    store.setIsChating(true)
+    expect(JSON.parse(storage.getItem('app-store')!)).not.toHaveProperty('activeStreams')
+  })
+
+  it('write only what changed of a long answer, and take back the pieces of one that ended', () => {
+    const store = restart()
+    const answer = 'x'.repeat(RUNNING_ANSWER_PIECE * 5 + 100)
+    store.setActiveStreams('chat-1', answer)
+    vi.advanceTimersByTime(RUNNING_ANSWERS_WRITE_MS)
+    vi.mocked(storage.setItem).mockClear()
+    store.setActiveStreams('chat-1', `${answer}yz`)
+    vi.advanceTimersByTime(RUNNING_ANSWERS_WRITE_MS)
+    // the last piece and the list of pieces, whatever the length
+    expect(vi.mocked(storage.setItem).mock.calls.map(([key]) => key)).toEqual([`${RUNNING_ANSWERS_KEY}:chat-1:5`, RUNNING_ANSWERS_KEY])
+    expect(restart().activeStreams['chat-1']).toBe(`${answer}yz`)
+
+    store.setActiveStreams('chat-1', '')
+    store.keepRunningAnswers()
+    expect(storage.getItem(`${RUNNING_ANSWERS_KEY}:chat-1:0`)).toBeNull()
+    expect(restart().activeStreams).toEqual({})
+  })
+
+  it('come back after a restart, written at once when the app is about to be hidden', () => {
+    const before = restart()
+    before.setActiveStreams('chat-1', 'Hel')
+    before.setActiveStreams('chat-2', 'lo')
+    before.keepRunningAnswers()
+    expect(restart().activeStreams).toEqual({ 'chat-1': 'Hel', 'chat-2': 'lo' })
+  })
+
+  it.each([['text that does not parse', '{"chat-1":'], ['a list', '[1]']])('start empty from stored %s', (_, text) => {
+    storage.setItem(RUNNING_ANSWERS_KEY, text)
+    expect(restart().activeStreams).toEqual({})
   })
 })

@@ -3,10 +3,11 @@ import type { SqlStatement } from '@/platform/sqlite'
 
 // The global message search as a plain LIKE over every message of the user: what the indexed search must equal.
 
-export function plainFlatSearch(userId: number, keyword: string): SqlStatement {
+export function plainFlatSearch(userId: number, keyword: string, chatUid?: string): SqlStatement {
   return {
-    sql: 'SELECT uid FROM chatMessage WHERE status = 1 AND userId = ? AND content LIKE ? ORDER BY timestamp, id',
-    bind: [userId, `%${encodeContent(keyword)}%`],
+    sql: `SELECT uid FROM chatMessage WHERE status = 1 AND userId = ?${chatUid ? ' AND chatUid = ?' : ''} AND content LIKE ?
+      ORDER BY timestamp, id`,
+    bind: [userId, ...(chatUid ? [chatUid] : []), `%${encodeContent(keyword)}%`],
   }
 }
 
