@@ -113,10 +113,20 @@ describe('show', () => {
     expect(store.loadUserChats).toHaveBeenCalledTimes(times)
   })
 
-  it('builds the emoji table when the device has none', async () => {
+  it('builds the emoji table for a signed-in user when the device has none', async () => {
     const storage = createMemoryStorage()
     installPlatform({ storage })
+    store.userInfo = { ...store.userInfo, id: 17 }
     mountApp().fire('show')
     await vi.waitFor(() => expect(storage.data.get('emoji-data')).toContain('😀'), { timeout: 10_000 })
+  })
+
+  it('builds no emoji table while nobody is signed in', async () => {
+    const storage = createMemoryStorage()
+    installPlatform({ storage })
+    store.userInfo = { ...store.userInfo, id: '' }
+    mountApp().fire('show')
+    await new Promise(resolve => setTimeout(resolve, 100))
+    expect(storage.data.has('emoji-data')).toBe(false)
   })
 })

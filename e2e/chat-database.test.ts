@@ -1,5 +1,6 @@
 import { chatRecord, messageRecord } from '../app/test/chat-records'
 import { expect, test } from './fixtures'
+import { apiUrlOf, signInThroughService, startSignedIn } from './signed-in'
 
 const chat = chatRecord({ uid: 'e2e-chat', userId: 7001, title: '浏览器里的对话' })
 const messages = [
@@ -66,6 +67,8 @@ test('a second tab is told the app is open elsewhere and does not open the datab
 test('a page the browser serves without local storage of files says so instead of losing chats', async ({ page, appUrl }) => {
   // what an insecure (plain http, not loopback) address gives: no Web Locks and no private file system
   await page.addInitScript(() => Object.defineProperty(Navigator.prototype, 'locks', { get: () => undefined }))
+  // the chats are opened for a signed-in user only
+  await startSignedIn(page, await signInThroughService(page.request, { api: await apiUrlOf(page.request, appUrl) }))
   await page.goto(appUrl)
   await expect(page.getByRole('alert')).toContainText('浏览器不允许在本机保存聊天记录')
 })

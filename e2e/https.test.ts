@@ -43,6 +43,7 @@ test('the app over HTTPS on a network name is a secure page that keeps its chats
     expect(config).toEqual({
       apiHost: `https://${NAME}:${portOf(running.urls.api)}`, speechHost: `https://${NAME}:${portOf(running.urls.speech)}`,
       fileHost: `https://${NAME}:${portOf(running.urls.files)}`, webHost: `https://${NAME}:${portOf(running.urls.app)}`,
+      website: `https://${NAME}:${portOf(running.urls.app)}`,
     })
     // the API answers the page over HTTPS, across origins
     expect(await page.evaluate(async api => (await (await fetch(`${api}/server/market-agent/all`)).json()).status, config.apiHost!)).toBe(200)

@@ -37,7 +37,9 @@ async function userContent(request: import('@playwright/test').APIRequestContext
 }
 
 // areas that show what users and assistants wrote
-const USER_AREAS = ['.chat-message-item__content', '.markdown-body', '.chat-stream-answer', '.search-keyword-wrap', '.user-chat-item__last', '.adp-comment-card__text']
+const USER_AREAS = ['.chat-message-item__content', '.markdown-body', '.chat-stream-answer', '.search-keyword-wrap', '.user-chat-item__last', '.adp-comment-card__text',
+  // the assistant's introduction, cut to the poster's lines
+  '.custom-share-poster__intro']
 
 /**
  * The texts of the screen (the top page and what lies over it) that a reader of `language` cannot read (Han
@@ -218,7 +220,7 @@ for (const language of LANGUAGES) {
     await myAi.locator('.my-ai-page__row-button').first().tap()
     await expect(page.locator('.custom-share-ai')).toBeVisible()
     await look(page, language, content, 'share-sheet')
-    await page.locator('.custom-share-guide__gift').last().tap()
+    await page.locator('.custom-share-ai .custom-share-guide__gift').tap()
     await expect(page.locator('.custom-share-guide__picture')).toHaveJSProperty('complete', true)
     await look(page, language, content, 'share-guide')
     await page.locator('.custom-share-guide__close').tap()

@@ -85,7 +85,7 @@ test('the system back closes the alert, then the carrier page, onto the sign-in 
   await expect(authorisation(page)).toBeVisible()
   await page.goBack()
   await expect(authorisation(page)).toHaveCount(0)
-  await expectRoutes(page, ['pages/index/index', 'pages/login/login'])
+  await expectRoutes(page, ['pages/login/login'])
   await expect(pageView(page, 'pages/login/login')).toBeVisible()
 })
 

@@ -38,11 +38,14 @@ let held: Promise<void> | undefined
  * Where the browser offers no lock or private file system at all, it says so and rejects.
  */
 export function holdSingleTabLock(): Promise<void> {
+  if (held) return held
   if (!navigator.locks || !navigator.storage?.getDirectory) {
+    // told once, however many ask
     showBlockingNotice(INSECURE_PAGE)
-    return Promise.reject(new Error('the browser keeps no local database on an insecure page'))
+    held = Promise.reject(new Error('the browser keeps no local database on an insecure page'))
+    return held
   }
-  held ??= new Promise<void>(resolve => {
+  held = new Promise<void>(resolve => {
     navigator.locks
       .request(LOCK_NAME, { signal: AbortSignal.timeout(RELOAD_GRACE_MS) }, () => {
         resolve()
