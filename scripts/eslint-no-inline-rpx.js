@@ -96,6 +96,10 @@ export const noInlineRpx = {
         if (name === 'cssText') checkStyle(value)
         else checkValue(value, name)
       },
+      // Object.assign(element.style, { ... })
+      'CallExpression[callee.object.name="Object"][callee.property.name="assign"][arguments.0.property.name="style"]'(call) {
+        for (const source of call.arguments.slice(1)) checkStyle(source)
+      },
       // element.style.setProperty('--x', ...)
       'CallExpression[callee.property.name="setProperty"][callee.object.property.name="style"]'(call) {
         const [name, value] = call.arguments

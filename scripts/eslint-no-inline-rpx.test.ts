@@ -42,11 +42,13 @@ ts.run('no-inline-rpx in scripts', noInlineRpx, {
     'area.style.height = `${area.scrollHeight}px`',
     "box.style.cssText = 'position:fixed;top:0'",
     "box.style.setProperty('--offset', cssLength(offset))",
+    "Object.assign(root.style, { top: cssLength(style.top ?? '0px'), background: style.background })",
   ],
   invalid: [
     { code: "area.style.height = '80rpx'", errors: [{ messageId: 'rpx' }] },
     { code: 'area.style.paddingTop = gap', errors: [{ messageId: 'unconverted' }] },
     { code: "box.style.cssText = 'height:80rpx'", errors: [{ messageId: 'rpx' }] },
     { code: "box.style.setProperty('--offset', offset)", errors: [{ messageId: 'unconverted' }] },
+    { code: "Object.assign(root.style, { top: style.top ?? '0px' })", errors: [{ messageId: 'unconverted' }] },
   ],
 })

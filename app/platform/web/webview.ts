@@ -1,6 +1,7 @@
 import type { ChildWebview, WebviewHost, WebviewStyle } from '../webview'
 import { overlayLayer, showOnTop } from './overlay'
 import { webRuntime } from './runtime'
+import { cssLength } from '@/utils/css-length'
 
 export interface WebWebviewTexts {
   /** the name of the control that hides the view */
@@ -16,7 +17,7 @@ export function createWebWebview(texts: WebWebviewTexts): WebviewHost {
     createWebview(url: string, style: WebviewStyle, title = '', onMessage?: (message: unknown) => void): ChildWebview {
       const layer = overlayLayer({ title, backLabel: texts.back(), url, className: 'web-overlay--webview' })
       const { root, back, frame } = layer
-      Object.assign(root.style, { top: style.top ?? '0px', left: style.left ?? '0px', background: style.background ?? '#ffffff' })
+      Object.assign(root.style, { top: cssLength(style.top ?? '0px'), left: cssLength(style.left ?? '0px'), background: style.background ?? '#ffffff' })
       // a plain web page gets no way into the app
       if (style.appRuntime === false) frame.setAttribute('sandbox', 'allow-popups')
       if (style.titleBar === false) root.querySelector('.web-overlay__bar')?.remove()
