@@ -45,6 +45,9 @@ export default async function speechRoutes(app: FastifyInstance, deps: Deps): Pr
 
   app.post<{ Body: { audio_url: string } }>('/api/v1/audio/voice2text', { schema: { body: bodySchema } }, async (request, reply) => {
     const user = deps.auth.requireBearer(request)
+    // refused before any other work: a flood of calls costs little
+    const calls = callsInProgress.get(user.id) ?? 0
+    if (calls >= SPEECH_CALLS_PER_USER) throw new Refusal(429, text('tooManyRequests', languageOf(request.headers['accept-language'])))
     const { files } = deps.urls()
     // a phone names the file host as /config.js told it: under the name (and scheme) it reached this service by
     const path = fileHostPath(request.body.audio_url, [files, asReachedBy(files, request, deps.settings)])
@@ -53,8 +56,6 @@ export default async function speechRoutes(app: FastifyInstance, deps: Deps): Pr
     if (!record || !file || record.ownerId !== user.id) {
       return reply.code(400).send(fail('audio_url 须是你上传到本服务的录音', 400))
     }
-    const calls = callsInProgress.get(user.id) ?? 0
-    if (calls >= SPEECH_CALLS_PER_USER) throw new Refusal(429, text('tooManyRequests', languageOf(request.headers['accept-language'])))
     callsInProgress.set(user.id, calls + 1)
     // a caller that has gone no longer waits for the words: its decoding and recognition stop
     const gone = new AbortController()
