@@ -1,7 +1,6 @@
 import dayjs from 'dayjs'
 import { nextTick, ref } from 'vue'
 import type { Agent } from '@/api/agent'
-import { getAuthToken } from '@/api/auth-storage'
 import { serverApi } from '@/api/server'
 import { ChatDatabase, type ChatFile, type ChatMessage, type UserChat } from '@/api/sqlite'
 import { t } from '@/locale'
@@ -288,7 +287,7 @@ export function useChat() {
           sender: String(store.userInfo.id),
           form: requestForm,
         },
-        token: getAuthToken(),
+        token: serverApi.getHeaders().Authorization,
         conversationId: '',
       }
     } catch (error) {

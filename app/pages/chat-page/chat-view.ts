@@ -1,3 +1,4 @@
+import { chatStreamHeaders } from '@/api/request-headers'
 import type { DifyRequestParams, StreamEnd, StreamMessage } from '@/composables/use-chat'
 import { config } from '@/config'
 import { t } from '@/locale'
@@ -141,7 +142,7 @@ async function streamChat(request: DifyRequestParams, owner: RenderModuleOwner, 
   try {
     const reply = await usePlatform('http').stream(`${config.apiHost}/wschat/chat-messages/`, {
       method: 'POST',
-      headers: { Authorization: request.token, 'Content-Type': 'application/json' },
+      headers: chatStreamHeaders(request.token),
       body: request.difyParams,
       signal,
     })
