@@ -1,25 +1,14 @@
 import { mount } from '@vue/test-utils'
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
 import { installPlatform } from '@/platform'
-import type { Runtime, SystemInfo } from '@/platform/runtime'
 import { createMemoryStorage } from '@/test/memory-storage'
 import { languageChange } from '@/store/language'
 import { fillPlaceholder, t, tList } from '.'
 
-function fakeRuntime() {
-  let current = ''
-  const setLocale = vi.fn((key: string) => { current = key })
-  return { setLocale, getLocale: () => current, getSystemInfo: () => ({ language: '' }) as SystemInfo } as Partial<Runtime> as Runtime & { setLocale: typeof setLocale }
-}
-
-let storage: ReturnType<typeof createMemoryStorage>
-let runtime: ReturnType<typeof fakeRuntime>
-
 beforeEach(() => {
-  storage = createMemoryStorage()
-  runtime = fakeRuntime()
-  installPlatform({ storage, runtime })
+  // the text lookup follows a switch; the runtime and the stored choice are the language owner's to test
+  installPlatform({ storage: createMemoryStorage() })
   languageChange('zh-Hans')
 })
 
