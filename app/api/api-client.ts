@@ -94,14 +94,21 @@ export class ApiClient {
     return this.joinApiUrl('/chat-messages/upload')
   }
 
-  /** The one place the stored `auth token` is read for a request; read afresh for every call. */
+  /**
+   * The stored `auth token`, read afresh for every request: the one place the app reads it. The chat request
+   * data and the upload page carry it on; everything else gets it in these header sets.
+   */
+  authToken(): string {
+    return getAuthToken()
+  }
+
   getHeaders(): HttpHeaders {
-    return authorisedHeaders(getAuthToken())
+    return authorisedHeaders(this.authToken())
   }
 
   /** The headers of a raw upload, with the stored `auth token`. */
   getUploadHeaders(name: UploadName): HttpHeaders {
-    return uploadHeaders(this.getHeaders().Authorization, name)
+    return uploadHeaders(this.authToken(), name)
   }
 
   /**

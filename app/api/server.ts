@@ -61,7 +61,7 @@ export class ServerApi extends ApiClient {
   }
 
   loadUserInfo(): Promise<ApiResult<UserInfo>> {
-    return this.getData('/users/user-info', { token: this.getHeaders().Authorization })
+    return this.getData('/users/user-info', { token: this.authToken() })
   }
 
   updateUsername(form: { id: UserId, newUserName: string }): Promise<ApiResult<unknown>> {

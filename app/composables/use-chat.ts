@@ -287,7 +287,7 @@ export function useChat() {
           sender: String(store.userInfo.id),
           form: requestForm,
         },
-        token: serverApi.getHeaders().Authorization,
+        token: serverApi.authToken(),
         conversationId: '',
       }
     } catch (error) {
