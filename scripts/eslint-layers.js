@@ -19,7 +19,7 @@ const service = { regex: '^(\\.\\./)+server(/|$)', message: 'the app talks to th
 const SERVICE_CLIENT = '(server|api-client|sqlite)'
 const serviceClient = {
   regex: folder(`api/${SERVICE_CLIENT}`),
-  message: 'utilities are plain helpers: the service client and the database are called by behaviour',
+  message: 'the service client and the database are called by behaviour, never by a helper or the upload page',
 }
 // the record types of api/ are the vocabulary utilities work on; a type import leaves nothing in the build
 const apiValues = {
@@ -38,7 +38,7 @@ const LAYERS = {
   api: [screens, components, composables, store, browser, service],
   utils: [screens, components, composables, store, serviceClient, apiValues, browser, service],
   locale: [screens, components, composables, store, api, { ...api, regex: folder('utils') }, browser, service],
-  'upload-page': [screens, components, composables, store, api, browser, service],
+  'upload-page': [screens, components, composables, store, serviceClient, browser, service],
   platform: [screens, components, composables, store, api, locale, seamHelpers, uploadPage, service],
 }
 
