@@ -1,9 +1,11 @@
 import { createPinia } from 'pinia'
+import type { ChatDatabase } from './api/sqlite'
 import App from './App.vue'
 import { config } from './config'
 import { i18n, locale, t } from './locale'
 import { pageTable } from './pages'
 import { installPlatform } from './platform'
+import type { SqlEngine } from './platform/sqlite'
 import { registerAppWorker, webAppUpdate } from './platform/web/app-update'
 import { webDevice } from './platform/web/device'
 import { webFiles } from './platform/web/files'
@@ -29,7 +31,15 @@ declare global {
   interface Window {
     /** for browser automation, which drives navigations no screen offers yet */
     __vornix?: { runtime: typeof webRuntime; markdown(): Promise<typeof import('./utils/markdown')> }
+    /** the app's database and its engine, for browser tests and benchmarks */
+    __vornixAutomation?: { chatDatabase(): Promise<ChatDatabase>; sqlite: SqlEngine }
   }
+}
+
+// In every build, so tests and benchmarks drive what ships; set before the boot, which they may race.
+window.__vornixAutomation = {
+  chatDatabase: () => import('./api/sqlite').then(({ ChatDatabase }) => ChatDatabase.getInstance()),
+  sqlite: webSqlite,
 }
 
 function showBootFailure(error: unknown): void {

@@ -3,6 +3,7 @@ import { config } from '@/config'
 import { t } from '@/locale'
 import { usePlatform } from '@/platform'
 import { parseJsonOrText, type FileSource, type HttpFields, type HttpHeaders, type HttpReply } from '@/platform/http'
+import { joinFileUrl } from '@/utils/file-url'
 import { logger } from '@/utils/logger'
 import { showErrMessage } from '@/utils/notice'
 import { openSignInPage } from '@/utils/sign-in-page'
@@ -87,7 +88,7 @@ export class ApiClient {
   }
 
   joinFileUrl(path: string): string {
-    return path.startsWith('http') ? path : `${config.fileHost}/${path}`
+    return joinFileUrl(path)
   }
 
   getChatUploadUrl(): string {

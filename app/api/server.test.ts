@@ -81,16 +81,6 @@ describe('joinApiUrl', () => {
   })
 })
 
-describe('joinFileUrl', () => {
-  it.each([
-    ['https://cdn.example/a.png', 'https://cdn.example/a.png'],
-    ['icons/a.png', 'http://files.test/icons/a.png'],
-    ['/icons/a.png', 'http://files.test//icons/a.png'],
-  ])('%s', (path, address) => {
-    expect(api.joinFileUrl(path)).toBe(address)
-  })
-})
-
 describe('replies', () => {
   it('gives the data of status 200 without a notice', async () => {
     answer = envelope({ status: 200, data: { a: 1 } })

@@ -1,5 +1,5 @@
 import type { SqlRow, SqlStatement, SqlValue } from '@/platform/sqlite'
-import type { ChatFile, ChatMessage, MessageGroup, MessageSearchForm, RowKey, UserAudio } from './sqlite'
+import type { ChatFile, ChatMessage, MessageGroup, MessageSearchForm, RowKey, UserAudio } from './sqlite-records'
 import { CHAT_MESSAGE_COLUMNS, USER_AUDIO_COLUMNS, USER_FILES_COLUMNS } from './sqlite-schema'
 import { decodeContent, encodeContent, toSqlValue } from './sqlite-values'
 

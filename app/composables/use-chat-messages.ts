@@ -1,9 +1,9 @@
 import { reactive, ref, shallowRef } from 'vue'
-import { serverApi } from '@/api/server'
 import { ChatDatabase, type ChatFile, type ChatMessage, type MessageGroup, type MessageSearchForm } from '@/api/sqlite'
 import { usePlatform } from '@/platform'
 import { useAppStore } from '@/store/app'
 import { fileNameFromUrl } from '@/utils/file-tool'
+import { joinFileUrl } from '@/utils/file-url'
 import { logger } from '@/utils/logger'
 import { showErrMessage } from '@/utils/notice'
 
@@ -157,7 +157,7 @@ export function useChatMessages() {
   }
 
   async function previewDocument(file: { url?: string, name?: string }): Promise<void> {
-    const address = serverApi.joinFileUrl(file.url ?? '')
+    const address = joinFileUrl(file.url ?? '')
     try {
       const { statusCode, tempFilePath } = await usePlatform('http').download(address)
       if (statusCode !== 200) return

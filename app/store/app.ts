@@ -6,6 +6,7 @@ import { clearSignIn, getOneClickToken, hasAuthToken, setAuthToken, setBearerTok
 import { ServerApi } from '@/api/server'
 import type { ChatDatabase, ChatMessage, UserChat, UserChatFilter } from '@/api/sqlite'
 import type { UserInfo } from '@/api/user-info'
+// eslint-disable-next-line @typescript-eslint/no-restricted-imports -- until the answer's file types move below the store
 import type { AiFile, ProgressMap } from '@/composables/use-plugin-message'
 import { usePlatform } from '@/platform'
 import { logger } from '@/utils/logger'
