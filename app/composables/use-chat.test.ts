@@ -4,6 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { watch } from 'vue'
 import type { Agent } from '@/api/agent'
 import { serverApi } from '@/api/server'
+import type { ChatEnvelope } from '@/api/chat-stream'
 import { ChatDatabase, type ChatMessage } from '@/api/sqlite'
 import { config } from '@/config'
 import { t } from '@/locale'
@@ -19,7 +20,7 @@ import { createNodeSqlite } from '@/test/node-sqlite'
 import { showErrMessage } from '@/utils/notice'
 import type { RunningServices } from '../../server/start'
 import { startTestServices } from '../../server/test/service'
-import { titleOf, useChat, type ChatEnvelope } from './use-chat'
+import { titleOf, useChat } from './use-chat'
 
 vi.mock('@/utils/notice', () => ({ showErrMessage: vi.fn(), showSuccessMessage: vi.fn(), showFailNotice: vi.fn() }))
 

@@ -1,6 +1,7 @@
 import dayjs from 'dayjs'
 import { nextTick, ref } from 'vue'
 import type { Agent } from '@/api/agent'
+import { idleRequest, type ChatRequestFile, type ChatRequestForm, type DifyRequestParams, type PluginMessage, type StreamEnd, type StreamMessage } from '@/api/chat-stream'
 import { getAuthToken } from '@/api/auth-storage'
 import { serverApi } from '@/api/server'
 import { ChatDatabase, type ChatFile, type ChatMessage, type UserChat } from '@/api/sqlite'
@@ -12,64 +13,12 @@ import { useAiStore } from './use-ai-store'
 import { useChatMessages, type ChatInputForm } from './use-chat-messages'
 import { useGenObjdata } from './use-gen-objdata'
 import { usePageRoute } from './use-page-route'
-import { usePluginMessage, type PluginMessage } from './use-plugin-message'
-
-/** One file of a question, as the chat backend fetches it. */
-export interface ChatRequestFile {
-  type: string
-  transfer_method: 'remote_url'
-  url: string
-}
-
-/** The question in the shape of the backend's chat-messages request. */
-export interface ChatRequestForm {
-  inputs: { taskId: string }
-  response_mode: 'streaming'
-  query: string
-  user: string
-  conversation_id?: string
-  files?: ChatRequestFile[]
-}
-
-/** The body of the streamed chat request. */
-export interface ChatEnvelope {
-  taskId: string
-  type: 'CHAT'
-  hashcode: string
-  receiver: string
-  sender: string
-  form: ChatRequestForm
-}
-
-/** What the render side watches: a request to stream when `difyParams` is set and `conversationId` is "". */
-export interface DifyRequestParams {
-  difyParams: ChatEnvelope | null
-  conversationId: string
-  token: string
-}
-
-/** One hand-over from the render side: a batch of answer events, or one plug-in message. */
-export interface StreamMessage {
-  msgData: Record<string, unknown> | unknown[] | null
-  isPlugin: boolean
-  /** the task the hand-over belongs to; a stale stream's hand-overs are dropped */
-  taskId?: string
-}
-
-/** The end of a stream: which task, and whether it was cut short (an error line or an error reply). */
-export interface StreamEnd {
-  taskId?: string
-  endedEarly?: boolean
-}
+import { usePluginMessage } from './use-plugin-message'
 
 const AGENT_CACHE_MS = 30_000
 const CANCEL_SETTLE_MS = 1000
 const TITLE_LENGTH = 100
 export const BOTTOM_ANCHOR = 'chat-message-anchor'
-
-export function idleRequest(): DifyRequestParams {
-  return { difyParams: null, conversationId: '', token: '' }
-}
 
 /** The first 100 UTF-16 units, without leaving half of a surrogate pair at the end. */
 export function titleOf(text: string): string {
