@@ -1,21 +1,19 @@
 import dayjs from 'dayjs'
 import { nextTick, ref } from 'vue'
-import type { Agent } from '@/api/agent'
-import { idleRequest, type ChatRequestFile, type ChatRequestForm, type DifyRequestParams, type PluginMessage, type StreamEnd, type StreamMessage } from '@/api/chat-stream'
 import { getAuthToken } from '@/api/auth-storage'
+import { idleRequest, type ChatRequestFile, type ChatRequestForm, type DifyRequestParams, type PluginMessage, type StreamEnd, type StreamMessage } from '@/api/chat-stream'
 import { serverApi } from '@/api/server'
 import { ChatDatabase, type ChatFile, type ChatMessage, type UserChat } from '@/api/sqlite'
 import { t } from '@/locale'
 import { useAppStore } from '@/store/app'
+import { errorText } from '@/utils/error-text'
 import { logger } from '@/utils/logger'
 import { showErrMessage } from '@/utils/notice'
-import { useAiStore } from './use-ai-store'
+import { useChatList } from './use-chat-list'
 import { useChatMessages, type ChatInputForm } from './use-chat-messages'
 import { useGenObjdata } from './use-gen-objdata'
-import { usePageRoute } from './use-page-route'
 import { usePluginMessage } from './use-plugin-message'
 
-const AGENT_CACHE_MS = 30_000
 const CANCEL_SETTLE_MS = 1000
 const TITLE_LENGTH = 100
 export const BOTTOM_ANCHOR = 'chat-message-anchor'
@@ -24,10 +22,6 @@ export const BOTTOM_ANCHOR = 'chat-message-anchor'
 export function titleOf(text: string): string {
   const cut = text.slice(0, TITLE_LENGTH)
   return /[\uD800-\uDBFF]$/.test(cut) ? cut.slice(0, -1) : cut
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error && error.message ? error.message : String(error)
 }
 
 /** The reply this instance is receiving: where it goes and how it will be stored. */
@@ -51,8 +45,7 @@ export function useChat() {
   const { messages, searchForm, msgLoading, getMessages, showMessage, createChatInputForm } = useChatMessages()
   const { createTmpChat, createUserMessage } = useGenObjdata()
   const { handlePluginMessage, clearTasker } = usePluginMessage()
-  const { userAddAgent } = useAiStore()
-  const { navigateToChatPage, reLaunchToChatPage } = usePageRoute()
+  const chatList = useChatList()
 
   const form = ref<ChatInputForm>(createChatInputForm())
   const difyRequestParams = ref<DifyRequestParams>(idleRequest())
@@ -62,64 +55,6 @@ export function useChat() {
   let running: RunningReply | null = null
 
   const userId = () => Number(store.userInfo.id)
-
-  async function getLastModelAgent(source: Pick<UserChat, 'publisherId' | 'modelAgentHash'>, uid: string): Promise<Agent | null> {
-    const cached = serverApi.modelAgentState.get(uid)
-    if (cached && Date.now() - (cached.lastTime || 0) < AGENT_CACHE_MS) return cached
-    const reply = await serverApi.geAgentByUserIdHashcode(source.publisherId, source.modelAgentHash)
-    const [first] = reply?.data ?? []
-    if (!first) return null
-    const agent: Agent = { ...first, uid, lastTime: Date.now() }
-    serverApi.modelAgentState.set(uid, agent)
-    return agent
-  }
-
-  // a second tap while a chat is being started opens no second chat screen
-  let startingChat: Promise<void> | null = null
-
-  function addNewChat(agent: Agent, relaunch = false): Promise<void> {
-    startingChat ??= startChat(agent, relaunch).finally(() => { startingChat = null })
-    return startingChat
-  }
-
-  async function startChat(agent: Agent, relaunch: boolean): Promise<void> {
-    if (!(await userAddAgent(agent))) return
-    const chosen = (await getLastModelAgent(agent, agent.uid)) ?? agent
-    store.setCurrentAI(chosen)
-    store.setCurrentChat(createTmpChat())
-    if (relaunch) await reLaunchToChatPage(chosen.modelAgentId)
-    else await navigateToChatPage(chosen.modelAgentId)
-  }
-
-  async function toUserChat(chat: UserChat): Promise<void> {
-    const agent = await getLastModelAgent(chat, chat.aiUid)
-    if (agent) store.setCurrentAI(agent)
-    store.setCurrentChat(chat)
-    await navigateToChatPage()
-  }
-
-  async function newChat(relaunch = false): Promise<void> {
-    const chat = store.currentUserChat
-    if (!chat) return showErrMessage(t('chatPage.alreadyNewChat'))
-    const agent = await getLastModelAgent(chat, chat.aiUid)
-    if (agent) await addNewChat(agent, relaunch)
-    else showErrMessage(t('chatPage.failByAgentNotFount'))
-  }
-
-  /** true when the chat is gone; a refusal has shown its notice */
-  async function delUserChat(chat: UserChat): Promise<boolean> {
-    if (chat.id == null) return false
-    let deleted = true
-    try {
-      await (await ChatDatabase.getInstance()).deleteUserChatById([chat.id])
-    } catch (error) {
-      logger.error('delUserChat', error)
-      showErrMessage(errorText(error))
-      deleted = false
-    }
-    await store.loadUserChats()
-    return deleted
-  }
 
   /** The chat saved ahead of a question; `failed` when a new chat could not be stored. */
   async function saveChatForQuestion(text: string): Promise<{ saved: UserChat | null, failed: boolean }> {
@@ -373,7 +308,7 @@ export function useChat() {
 
   return {
     form, difyRequestParams, anchorId, messages, searchForm, msgLoading, getMessages, showMessage, replyRunning,
-    getLastModelAgent, addNewChat, toUserChat, newChat, delUserChat, createTmpChat,
+    ...chatList, createTmpChat,
     beforeSend, beforeChatMessage2DB, saveMessage2DB, onMessage, onComplete, onError, cancelSend, abandonReply,
     scrollIntoView, handlePluginMessage, clearTasker,
   }
