@@ -17,6 +17,8 @@ import { usePluginMessage } from './use-plugin-message'
 const CANCEL_SETTLE_MS = 1000
 const TITLE_LENGTH = 100
 export const BOTTOM_ANCHOR = 'chat-message-anchor'
+/** a message's element id is this, followed by the message's id */
+export const MESSAGE_ANCHOR_PREFIX = 'chat-message-anchor-'
 
 /** The first 100 UTF-16 units, without leaving half of a surrogate pair at the end. */
 export function titleOf(text: string): string {
