@@ -39,8 +39,9 @@ interface RunningReply {
 }
 
 /**
- * The chat controller: opens chats, saves questions, prepares the streamed request, collects the answer
- * and saves it, and stops a running reply.
+ * The chat controller: saves questions, prepares the streamed request, collects the answer and saves it, and
+ * stops a running reply. It also offers the chat list's operations (opening and deleting chats), which screens
+ * that only open chats take from `useChatList` alone.
  */
 export function useChat() {
   const store = useAppStore()

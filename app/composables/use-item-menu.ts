@@ -56,11 +56,8 @@ export function useItemMenu<T extends MenuItem>(item: () => T, curItem: Ref<T | 
   function onTouchEnd(event: TouchEvent): void {
     touching = false
     gesture.touchend(event, item())
-    // the finger that opened the menu taps nothing under it; where the tap cannot be held back, onTap drops it
-    if (pressedLong && event.cancelable) {
-      event.preventDefault()
-      pressedLong = false
-    }
+    // the finger that opened the menu taps nothing under it; a tap that comes all the same, onTap drops
+    if (pressedLong && event.cancelable) event.preventDefault()
   }
 
   // a mouse's right button or the keyboard's menu key; a touch has its own long press
