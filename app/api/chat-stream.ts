@@ -140,7 +140,7 @@ function errorCodeText(code: string): string {
 type JsonRecord = Record<string, unknown>
 
 /** Only an object or an array counts; anything else (or text that does not parse) is nothing. */
-export function parseJson(text: string): JsonRecord | unknown[] | null {
+function parseJson(text: string): JsonRecord | unknown[] | null {
   try {
     const value: unknown = JSON.parse(text)
     return typeof value === 'object' && value !== null ? value as JsonRecord : null
@@ -159,7 +159,7 @@ function textOf(value: unknown): string {
 }
 
 /** The text shown for a reply whose status is not 200. */
-export function errorReplyText(body: unknown): string {
+function errorReplyText(body: unknown): string {
   if (field(body, 'status') === 404) return CONVERSATION_GONE()
   const code = textOf(field(body, 'code'))
   const parts = [textOf(field(body, 'message')), errorCodeText(code), textOf(field(body, 'error'))]
