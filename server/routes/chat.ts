@@ -137,22 +137,23 @@ export default async function chatRoutes(app: FastifyInstance, deps: Deps): Prom
       assistant,
       query: form.query,
       files: form.files ?? [],
-      history: boundedHistory(conversations.history(conversation.id, HISTORY_TURNS)),
+      // a conversation begun by this question has no turns yet
+      history: known ? boundedHistory(conversations.history(conversation.id, HISTORY_TURNS)) : [],
       upstreamConversationId: conversation.upstreamId,
       fileHost: asReachedBy(deps.urls().files, request, deps.settings),
     }
     const ids: EventIds = { task_id: taskId, message_id: randomUUID(), conversation_id: conversation.id }
+    // the reply ends with the task: a client that goes away stops it like a stop request would, even before it starts
+    reply.raw.on('close', () => controller.abort())
     let record: OpenTurn
     try {
       // kept from the start, so that a service killed during the reply still knows the conversation and the question
-      record = conversations.begin(conversation, { messageId: ids.message_id, taskId, query: form.query })
+      record = await conversations.begin(conversation, { messageId: ids.message_id, taskId, query: form.query })
     } catch (error) {
       tasks.finish(taskId, user.id)
       throw error
     }
     const stream = new PassThrough()
-    // the reply ends with the task: a client that goes away stops it like a stop request would
-    reply.raw.on('close', () => controller.abort())
     reply
       .header('content-type', 'text/event-stream; charset=utf-8')
       .header('cache-control', 'no-cache')
