@@ -115,7 +115,7 @@ export interface MessageSearchForm {
   isGroup: boolean
   total: number
   userId: number
-  /** the last row already loaded: a page goes on after it, and `total` is taken as it stands */
+  /** the last row already loaded: a page goes on after it (the pages before it were full) */
   after?: RowKey
 }
 
@@ -127,6 +127,10 @@ export interface RowKey {
 
 export interface MessageSearchResult<T> {
   data: T[]
+  /**
+   * The number of matches. A page tells it as far as it reads: the matches up to its end, and one more when more
+   * follow, so all of them from the last page on; an empty page counts them all.
+   */
   total: number
 }
 
@@ -292,13 +296,15 @@ export class ChatDatabase {
     return { data, total: data.length }
   }
 
-  // the number of matches comes with the page, and is not counted again for the page after a given row
+  // A page reads one row past its end to tell whether more follow: counting every match would cost a long
+  // chat's first page as much as reading all of it.
   private async searchPage(form: MessageSearchForm): Promise<MessageSearchResult<ChatMessage>> {
-    const paged = isPaged(form)
-    const counted = paged && !form.after
-    const [rows, count] = await this.execute(counted ? [messagePageStatement(form), messageCountStatement(form)] : [messagePageStatement(form)])
-    const data = rows.map(displayedMessage)
-    return { data, total: counted ? Number(count[0]?.total ?? 0) : paged ? form.total : data.length }
+    const rows = await this.query<SqlRow>(messagePageStatement(form))
+    if (!isPaged(form)) return { data: rows.map(displayedMessage), total: rows.length }
+    const data = rows.slice(0, form.pageSize).map(displayedMessage)
+    if (data.length === 0) return { data, total: Number((await this.query<SqlRow>(messageCountStatement(form)))[0]?.total ?? 0) }
+    const before = (form.page - 1) * form.pageSize
+    return { data, total: before + data.length + (rows.length > form.pageSize ? 1 : 0) }
   }
 
   /** The newest answer of the chat that names a conversation, removed or not. */
