@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto'
 import { PassThrough } from 'node:stream'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { boundedHistory, MAX_ANSWER_CHARS } from '../chat/answer-limits'
-import { batchedLines } from '../chat/batched-lines'
+import { batchedLines, lineBatchMs } from '../chat/batched-lines'
 import { createConversations, type OpenTurn } from '../chat/conversations'
 import { errorLine, eventLine, pingLine, pluginLine, refusal, type EventIds, type RefusalCode } from '../chat/line-protocol'
 import { createTasks } from '../chat/tasks'
@@ -101,6 +101,8 @@ export default async function chatRoutes(app: FastifyInstance, deps: Deps): Prom
   // what streamed last is written before the database closes
   app.addHook('onClose', async () => conversations.flush())
   const tasks = createTasks()
+  /** replies streaming now: the more there are, the longer each batches its lines */
+  let streaming = 0
   const assistantOf = db.prepare<[string, number], { name: string; description: string }>(
     'SELECT modelAgentName AS name, introductionDetails AS description FROM agents WHERE hashcode = ? AND publisherId = ?',
   )
@@ -165,8 +167,9 @@ export default async function chatRoutes(app: FastifyInstance, deps: Deps): Prom
 
   /** Writes the engine's output as stream lines, keeping the answer as it streams and all of it before the stream ends. */
   async function streamReply(request: FastifyRequest, { turn, conversation, record, ids, signal, stream }: RunningReply): Promise<void> {
-    const lines = batchedLines(stream)
-    lines.write(pingLine())
+    streaming += 1
+    const lines = batchedLines(stream, () => lineBatchMs(streaming))
+    lines.open(pingLine())
     const keepAlive = setInterval(() => lines.write(pingLine()), settings.engines.chat.keepAliveMs)
     try {
       let answered = 0
@@ -198,6 +201,7 @@ export default async function chatRoutes(app: FastifyInstance, deps: Deps): Prom
       request.log.error(error)
       lines.write(errorLine('对话引擎出错', 'server_error'))
     } finally {
+      streaming -= 1
       clearInterval(keepAlive)
       tasks.finish(turn.taskId, turn.userId)
       try {
