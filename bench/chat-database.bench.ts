@@ -7,6 +7,7 @@ import type { ChatFile, MessageSearchForm } from '../app/api/sqlite'
 import { chatRecord, fileRecord, messageRecord } from '../app/test/chat-records'
 import { seededRandom } from '../app/test/message-corpus'
 import { findChromium } from '../scripts/ensure.mjs'
+import { reportGoal } from './goals'
 import { loadAppModules, median } from './support'
 
 const root = resolve(import.meta.dirname, '..')
@@ -224,12 +225,18 @@ async function pagesByKey(modules: AppModules): Promise<void> {
     }
     const [a, b] = [figures(short), figures(long)]
     console.log(`  ${name}: ${short.length} and ${long.length} pages`)
+    const ratios: string[] = []
+    let met = true
     for (const [label, key] of [['the first page (and whether more follow)', 'first'], ['a page, median', 'median'],
       ['the slowest tenth of the pages', 'slowTenth'], ['the page at the newest end', 'newestEnd']] as const) {
       const ratio = b[key] / a[key]
       console.log(`    ${label.padEnd(40)} ${a[key].toFixed(3)} ms of 1,000, ${b[key].toFixed(3)} ms of 10,000: ${ratio.toFixed(2)}x`
         + ` (goal: within ${GOAL}x) ${ratio <= GOAL ? 'met' : 'NOT met'}`)
+      ratios.push(`${label.replace(/ \(.*\)$/, '')} ${ratio.toFixed(2)}x`)
+      met &&= ratio <= GOAL
     }
+    reportGoal(`paging ${name}: every page of a 10,000-message chat within ${GOAL}x of the same page of a 1,000-message chat`,
+      ratios.join(', '), met)
   }
 }
 
