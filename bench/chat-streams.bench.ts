@@ -28,8 +28,9 @@ interface Figures {
   failed: number
 }
 
-// as many connections as streams: each phone has its own
-const agent = new Agent({ keepAlive: true, maxSockets: Infinity })
+// as many connections as streams: each phone has its own, and keeps it between questions (the agent would
+// otherwise close all but 256 of those the first round opened)
+const agent = new Agent({ keepAlive: true, maxSockets: Infinity, maxFreeSockets: Infinity })
 
 function post(url: string, authorization: string, body: string): Promise<IncomingMessage> {
   return new Promise((resolve, reject) => {
