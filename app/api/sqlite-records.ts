@@ -103,7 +103,7 @@ export interface MessageSearchForm {
   isGroup: boolean
   total: number
   userId: number
-  /** the last row already loaded: a page goes on after it, and `total` is taken as it stands */
+  /** the last row already loaded: a page goes on after it (the pages before it were full) */
   after?: RowKey
 }
 
@@ -115,6 +115,10 @@ export interface RowKey {
 
 export interface MessageSearchResult<T> {
   data: T[]
+  /**
+   * The number of matches. A page tells it as far as it reads: the matches up to its end, and one more when more
+   * follow, so all of them from the last page on; an empty page counts them all.
+   */
   total: number
 }
 

@@ -181,13 +181,15 @@ export class ChatDatabase {
     return { data, total: data.length }
   }
 
-  // the number of matches comes with the page, and is not counted again for the page after a given row
+  // A page reads one row past its end to tell whether more follow: counting every match would cost a long
+  // chat's first page as much as reading all of it.
   private async searchPage(form: MessageSearchForm): Promise<MessageSearchResult<ChatMessage>> {
-    const paged = isPaged(form)
-    const counted = paged && !form.after
-    const [rows, count] = await this.execute(counted ? [messagePageStatement(form), messageCountStatement(form)] : [messagePageStatement(form)])
-    const data = rows.map(displayedMessage)
-    return { data, total: counted ? Number(count[0]?.total ?? 0) : paged ? form.total : data.length }
+    const rows = await this.query<SqlRow>(messagePageStatement(form))
+    if (!isPaged(form)) return { data: rows.map(displayedMessage), total: rows.length }
+    const data = rows.slice(0, form.pageSize).map(displayedMessage)
+    if (data.length === 0) return { data, total: Number((await this.query<SqlRow>(messageCountStatement(form)))[0]?.total ?? 0) }
+    const before = (form.page - 1) * form.pageSize
+    return { data, total: before + data.length + (rows.length > form.pageSize ? 1 : 0) }
   }
 
   /** The newest answer of the chat that names a conversation, removed or not. */
