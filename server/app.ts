@@ -12,7 +12,7 @@ import { limitBodyTime } from './body-pace'
 import { appHostsFor } from './app-hosts'
 import { createAuth } from './auth'
 import { systemClock, type Clock } from './clock'
-import { prepareDataFolder } from './data-folder'
+import { prepareDatabaseFile, prepareDataFolder } from './data-folder'
 import { openDatabase } from './db'
 import type { Deps } from './deps'
 import { fail } from './envelope'
@@ -166,13 +166,19 @@ function buildAppHost(settings: Settings, deps: Deps, tls: TlsMaterial | undefin
 }
 
 /** Builds every instance without listening, so tests can inject requests. */
-export function buildServices(settings: Settings, urls: () => ServiceUrls, options: BuildOptions = {}): Services {
+export async function buildServices(settings: Settings, urls: () => ServiceUrls, options: BuildOptions = {}): Promise<Services> {
   const now = options.now ?? systemClock
-  const db = openDatabase(prepareDataFolder(settings.dataDir))
+  prepareDataFolder(settings.dataDir)
+  const db = await openDatabase(settings.databaseUrl ?? prepareDatabaseFile(settings.dataDir))
   const storage = createStorage({ root: join(settings.dataDir, 'files'), db, now })
   const uploads = createUploadGate({ db, now, disk: settings.disk, dataDir: settings.dataDir, freeSpace: options.freeSpace })
   const deps: Deps = { settings, db, auth: createAuth(db, now), storage, uploads, now, urls }
-  seedDatabase(db, now)
+  try {
+    await seedDatabase(db, now)
+  } catch (error) {
+    await db.destroy()
+    throw error
+  }
 
   const { tls } = options
   const api = instance(settings, { tls })
@@ -204,7 +210,7 @@ export function buildServices(settings: Settings, urls: () => ServiceUrls, optio
       } finally {
         clearTimeout(cutOff)
       }
-      db.close()
+      await db.destroy()
     },
   }
 }

@@ -6,6 +6,11 @@ import { startServices } from './start'
 const settings = settingsFromEnv()
 const running = await startServices(settings)
 
+// the address without its user and password
+const database = settings.databaseUrl
+  ? `PostgreSQL at ${new URL(settings.databaseUrl).host}${new URL(settings.databaseUrl).pathname}`
+  : join(settings.dataDir, 'vornix.db')
+
 const numbers = 'any mainland mobile number (11 digits starting 13 to 19)'
 const signIn = settings.smsCode
   ? `${numbers} with the code ${settings.smsCode} (fixed by VORNIX_SMS_CODE)`
@@ -17,7 +22,8 @@ console.log(`VornixAI local service is running.
   API host:      ${running.urls.api}
   Speech:        ${running.urls.speech}
   File host:     ${running.urls.files}
-  Data folder:   ${settings.dataDir}${settings.demoCarrier ? `
+  Data folder:   ${settings.dataDir}
+  Database:      ${database}${settings.demoCarrier ? `
   Demo carrier:  ${running.urls.app}/carrier/authorize` : ''}${running.tls?.authority ? `
   HTTPS:         a phone trusts this machine once it has installed ${running.urls.app}/vornix-ca.crt
                  (also ${join(settings.dataDir, 'tls', 'ca.pem')}), SHA-256 fingerprint

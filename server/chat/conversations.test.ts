@@ -1,13 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { openDatabase, type Db } from '../db'
+import type { Db } from '../db'
+import { fillDisk, onPostgres, openTestDatabase } from '../test/database'
 import { createConversations, FLUSH_MS, type Conversations } from './conversations'
 
 let db: Db
+let closeDb: () => Promise<void>
 let conversations: Conversations
 let failures: unknown[]
 
-const answerOf = (messageId: string) =>
-  db.prepare<[string], { answer: string }>('SELECT answer FROM chatTurns WHERE messageId = ?').get(messageId)!.answer
+const answerOf = async (messageId: string) =>
+  (await db.selectFrom('chatTurns').select('answer').where('messageId', '=', messageId).executeTakeFirstOrThrow()).answer
 
 // the turns begun at once are written together right after
 async function open(messageId: string, userId = 7) {
@@ -18,17 +20,18 @@ async function open(messageId: string, userId = 7) {
   return begun
 }
 
-beforeEach(() => {
-  vi.useFakeTimers()
-  db = openDatabase(':memory:')
-  db.prepare("INSERT INTO users (id, phoneNumber, username, createTime) VALUES (7, '13800138000', 'mei', 0)").run()
+beforeEach(async () => {
+  ({ db, close: closeDb } = await openTestDatabase())
+  await db.insertInto('users').values({ id: 7, phoneNumber: '13800138000', username: 'mei', createTime: 0 }).execute()
   failures = []
   conversations = createConversations(db, () => 0, error => void failures.push(error))
+  // only the batch timer: the database's own waits stay real
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
 })
 
-afterEach(() => {
+afterEach(async () => {
   vi.useRealTimers()
-  db.close()
+  await closeDb()
 })
 
 describe('a streaming answer on disk', () => {
@@ -36,14 +39,14 @@ describe('a streaming answer on disk', () => {
     const turn = await open('m1')
     turn.append('Once ')
     turn.append('upon ')
-    expect(answerOf('m1')).toBe('')
-    vi.advanceTimersByTime(FLUSH_MS)
-    expect(answerOf('m1')).toBe('Once upon ')
+    expect(await answerOf('m1')).toBe('')
+    await vi.advanceTimersByTimeAsync(FLUSH_MS)
+    await expect.poll(() => answerOf('m1')).toBe('Once upon ')
     turn.append('a time')
-    vi.advanceTimersByTime(FLUSH_MS)
+    await vi.advanceTimersByTimeAsync(FLUSH_MS)
     turn.append('.')
-    turn.finish()
-    expect(answerOf('m1')).toBe('Once upon a time.')
+    await turn.finish()
+    expect(await answerOf('m1')).toBe('Once upon a time.')
   })
 
   it('is written by its own finish, while the other answers keep their batch', async () => {
@@ -51,51 +54,71 @@ describe('a streaming answer on disk', () => {
     const going = await open('m2')
     ending.append('Done.')
     going.append('Still ')
-    ending.finish()
-    expect(answerOf('m1')).toBe('Done.')
-    expect(answerOf('m2')).toBe('')
-    vi.advanceTimersByTime(FLUSH_MS)
-    expect(answerOf('m2')).toBe('Still ')
+    await ending.finish()
+    expect(await answerOf('m1')).toBe('Done.')
+    expect(await answerOf('m2')).toBe('')
+    await vi.advanceTimersByTimeAsync(FLUSH_MS)
+    await expect.poll(() => answerOf('m2')).toBe('Still ')
   })
 
   it('loses nothing of a batch that could not be written: the next batch writes it', async () => {
-    db.exec(`CREATE TABLE diskFull (full INTEGER); INSERT INTO diskFull VALUES (1);
-      CREATE TEMP TRIGGER refuse BEFORE UPDATE ON chatTurns WHEN (SELECT full FROM diskFull) BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END`)
     const turn = await open('m1')
+    const disk = await fillDisk(db, 'chatTurns')
     turn.append('first, ')
-    vi.advanceTimersByTime(FLUSH_MS)
-    expect(failures).toHaveLength(1)
-    expect(() => turn.finish()).toThrow(/disk is full/)
-    db.exec('UPDATE diskFull SET full = 0')
+    await vi.advanceTimersByTimeAsync(FLUSH_MS)
+    await expect.poll(() => failures).toHaveLength(1)
+    await expect(turn.finish()).rejects.toThrow(/disk is full/)
+    await disk.free()
     turn.append('second.')
-    vi.advanceTimersByTime(FLUSH_MS)
-    expect(answerOf('m1')).toBe('first, second.')
+    await vi.advanceTimersByTimeAsync(FLUSH_MS)
+    await expect.poll(() => answerOf('m1')).toBe('first, second.')
+  })
+
+  it('keeps the order of its pieces when a batch and the finish write at once', async () => {
+    const turn = await open('m1')
+    turn.append('one, ')
+    await vi.advanceTimersByTimeAsync(FLUSH_MS)
+    turn.append('two.')
+    await turn.finish()
+    expect(await answerOf('m1')).toBe('one, two.')
+  })
+
+  it('keeps an answer that holds a NUL character, and the other answers of its batch', async () => {
+    const odd = await open('m1')
+    const plain = await open('m2')
+    odd.append('a\u0000b')
+    plain.append('fine')
+    await vi.advanceTimersByTimeAsync(FLUSH_MS)
+    await expect.poll(() => answerOf('m2')).toBe('fine')
+    // PostgreSQL's text cannot hold the character: it keeps the replacement character in its place
+    expect(await answerOf('m1')).toBe(onPostgres ? 'a\uFFFDb' : 'a\u0000b')
+    expect(failures).toEqual([])
   })
 })
 
 describe('turns begun at once', () => {
-  const questionOf = (messageId: string) =>
-    db.prepare<[string], { query: string }>('SELECT query FROM chatTurns WHERE messageId = ?').get(messageId)?.query
+  const questionOf = async (messageId: string) =>
+    (await db.selectFrom('chatTurns').select('query').where('messageId', '=', messageId).executeTakeFirst())?.query
+  const questionsOf = (messageIds: string[]) => Promise.all(messageIds.map(questionOf))
 
   it('are all on disk once each has begun', async () => {
     const turns = await Promise.all(['m1', 'm2', 'm3'].map(messageId => open(messageId)))
     expect(turns).toHaveLength(3)
-    expect(['m1', 'm2', 'm3'].map(questionOf)).toEqual(['question', 'question', 'question'])
+    expect(await questionsOf(['m1', 'm2', 'm3'])).toEqual(['question', 'question', 'question'])
   })
 
   it('refuse only the question that cannot be written: the others begun with it are stored', async () => {
     // user 8 does not exist, so its conversation breaks the reference to the users
     const [kept, refused, alsoKept] = await Promise.allSettled([open('m1'), open('m2', 8), open('m3')])
     expect([kept.status, refused.status, alsoKept.status]).toEqual(['fulfilled', 'rejected', 'fulfilled'])
-    expect((refused as PromiseRejectedResult).reason).toMatchObject({ code: 'SQLITE_CONSTRAINT_FOREIGNKEY' })
-    expect(['m1', 'm2', 'm3'].map(questionOf)).toEqual(['question', undefined, 'question'])
+    expect((refused as PromiseRejectedResult).reason).toMatchObject({ code: onPostgres ? '23503' : 'SQLITE_CONSTRAINT_FOREIGNKEY' })
+    expect(await questionsOf(['m1', 'm2', 'm3'])).toEqual(['question', undefined, 'question'])
   })
 
   it('are written before the database closes, even when the loop has not come round yet', async () => {
     const begun = conversations.begin(conversations.start(7, 'assistant'), { messageId: 'm1', taskId: 'task-m1', query: 'question' })
-    conversations.flush()
-    await begun
-    expect(questionOf('m1')).toBe('question')
+    await Promise.all([conversations.flush(), begun])
+    expect(await questionOf('m1')).toBe('question')
   })
 })
 

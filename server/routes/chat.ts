@@ -103,9 +103,10 @@ export default async function chatRoutes(app: FastifyInstance, deps: Deps): Prom
   const tasks = createTasks()
   /** replies streaming now: the more there are, the longer each batches its lines */
   let streaming = 0
-  const assistantOf = db.prepare<[string, number], { name: string; description: string }>(
-    'SELECT modelAgentName AS name, introductionDetails AS description FROM agents WHERE hashcode = ? AND publisherId = ?',
-  )
+  const assistantOf = (hashcode: string, publisherId: number) => db.selectFrom('agents')
+    .select(['modelAgentName as name', 'introductionDetails as description'])
+    .where('hashcode', '=', hashcode).where('publisherId', '=', publisherId)
+    .executeTakeFirst()
 
   app.post<{ Body: ChatEnvelope }>('/chat-messages/', {
     schema: { body: envelopeSchema },
@@ -116,17 +117,21 @@ export default async function chatRoutes(app: FastifyInstance, deps: Deps): Prom
       return refuse(reply, 'server_error', isDiskFull(error) ? DISK_FULL_MESSAGE : '对话无法开始')
     },
   }, async (request, reply) => {
-    const user = auth.userOf(request)
+    const user = await auth.userOf(request)
     if (!user) return refuse(reply, 'unauthorized', '请先登录')
     const { taskId, hashcode, receiver, sender, form } = request.body
     if (sender !== String(user.id)) return refuse(reply, 'invalid_param', '发送者不是当前登录的用户')
     if (form.inputs.taskId !== taskId) return refuse(reply, 'invalid_param', '请求中的任务编号不一致')
-    const assistant = assistantOf.get(hashcode, Number(receiver)) ?? null
+    // no publisher has an id past the safe integers, and PostgreSQL refuses to compare with one past 64 bits
+    const publisherId = Number(receiver)
+    const assistant = Number.isSafeInteger(publisherId) ? (await assistantOf(hashcode, publisherId)) ?? null : null
     if (!assistant) return refuse(reply, 'not_found', '助手不存在或已下线')
     // a conversation this service does not know (its data was reset, or it is someone else's) starts afresh,
     // so the chat on the phone goes on instead of failing on every question
-    const known = form.conversation_id ? conversations.find(form.conversation_id, user.id, hashcode) : null
+    const known = form.conversation_id ? await conversations.find(form.conversation_id, user.id, hashcode) : null
     const conversation = known ?? conversations.start(user.id, hashcode)
+    // a conversation begun by this question has no turns yet
+    const history = known ? boundedHistory(await conversations.history(conversation.id, HISTORY_TURNS)) : []
     const controller = tasks.start(taskId, user.id, receiver)
     if (controller === 'running') return refuse(reply, 'conflict', '该任务正在进行中')
     if (controller === 'too many') return refuse(reply, 'conflict', '进行中的回答太多，请先停止一个')
@@ -139,8 +144,7 @@ export default async function chatRoutes(app: FastifyInstance, deps: Deps): Prom
       assistant,
       query: form.query,
       files: form.files ?? [],
-      // a conversation begun by this question has no turns yet
-      history: known ? boundedHistory(conversations.history(conversation.id, HISTORY_TURNS)) : [],
+      history,
       upstreamConversationId: conversation.upstreamId,
       fileHost: asReachedBy(deps.urls().files, request, deps.settings),
     }
@@ -205,7 +209,7 @@ export default async function chatRoutes(app: FastifyInstance, deps: Deps): Prom
       clearInterval(keepAlive)
       tasks.finish(turn.taskId, turn.userId)
       try {
-        record.finish()
+        await record.finish()
       } catch (error) {
         request.log.warn(error)
       }
@@ -216,7 +220,7 @@ export default async function chatRoutes(app: FastifyInstance, deps: Deps): Prom
   app.post<{ Params: { taskId: string }; Body: { receiver: string; type: 'CANCEL' } }>('/chat-messages/:taskId/stop', {
     schema: { params: { type: 'object', properties: { taskId: id } }, body: stopSchema },
   }, async request => {
-    const user = auth.requireUser(request)
+    const user = await auth.requireUser(request)
     return tasks.stop(request.params.taskId, user.id, request.body.receiver) ? ok(true) : fail('该任务不在进行中', 404)
   })
 
