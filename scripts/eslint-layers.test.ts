@@ -16,7 +16,7 @@ describe('the layers of the app, held by the lint', () => {
     ['a screen installing a browser capability itself', 'app/pages/index/probe.ts', "import { webFiles } from '@/platform/web/files'"],
     ['a screen reaching into the service', 'app/pages/me/probe.ts', "import { buildServices } from '../../../server/app'"],
     ['a component using a screen', 'app/components/public/probe.ts', "import { pageTable } from '@/pages'"],
-    ['a composable drawing a component', 'app/composables/probe.ts', "import RowCell from '@/components/public/row-cell.vue'"],
+    ['a composable drawing a component', 'app/composables/probe.ts', "import RowCell from '@/components/me/row-cell.vue'"],
     ['the store calling behaviour', 'app/store/probe.ts', "import { useChat } from '@/composables/use-chat'"],
     ['the service client reading the store', 'app/api/probe.ts', "import { useAppStore } from '@/store/app'"],
     ['a utility calling the service client', 'app/utils/probe.ts', "import { serverApi } from '@/api/server'"],
@@ -33,7 +33,7 @@ describe('the layers of the app, held by the lint', () => {
 
   it.each([
     ['a screen using a component, behaviour and the seam', 'app/pages/index/probe.ts',
-      "import RowCell from '@/components/public/row-cell.vue'\nimport { useChat } from '@/composables/use-chat'\nimport { usePlatform } from '@/platform'"],
+      "import RowCell from '@/components/me/row-cell.vue'\nimport { useChat } from '@/composables/use-chat'\nimport { usePlatform } from '@/platform'"],
     ['a utility working on the records of the database', 'app/utils/probe.ts', "import type { UserChat } from '@/api/sqlite-records'"],
     ['the upload page building its headers with the service client\'s helpers', 'app/upload-page/probe.ts', "import { uploadHeaders } from '@/api/request-headers'"],
     ['the browser side logging', 'app/platform/web/probe.ts', "import { logger } from '@/utils/logger'"],

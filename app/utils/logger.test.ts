@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest'
-import { callerLocation, redact } from './logger'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { callerLocation, logFailure, redact, setLogging } from './logger'
 
 describe('redact', () => {
   it('replaces secrets at any depth and keeps everything else', () => {
@@ -22,5 +22,21 @@ describe('callerLocation', () => {
     ['a component frame', '    at setup (http://127.0.0.1:5173/App.vue:30:5)', 'App:30'],
   ])('reads %s', (_, frame, location) => {
     expect(callerLocation(`Error\n    at write (/work/main/app/utils/logger.ts:40:9)\n${frame}`)).toBe(location)
+  })
+})
+
+describe('logFailure', () => {
+  afterEach(() => {
+    setLogging(false)
+    vi.restoreAllMocks()
+  })
+
+  it('logs what failed and the error at the place that made the handler, not where the promise rejected', async () => {
+    setLogging(true)
+    const printed = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    const handler = logFailure('chats not loaded')
+    const error = new Error('gone')
+    await Promise.reject(error).catch(handler)
+    expect(printed).toHaveBeenCalledWith(expect.stringMatching(/^\[error\] at utils\/logger\.test:\d+$/), 'chats not loaded', error)
   })
 })

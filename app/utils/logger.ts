@@ -40,14 +40,23 @@ export function setLogging(on: boolean): void {
   enabled = on
 }
 
-function write(level: Level, values: unknown[]): void {
+function write(level: Level, values: unknown[], location = callerLocation()): void {
   if (!enabled) return
   // eslint-disable-next-line no-console -- the one place that prints
-  console[level](`[${level}] at ${callerLocation()}`, ...values.map(v => redact(v)))
+  console[level](`[${level}] at ${location}`, ...values.map(v => redact(v)))
 }
 
 export const logger = {
   log: (...values: unknown[]) => write('log', values),
   warn: (...values: unknown[]) => write('warn', values),
   error: (...values: unknown[]) => write('error', values),
+}
+
+/**
+ * A rejection handler that logs `what` failed, with the error: `promise.catch(logFailure('chats not loaded'))`.
+ * It names the place that made it, since a rejection arrives with no caller on the stack.
+ */
+export function logFailure(what: string): (error: unknown) => void {
+  const location = callerLocation()
+  return error => write('error', [what, error], location)
 }

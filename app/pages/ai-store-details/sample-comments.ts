@@ -1,4 +1,4 @@
-import type { CommentRecord } from '@/components/public/adp-comment-card.vue'
+import type { CommentRecord } from '@/components/ai-store-details/adp-comment-card.vue'
 
 // Reviews are not served yet: the details screen shows these built-in ones.
 const FIRST_TIMESTAMP = 1712345678000
