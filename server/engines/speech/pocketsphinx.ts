@@ -10,11 +10,11 @@ const COMMAND = 'pocketsphinx_continuous'
 /**
  * It reads speech at about 0.6–0.75 × real time on one core (a 62 s clip: 36–47 s of processor time), after
  * loading its model, so the processor time it may use follows the clip's length, and one that spins is killed.
- * The clock only ends one that hangs without working: it allows for a machine busy enough to leave the
- * recogniser a third of a core.
+ * The clock only ends one that hangs without working (or a caller leaving does): it allows for a machine busy
+ * enough to leave the recogniser a tenth of a core.
  */
 const recognitionCpuSeconds = (seconds: number) => 30 + 1.5 * seconds
-export const recognitionTimeLimitMs = (seconds: number) => 3 * 1000 * recognitionCpuSeconds(seconds)
+export const recognitionTimeLimitMs = (seconds: number) => 10 * 1000 * recognitionCpuSeconds(seconds)
 
 /** The recogniser's program when it and its model are installed, else null. */
 export function findPocketsphinx(path = process.env.PATH ?? ''): string | null {
