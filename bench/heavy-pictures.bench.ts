@@ -12,6 +12,7 @@ import { MAX_DECODED_BYTES } from '../server/media'
 import { signInOver, startChildService, uploadOver } from '../server/test/child'
 import { picture, plainPng } from '../server/test/media'
 import { reportGoal } from './goals'
+import { otherClient } from './support'
 
 const BURST = 40
 const THUMBNAILS = 15
@@ -55,17 +56,18 @@ export default async function run(): Promise<void> {
     const started = performance.now()
     // 40 distinct copies: sides are made at steps, so each asks for another pair of them
     const sizes = PICTURE_STEPS.slice(5, 13).flatMap(width => PICTURE_STEPS.slice(6, 11).map(height => `w_${width},h_${height}`))
-    const burst = Promise.all(sizes.slice(0, BURST).map(size =>
-      fetch(`${files}/${large}?x-oss-process=image/resize,m_fill,${size}`).then(async response => (await response.arrayBuffer(), response.status))))
+    // from a client of its own, as another phone sends it
+    const burst = otherClient({ urls: sizes.slice(0, BURST).map(size => `${files}/${large}?x-oss-process=image/resize,m_fill,${size}`), connections: BURST })
+    await burst.sending
     const busy: number[] = []
     let finished = false
-    void burst.finally(() => (finished = true))
+    void burst.done.finally(() => (finished = true))
     while ((!finished || busy.length < 3) && busy.length < BUSY_THUMBNAILS) busy.push(await thumbnail())
-    const statuses = await burst
+    const statuses = await burst.done
     const burstMs = performance.now() - started
     clearInterval(sampler)
 
-    const count = (status: number) => statuses.filter(value => value === status).length
+    const count = (status: number) => statuses.get(status) ?? 0
     console.log(`largest accepted picture: ${side} × ${side} RGBA, 16 bits (${(side * side * 8 / 2 ** 20).toFixed(0)} MB decoded)`)
     console.log(`burst of ${BURST} resizes: ${count(200)} made, ${count(503)} turned away (503), others ${BURST - count(200) - count(503)}, in ${burstMs.toFixed(0)} ms`)
     console.log(`memory: ${before.toFixed(0)} MB before, peak ${peak.toFixed(0)} MB, growth ${(peak - before).toFixed(0)} MB (limit 400 MB)`)

@@ -10,6 +10,7 @@ import { performance } from 'node:perf_hooks'
 import { PICTURE_STEPS } from '../app/utils/picture-steps'
 import { signInOver, startChildService, uploadOver } from '../server/test/child'
 import { picture, plainPng } from '../server/test/media'
+import { otherClient } from './support'
 
 const CONNECTIONS = 80
 const LARGE_PICTURES = 8
@@ -46,8 +47,6 @@ export default async function run(): Promise<void> {
     const small: string[] = []
     for (let i = 0; i < 3 * THUMBNAILS + 5; i++) small.push(await uploadOver(api, user.authToken, smallBytes, `small-${i}.png`))
 
-    // the flood's 80 connections are kept open, as a client that means harm keeps them
-    const attacker = new Agent({ keepAlive: true, maxSockets: CONNECTIONS, localAddress: '127.0.0.2' })
     const victim = new Agent({ keepAlive: true, maxSockets: 1, localAddress: '127.0.0.1' })
     // each thumbnail of a picture of its own, so each is really made
     let next = 0
@@ -71,16 +70,10 @@ export default async function run(): Promise<void> {
         }
       }
     }
-    let flooding = true
-    const statuses = new Map<number, number>()
-    let asked = 0
-    const flood = Array.from({ length: CONNECTIONS }, async () => {
-      // round and round: what was turned away is still not made, so asking again is still a fresh resize
-      while (flooding) {
-        const status = await getThrough(fresh[asked++ % fresh.length], attacker)
-        statuses.set(status, (statuses.get(status) ?? 0) + 1)
-      }
-    })
+    // from a client of its own, round and round: what was turned away is still not made, so asking again is
+    // still a fresh resize
+    const flood = otherClient({ urls: fresh, connections: CONNECTIONS, localAddress: '127.0.0.2', repeat: true })
+    await flood.sending
     await new Promise(resolve => setTimeout(resolve, 300))
     const busy: number[] = []
     const cached: number[] = []
@@ -90,9 +83,8 @@ export default async function run(): Promise<void> {
       await getThrough(made, victim)
       cached.push(performance.now() - started)
     }
-    flooding = false
-    await Promise.all(flood)
-    attacker.destroy()
+    flood.stop()
+    const statuses = await flood.done
     victim.destroy()
 
     const slowest = Math.max(...busy)

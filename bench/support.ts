@@ -1,6 +1,7 @@
 // What several benchmarks share: the app's own modules, loaded as the tests load them; a user signed in at a
-// running service; the median of a run's figures.
+// running service; the median of a run's figures; another client of the service, in a thread of its own.
 import { resolve } from 'node:path'
+import { Worker } from 'node:worker_threads'
 import { createServer } from 'vite'
 
 const root = resolve(import.meta.dirname, '..')
@@ -40,4 +41,35 @@ export async function signIn(api: string): Promise<SignedInUser> {
 export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b)
   return sorted[Math.floor(sorted.length / 2)]
+}
+
+export interface OtherClient {
+  /** resolves once its first requests are going out */
+  sending: Promise<void>
+  /** the number of answers of each status, once it has finished */
+  done: Promise<Map<number, number>>
+  /** ends a client that repeats its requests, once those under way are answered */
+  stop(): void
+}
+
+/**
+ * Another client asking the service for `urls` (see other-client.mjs), in a thread of its own: a burst or flood
+ * that it sends does not slow the measuring client's own event loop, only the service.
+ */
+export function otherClient(options: { urls: string[], connections: number, localAddress?: string, repeat?: boolean }): OtherClient {
+  const worker = new Worker(new URL('./other-client.mjs', import.meta.url), { workerData: options })
+  let sending!: () => void
+  const started = new Promise<void>((resolve, reject) => {
+    sending = resolve
+    worker.once('error', reject)
+  })
+  const done = new Promise<Map<number, number>>((resolve, reject) => {
+    worker.on('message', (message: 'sending' | Map<number, number>) => {
+      if (message === 'sending') return sending()
+      resolve(message)
+      void worker.terminate()
+    })
+    worker.once('error', reject)
+  })
+  return { sending: started, done, stop: () => worker.postMessage('stop') }
 }

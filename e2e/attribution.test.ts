@@ -36,6 +36,14 @@ function signInFields(request: Request): string {
   return request.postDataBuffer()?.toString('utf8') ?? ''
 }
 
+// the clipboard is the browser's, shared by the worker's later tests: a record left there would attribute their launches
+test.afterEach(async ({ browser, appUrl }) => {
+  const phone = await phoneContext(browser)
+  const page = await phone.newPage()
+  await putOnClipboard(page, appUrl, '')
+  await phone.close()
+})
+
 async function putOnClipboard(page: Page, appUrl: string, text: string): Promise<void> {
   // a page of the app's own origin that is not the app, so that nothing launches yet
   await page.goto(`${appUrl}/m/share/index.html`)
@@ -122,6 +130,35 @@ test('a friend whose browser grants no clipboard opens the share link, signs in,
   const user = { id: userId, authToken: await page.evaluate(() => localStorage.getItem('auth-token')!) }
   expect(await myListNames(request, user as never)).toContain(agent.modelAgentName)
   expect(failures).toEqual([])
+  await friend.close()
+})
+
+test('a sign-in made while the launch is still being reported waits for it, carries the share and opens its assistant\'s chat', async ({ browser, appUrl, request }) => {
+  test.setTimeout(60_000)
+  const sharer = await signInNewUser(request)
+  const [agent] = await marketAgents(request, 1)
+  const friend = await phoneContext(browser, { clipboard: false })
+  // the launch report is held, as on a slow network, until the sign-in has been asked for
+  let answerLaunch = () => {}
+  const launchHeld = new Promise<void>(resolve => { answerLaunch = resolve })
+  await friend.route(url => url.pathname.endsWith('/oa/users/launchApp'), async route => {
+    await launchHeld
+    await route.continue()
+  })
+  const page = await friend.newPage()
+  await page.goto(`${appUrl}/m/share/index.html?agentId=${agent.modelAgentId}&userId=${sharer.id}`)
+  await page.getByRole('button', { name: '打开 VornixAI 免费领取' }).tap()
+  await expect(pageView(page, 'pages/login/login')).toBeVisible()
+
+  const signIn = page.waitForRequest(url => url.url().endsWith('/oa/users/login'))
+  await signInWithCode(page)
+  await expect(pageView(page, 'pages/login/login').locator('.login-page__submit')).toHaveAttribute('aria-busy', 'true')
+  answerLaunch()
+  const stored = () => page.evaluate(() => localStorage.getItem('checkedSharedData'))
+  await expect.poll(stored).not.toBeNull()
+  const record = JSON.parse((await stored())!) as { uid: string }
+  expect(signInFields(await signIn)).toContain(record.uid)
+  await expect(pageView(page, 'pages/chat-page/chat-page').getByText(agent.modelAgentName).first()).toBeVisible()
   await friend.close()
 })
 

@@ -45,6 +45,8 @@ test('the send button counts the minute down once a code is sent, then offers it
   await page.clock.install()
   await page.addInitScript(() => localStorage.setItem('app-language', 'en'))
   await openSignIn(page, appUrl)
+  // a clock that flows would count on while a busy machine runs the steps: it moves only as the test says
+  await page.clock.pauseAt(await page.evaluate(() => Date.now()) + 10_000)
   const login = pageView(page, 'pages/login/login')
   await login.getByLabel('Enter your phone number').fill(freshNumber())
   await login.getByRole('button', { name: 'Send Verification Code' }).tap()

@@ -88,6 +88,8 @@ test.describe('voice input', () => {
       await route.fulfill({ response: reply, json: { ...body, data: { ...body.data, text: 'what can you write' } } })
     })
     const uploaded = page.waitForRequest(sent => sent.url().includes('/chat-messages/upload'))
+    // the run's other tests share the service's recognisers: the clip may wait its turn behind theirs
+    const transcribed = page.waitForResponse(reply => reply.url().includes('/api/v1/audio/voice2text'))
     await voiceMode(page)
     await holdToTalk(page, 1200)
     const upload = await uploaded
@@ -95,6 +97,7 @@ test.describe('voice input', () => {
     expect(upload.headers()['content-range']).toBeUndefined()
     expect(upload.postDataBuffer()?.subarray(0, 3).toString('latin1')).toMatch(/^(ID3|\xff)/)
 
+    expect((await transcribed).status()).toBe(200)
     await waitForAnswer(page, 1)
     const question = chatScreen(page).messages.first()
     await expect(question).toContainText('what can you write')

@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process'
+import { existsSync } from 'node:fs'
 import { open } from 'node:fs/promises'
 import ffmpegInstaller from '@ffmpeg-installer/ffmpeg'
 import sharp, { type Metadata } from 'sharp'
@@ -106,6 +107,22 @@ export interface ToolRunOptions {
   owner?: string
   /** stops the run (the program is killed) or takes it out of the queue */
   signal?: AbortSignal
+  /**
+   * Processor time the program may use, counted by the kernel (where util-linux's prlimit is installed): a
+   * busy machine, which slows the clock's measure of the work, does not use it up. The time-out still ends
+   * a program that waits without working.
+   */
+  cpuSeconds?: number
+}
+
+const PRLIMIT = ['/usr/bin/prlimit', '/bin/prlimit'].find(path => existsSync(path))
+
+/** The program and arguments to start: under a processor-time limit when one is asked for and can be set. */
+function withCpuLimit(command: string, args: string[], cpuSeconds: number | undefined): [string, string[]] {
+  if (cpuSeconds === undefined || !PRLIMIT) return [command, args]
+  const soft = Math.ceil(cpuSeconds)
+  // SIGXCPU at the soft limit names the cause in the failure; the hard one kills a program that ignores it
+  return [PRLIMIT, [`--cpu=${soft}:${soft + 1}`, '--', command, ...args]]
 }
 
 export interface ToolOutput {
@@ -119,10 +136,12 @@ export interface ToolOutput {
  * when it fails or after the time-out, when it is killed.
  */
 export function runTool(command: string, args: string[], timeoutMs: number, options: ToolRunOptions = {}): Promise<ToolOutput> {
-  const { owner = '', signal } = options
+  const { owner = '', signal, cpuSeconds } = options
+  const [program, programArgs] = withCpuLimit(command, args, cpuSeconds)
   return toolRuns({ owner, signal, run: () => new Promise((resolve, reject) => {
     signal?.throwIfAborted()
-    const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'pipe'], signal, killSignal: 'SIGKILL' })
+    // the clock starts with the program, not while its call waits for a turn
+    const child = spawn(program, programArgs, { stdio: ['ignore', 'pipe', 'pipe'], signal, killSignal: 'SIGKILL' })
     let stdout = ''
     let stderr = ''
     child.stdout.on('data', (chunk: Buffer) => {

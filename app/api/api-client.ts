@@ -43,6 +43,8 @@ export interface FileUpload {
 const SIGN_IN_EXPIRED = 2013
 /** where the launch attribution is kept */
 export const SHARED_DATA_KEY = 'checkedSharedData'
+// this launch's share check, which may still be reading the clipboard or reporting when a sign-in starts
+let launchShareCheck: Promise<unknown> = Promise.resolve()
 // this endpoint's reply is handed to its caller untouched, whatever it says
 const AVATAR_UPLOAD_PATH = '/users/upload-avatar'
 
@@ -204,8 +206,14 @@ export class ApiClient {
     return String(record.uid)
   }
 
+  /** a sign-in started while the launch's share check runs waits for it: the first sign-in carries the share */
+  setLaunchShareCheck(check: Promise<unknown>): void {
+    launchShareCheck = check.catch(() => undefined)
+  }
+
   /** the assistant of the share that the next sign-in carries, while none has */
-  getSharedAgentId(): number | undefined {
+  async getSharedAgentId(): Promise<number | undefined> {
+    await launchShareCheck
     const record = this.sharedRecord()
     if (!record || record.used || record.uid == null) return undefined
     const agentId = Number(record.agentId)

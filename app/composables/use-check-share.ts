@@ -39,7 +39,13 @@ export function useCheckShare() {
     return parseRecord(await store.getClipboardText())
   }
 
-  async function checkShared(): Promise<void> {
+  function checkShared(): Promise<void> {
+    const check = reportLaunchShare()
+    serverApi.setLaunchShareCheck(check)
+    return check
+  }
+
+  async function reportLaunchShare(): Promise<void> {
     const openedWith = usePlatform('device').takeLaunchShareData()
     const kept = storage.getItem(SHARED_DATA_KEY)
     try {

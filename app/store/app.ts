@@ -105,7 +105,7 @@ export const useAppStore = defineStore('app-store', () => {
   }
 
   async function loginApp(): Promise<void> {
-    const sharedAgentId = api.getSharedAgentId()
+    const sharedAgentId = await api.getSharedAgentId()
     const reply = await api.userLoginApp({ accessToken: getOneClickToken() })
     if (!hasId(reply.data)) return
     await signIn(reply.data)
@@ -116,7 +116,7 @@ export const useAppStore = defineStore('app-store', () => {
     if (!agree) return showErrMessage(t('notice.agreeFirst'))
     if (!phoneNumber) return showErrMessage(t('notice.enterPhone'))
     if (!code) return showErrMessage(t('notice.enterCode'))
-    const sharedAgentId = api.getSharedAgentId()
+    const sharedAgentId = await api.getSharedAgentId()
     const reply = await api.checkCode({ phoneNumber, code })
     if (reply.error || !hasId(reply.data)) return showErrMessage(reply.error || reply.message || t('notice.loginFailed'))
     await signIn(reply.data)

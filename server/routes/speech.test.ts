@@ -4,7 +4,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { delimiter, join } from 'node:path'
 import { toneWav } from '../engines/offline/media'
-import { findPocketsphinx } from '../engines/speech/pocketsphinx'
+import { findPocketsphinx, recognitionTimeLimitMs } from '../engines/speech/pocketsphinx'
 import { TOOLS_AT_ONCE } from '../media'
 import { signInOver, uploadOver } from '../test/child'
 import { silentMp3, speechSynthesisMissing, spokenMp3 } from '../test/media'
@@ -245,13 +245,14 @@ describe.skipIf(recogniserMissing)(`voice2text with PocketSphinx, the default en
     const clip = await uploadClip(service, amy, Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(3000, 7)]), 'xxx.wav')
     expect((await voice2text(service, clip, `Bearer ${amy.token}`)).json()).toMatchObject({ status: 400, message: '录音不是可读取的音频文件' })
   })
-  // the recogniser takes about 0.6 to 0.75 of the clip's length here, more on a busy machine
+  // the recogniser takes about 0.6 to 0.75 of the clip's length here, more on a busy machine; its own limit
+  // ends the call before this test's
   it('gives the words of a 62 s clip, a little over what the recorder allows', async () => {
     const clip = await uploadClip(service, amy, await spokenMp3('what is the weather like today and tomorrow in the city of london', 62), 'xxx.mp3')
     const reply = (await voice2text(service, clip, `Bearer ${amy.token}`)).json()
     expect(reply).toMatchObject({ status: 200, data: { duration: 62 } })
     expect(reply.data.text).toMatch(/\bweather\b/)
-  }, 240_000)
+  }, recognitionTimeLimitMs(62) + 60_000)
 })
 
 describe.skipIf(!findPocketsphinx())('voice2text with a recogniser as slow as on a busy machine', () => {

@@ -8,10 +8,13 @@ const MODEL_DIR = '/usr/share/pocketsphinx/model/en-us'
 const MODEL = { hmm: join(MODEL_DIR, 'en-us'), lm: join(MODEL_DIR, 'en-us.lm.bin'), dict: join(MODEL_DIR, 'cmudict-en-us.dict') }
 const COMMAND = 'pocketsphinx_continuous'
 /**
- * It reads speech at about 0.6–0.75 × real time on one core (a 62 s clip: 36–47 s), after loading its model, so
- * the time it may take follows the clip's length, with room for a busy machine; one that hangs is killed.
+ * It reads speech at about 0.6–0.75 × real time on one core (a 62 s clip: 36–47 s of processor time), after
+ * loading its model, so the processor time it may use follows the clip's length, and one that spins is killed.
+ * The clock only ends one that hangs without working (or a caller leaving does): it allows for a machine busy
+ * enough to leave the recogniser a tenth of a core.
  */
-const recognitionTimeLimitMs = (seconds: number) => 30_000 + 1500 * seconds
+const recognitionCpuSeconds = (seconds: number) => 30 + 1.5 * seconds
+export const recognitionTimeLimitMs = (seconds: number) => 10 * 1000 * recognitionCpuSeconds(seconds)
 
 /** The recogniser's program when it and its model are installed, else null. */
 export function findPocketsphinx(path = process.env.PATH ?? ''): string | null {
@@ -32,7 +35,7 @@ export function pocketsphinxEngine(command: string): SpeechEngine {
     async transcribe(clip) {
       const { stdout } = await runTool(command, [
         '-infile', clip.wav, '-hmm', MODEL.hmm, '-lm', MODEL.lm, '-dict', MODEL.dict, '-logfn', '/dev/null',
-      ], recognitionTimeLimitMs(clip.seconds), { owner: clip.owner, signal: clip.signal })
+      ], recognitionTimeLimitMs(clip.seconds), { owner: clip.owner, signal: clip.signal, cpuSeconds: recognitionCpuSeconds(clip.seconds) })
       // one line for each stretch of speech between pauses
       return stdout.split('\n').map(line => line.trim()).filter(Boolean).join(' ')
     },
