@@ -17,6 +17,7 @@ import { webStorage } from './platform/web/storage'
 import { createWebWebview } from './platform/web/webview'
 import { persistPlugin } from './store/persist'
 import { logger } from './utils/logger'
+import { whenIdle } from './utils/when-idle'
 import 'vant/es/style/base.css'
 import './styles/theme.css'
 import './styles/app-frame.css'
@@ -68,4 +69,5 @@ async function boot(): Promise<void> {
 }
 
 boot().catch(showBootFailure)
-registerAppWorker()
+// the offline worker precaches the whole build: it waits until the first screen is up
+whenIdle(registerAppWorker)
