@@ -6,6 +6,7 @@ import { pageTable } from './pages'
 import { installPlatform } from './platform'
 import { registerAppWorker, webAppUpdate } from './platform/web/app-update'
 import { webDevice } from './platform/web/device'
+import { watchEmojiFont } from './platform/web/emoji-font'
 import { webFiles } from './platform/web/files'
 import { createWebHttp } from './platform/web/http'
 import { webMedia } from './platform/web/media'
@@ -22,7 +23,6 @@ import 'vant/es/style/base.css'
 import './styles/theme.css'
 import './styles/app-frame.css'
 import './styles/loading.css'
-import './styles/emoji-font.css'
 import './styles/utilities.css'
 
 declare global {
@@ -65,6 +65,7 @@ async function boot(): Promise<void> {
   i18n.global.locale.value = stored as typeof i18n.global.locale.value
   const pinia = createPinia()
   pinia.use(persistPlugin)
+  watchEmojiFont(document.body)
   await startWebRuntime({ app: App, pageTable, plugins: [pinia, i18n], el: '#app' })
 }
 
