@@ -1,9 +1,11 @@
 import { createPinia } from 'pinia'
+import { getAuthToken } from './api/auth-storage'
 import App from './App.vue'
 import { config } from './config'
 import { getStoredLocale, i18n, loadLocale, locale, t } from './locale'
 import { pageTable } from './pages'
 import { installPlatform } from './platform'
+import { parsePageUrl } from './platform/page-url'
 import { registerAppWorker, webAppUpdate } from './platform/web/app-update'
 import { webDevice } from './platform/web/device'
 import { watchEmojiFont } from './platform/web/emoji-font'
@@ -39,6 +41,13 @@ function showBootFailure(error: unknown): void {
   document.querySelector('#app')?.replaceChildren(...lines)
 }
 
+/** Starts loading the first screen's code while the language loads: a signed-out start shows the sign-in screen. */
+function loadFirstScreen(): void {
+  const asked = parsePageUrl(location.hash.slice(1) || pageTable.pages[0].path).route
+  const route = getAuthToken() ? asked : 'pages/login/login'
+  pageTable.pages.find(page => page.path === route)?.component().catch((error: unknown) => logger.warn('the first screen did not preload', error))
+}
+
 async function boot(): Promise<void> {
   installPlatform({
     storage: webStorage,
@@ -57,6 +66,7 @@ async function boot(): Promise<void> {
     webview: createWebWebview({ back: () => t('public.back') }),
     appUpdate: webAppUpdate,
   })
+  loadFirstScreen()
   // the renderer loads on demand, as with the chat screen, never with the first page
   window.__vornix = { runtime: webRuntime, markdown: () => import('./utils/markdown') }
   // the catalogues were set up before device storage was installed: take the stored choice now
