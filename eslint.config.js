@@ -2,6 +2,7 @@ import pluginVue from 'eslint-plugin-vue'
 import { defineConfigWithVueTs, vueTsConfigs } from '@vue/eslint-config-typescript'
 import globals from 'globals'
 import inlineRpx from './scripts/eslint-no-inline-rpx.js'
+import { layerRules } from './scripts/eslint-layers.js'
 
 export default defineConfigWithVueTs(
   { ignores: ['dist/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', '.data/**'] },
@@ -24,6 +25,7 @@ export default defineConfigWithVueTs(
     plugins: { vornix: inlineRpx },
     rules: { 'vornix/no-inline-rpx': 'error' },
   },
+  ...layerRules,
   {
     files: ['server/**', 'scripts/**', 'bench/**', 'e2e/**'],
     rules: { 'no-console': 'off' },

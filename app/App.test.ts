@@ -2,7 +2,6 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { setAuthToken } from '@/api/auth-storage'
-import { languageChange } from '@/locale'
 import { installPlatform } from '@/platform'
 import { APP_HOOKS, createAppHooks } from '@/platform/app-hooks'
 import type { Runtime, TabSwitchInterceptor } from '@/platform/runtime'
@@ -39,14 +38,10 @@ beforeEach(() => {
 })
 
 describe('launch', () => {
-  it('sets the runtime locale to the app locale, installs the tab guard and locks portrait', () => {
-    languageChange('ja')
-    fake.runtime.setLocale.mockClear()
+  it('installs the tab guard and locks portrait', () => {
     mountApp().fire('launch')
-    expect(fake.runtime.setLocale).toHaveBeenCalledWith('ja')
     expect(fake.runtime.setTabSwitchInterceptor).toHaveBeenCalledTimes(1)
     expect(fake.runtime.lockPortrait).toHaveBeenCalledTimes(1)
-    languageChange('zh-Hans')
   })
 })
 

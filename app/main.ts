@@ -1,11 +1,13 @@
 import { createPinia } from 'pinia'
 import { getAuthToken } from './api/auth-storage'
+import type { ChatDatabase } from './api/sqlite'
 import App from './App.vue'
 import { config } from './config'
-import { getStoredLocale, i18n, loadLocale, locale, t } from './locale'
+import { i18n, locale, t } from './locale'
 import { pageTable } from './pages'
 import { installPlatform } from './platform'
 import { parsePageUrl } from './platform/page-url'
+import type { SqlEngine } from './platform/sqlite'
 import { registerAppWorker, webAppUpdate } from './platform/web/app-update'
 import { webDevice } from './platform/web/device'
 import { watchEmojiFont } from './platform/web/emoji-font'
@@ -18,6 +20,7 @@ import { startWebRuntime, webRuntime } from './platform/web/runtime'
 import { webSqlite } from './platform/web/sqlite'
 import { webStorage } from './platform/web/storage'
 import { createWebWebview } from './platform/web/webview'
+import { restoreLanguage } from './store/language'
 import { persistPlugin } from './store/persist'
 import { logger } from './utils/logger'
 import { whenIdle } from './utils/when-idle'
@@ -31,7 +34,15 @@ declare global {
   interface Window {
     /** for browser automation, which drives navigations no screen offers yet */
     __vornix?: { runtime: typeof webRuntime; markdown(): Promise<typeof import('./utils/markdown')> }
+    /** the app's database and its engine, for browser tests and benchmarks */
+    __vornixAutomation?: { chatDatabase(): Promise<ChatDatabase>; sqlite: SqlEngine }
   }
+}
+
+// In every build, so tests and benchmarks drive what ships; set before the boot, which they may race.
+window.__vornixAutomation = {
+  chatDatabase: () => import('./api/sqlite').then(({ ChatDatabase }) => ChatDatabase.getInstance()),
+  sqlite: webSqlite,
 }
 
 function showBootFailure(error: unknown): void {
@@ -69,10 +80,8 @@ async function boot(): Promise<void> {
   loadFirstScreen()
   // the renderer loads on demand, as with the chat screen, never with the first page
   window.__vornix = { runtime: webRuntime, markdown: () => import('./utils/markdown') }
-  // the catalogues were set up before device storage was installed: take the stored choice now
-  const stored = getStoredLocale()
-  await loadLocale(stored)
-  i18n.global.locale.value = stored as typeof i18n.global.locale.value
+  // the stored choice needs device storage, so it is taken once the platform is installed
+  await restoreLanguage()
   const pinia = createPinia()
   pinia.use(persistPlugin)
   watchEmojiFont(document.body)

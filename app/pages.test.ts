@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
-import { languageChange } from '@/locale'
+import { languageChange } from '@/store/language'
 import { installPlatform } from '@/platform'
 import TabBar from '@/platform/web/tab-bar.vue'
 import { createMemoryStorage } from '@/test/memory-storage'

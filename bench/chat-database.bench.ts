@@ -7,6 +7,7 @@ import type { ChatFile, MessageSearchForm } from '../app/api/sqlite'
 import { chatRecord, fileRecord, messageRecord } from '../app/test/chat-records'
 import { seededRandom } from '../app/test/message-corpus'
 import { findChromium } from '../scripts/ensure.mjs'
+import { reportGoal } from './goals'
 import { loadAppModules, median } from './support'
 
 const root = resolve(import.meta.dirname, '..')
@@ -199,13 +200,15 @@ async function pagesByKey(modules: AppModules): Promise<void> {
     for (let run = 0; run <= WALKS; run++) {
       const form: MessageSearchForm = { chatUid, keyword, page: 1, pageSize: PAGE, isGroup: false, total: 0, userId: 1 }
       let start = performance.now()
-      const first = await db.searchMessages(form)
+      let found = await db.searchMessages(form)
       const times = [performance.now() - start]
-      for (let page = 2, last = first.data.at(-1); last; page++) {
+      // as the screen pages: on while a page says more follow
+      for (let page = 2, loaded = found.data.length; loaded < found.total; page++) {
+        const last = found.data.at(-1)!
         start = performance.now()
-        const next = await db.searchMessages({ ...form, page, total: first.total, after: { timestamp: last.timestamp, id: last.id! } })
+        found = await db.searchMessages({ ...form, page, total: found.total, after: { timestamp: last.timestamp, id: last.id! } })
         times.push(performance.now() - start)
-        last = next.data.at(-1)
+        loaded += found.data.length
       }
       // the first walk warms the engine up
       if (run > 0) costs.push(times)
@@ -222,12 +225,18 @@ async function pagesByKey(modules: AppModules): Promise<void> {
     }
     const [a, b] = [figures(short), figures(long)]
     console.log(`  ${name}: ${short.length} and ${long.length} pages`)
-    for (const [label, key] of [['the first page (with the count of all)', 'first'], ['a page, median', 'median'],
+    const ratios: string[] = []
+    let met = true
+    for (const [label, key] of [['the first page (and whether more follow)', 'first'], ['a page, median', 'median'],
       ['the slowest tenth of the pages', 'slowTenth'], ['the page at the newest end', 'newestEnd']] as const) {
       const ratio = b[key] / a[key]
       console.log(`    ${label.padEnd(40)} ${a[key].toFixed(3)} ms of 1,000, ${b[key].toFixed(3)} ms of 10,000: ${ratio.toFixed(2)}x`
         + ` (goal: within ${GOAL}x) ${ratio <= GOAL ? 'met' : 'NOT met'}`)
+      ratios.push(`${label.replace(/ \(.*\)$/, '')} ${ratio.toFixed(2)}x`)
+      met &&= ratio <= GOAL
     }
+    reportGoal(`paging ${name}: every page of a 10,000-message chat within ${GOAL}x of the same page of a 1,000-message chat`,
+      ratios.join(', '), met)
   }
 }
 

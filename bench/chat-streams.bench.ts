@@ -23,11 +23,14 @@ interface Figures {
   streams: number
   eventsPerSecond: number
   slowestFirstEventMs: number
+  /** when the slowest reply began: what the first event waits for before its stream even starts */
+  slowestReplyStartMs: number
   failed: number
 }
 
-// as many connections as streams: each phone has its own
-const agent = new Agent({ keepAlive: true, maxSockets: Infinity })
+// as many connections as streams: each phone has its own, and keeps it between questions (the agent would
+// otherwise close all but 256 of those the first round opened)
+const agent = new Agent({ keepAlive: true, maxSockets: Infinity, maxFreeSockets: Infinity })
 
 function post(url: string, authorization: string, body: string): Promise<IncomingMessage> {
   return new Promise((resolve, reject) => {
@@ -41,9 +44,10 @@ async function oneStream(api: string, receiver: string, user: SignedIn, started:
   try {
     const response = await post(`${api}/wschat/chat-messages/`, user.authToken,
       JSON.stringify(chatEnvelope({ hashcode: MARKDOWN, receiver, user, query: 'benchmark question' })))
+    const replyStartMs = performance.now() - started
     if (response.statusCode !== 200) {
       response.resume()
-      return { events: 0, firstEventMs: NaN, failed: true }
+      return { events: 0, firstEventMs: NaN, replyStartMs, failed: true }
     }
     let events = 0
     let firstEventMs = NaN
@@ -58,9 +62,9 @@ async function oneStream(api: string, receiver: string, user: SignedIn, started:
       if (bytes.includes(ERROR_LINE)) failed = true
       tail = bytes.subarray(Math.max(0, bytes.length - MESSAGE_EVENT.length + 1))
     }
-    return { events, firstEventMs, failed: failed || events === 0 }
+    return { events, firstEventMs, replyStartMs, failed: failed || events === 0 }
   } catch {
-    return { events: 0, firstEventMs: NaN, failed: true }
+    return { events: 0, firstEventMs: NaN, replyStartMs: NaN, failed: true }
   }
 }
 
@@ -74,6 +78,7 @@ async function measure(api: string, receiver: string, users: SignedIn[], streams
     streams,
     eventsPerSecond: events / seconds,
     slowestFirstEventMs: Math.max(...firsts),
+    slowestReplyStartMs: Math.max(...results.map(result => result.replyStartMs).filter(ms => !Number.isNaN(ms))),
     failed: results.filter(result => result.failed).length,
   }
 }
@@ -96,10 +101,10 @@ export default async function run(): Promise<void> {
     const figures: Figures[] = []
     for (const streams of CONCURRENCY) figures.push(await measure(api, receiver, users, streams))
     const [baseline] = figures
-    console.log('streams  events/s  slowest first event  failed   vs 1 stream: events/s  first event')
+    console.log('streams  events/s  slowest reply start  slowest first event  failed   vs 1 stream: events/s  first event')
     for (const f of figures) {
       console.log(
-        `${String(f.streams).padStart(7)}  ${f.eventsPerSecond.toFixed(0).padStart(8)}  ${f.slowestFirstEventMs.toFixed(1).padStart(16)} ms  ${String(f.failed).padStart(6)}` +
+        `${String(f.streams).padStart(7)}  ${f.eventsPerSecond.toFixed(0).padStart(8)}  ${f.slowestReplyStartMs.toFixed(1).padStart(16)} ms  ${f.slowestFirstEventMs.toFixed(1).padStart(16)} ms  ${String(f.failed).padStart(6)}` +
         `   ${(f.eventsPerSecond / baseline.eventsPerSecond).toFixed(2).padStart(20)}x  ${(f.slowestFirstEventMs / baseline.slowestFirstEventMs).toFixed(2).padStart(10)}x`,
       )
     }

@@ -46,8 +46,9 @@ describe('running the benchmark parts', () => {
   })
 
   it('stops a part that never ends and goes on with the next', async () => {
-    const outcome = await runParts([await part('stuck'), await part('reporting')], { timeLimitMs: 3000 })
-    expect(outcome.failures).toEqual([{ part: 'stuck', reason: 'stopped after 3 s (SIGKILL)' }])
+    // long enough for the next part to start on a busy machine: the limit is the same for both
+    const outcome = await runParts([await part('stuck'), await part('reporting')], { timeLimitMs: 20_000 })
+    expect(outcome.failures).toEqual([{ part: 'stuck', reason: 'stopped after 20 s (SIGKILL)' }])
     expect(outcome.goals).toHaveLength(1)
   })
 

@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import type { ServiceUrls } from './app'
 import { appHostsFor } from './app-hosts'
+import type { ServiceUrls } from './service-urls'
 import type { Settings } from './settings'
 
 // pages the app shows in its own web views (the upload page) may be framed by the app, nothing else may

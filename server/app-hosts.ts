@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify'
-import type { ServiceUrls } from './app'
 import { asReachedBy } from './hosts'
+import type { ServiceUrls } from './service-urls'
 import type { Settings } from './settings'
 
 /** The hosts the app is told to use (/config.js) and the only ones its pages may reach. */

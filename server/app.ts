@@ -27,19 +27,13 @@ import speechRoutes from './routes/speech'
 import userRoutes from './routes/users'
 import webRoutes from './routes/web'
 import { seedDatabase } from './seed/seed'
+import type { ServiceUrls } from './service-urls'
 import type { Settings } from './settings'
 import { consoleSms, type SmsProvider } from './sms'
 import { createStorage } from './storage'
 import { createUploadGate, type FreeSpaceProbe } from './upload-gate'
 import { languageOf, statusText, text } from './texts'
 import type { TlsMaterial } from './tls'
-
-export interface ServiceUrls {
-  app: string
-  api: string
-  speech: string
-  files: string
-}
 
 export interface Services {
   app: FastifyInstance

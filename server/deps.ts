@@ -1,7 +1,7 @@
-import type { ServiceUrls } from './app'
 import type { Auth } from './auth'
 import type { Clock } from './clock'
 import type { Db } from './db'
+import type { ServiceUrls } from './service-urls'
 import type { Settings } from './settings'
 import type { Storage } from './storage'
 import type { UploadGate } from './upload-gate'

@@ -1,5 +1,6 @@
 import type { AddressInfo } from 'node:net'
-import { buildServices, type BuildOptions, type ServiceUrls } from './app'
+import { buildServices, type BuildOptions } from './app'
+import type { ServiceUrls } from './service-urls'
 import { systemClock } from './clock'
 import type { Settings } from './settings'
 import { sweepPartials } from './storage'

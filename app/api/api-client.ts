@@ -2,12 +2,14 @@ import { shallowReactive } from 'vue'
 import { config } from '@/config'
 import { t } from '@/locale'
 import { usePlatform } from '@/platform'
-import { parseJsonOrText, type FileSource, type HttpFields, type HttpHeaders } from '@/platform/http'
+import { parseJsonOrText, type FileSource, type HttpFields, type HttpHeaders, type HttpReply } from '@/platform/http'
+import { joinFileUrl } from '@/utils/file-url'
 import { logger } from '@/utils/logger'
 import { showErrMessage } from '@/utils/notice'
 import { openSignInPage } from '@/utils/sign-in-page'
 import type { Agent } from './agent'
 import { clearSignIn, getAuthToken } from './auth-storage'
+import { authorisedHeaders, uploadHeaders, type UploadName } from './request-headers'
 
 /** What every service call gives; calls never fail their caller. */
 export interface ApiResult<T = unknown> {
@@ -24,6 +26,11 @@ export interface ApiClientOptions {
   chatPrefix?: string
   /** origin of the speech service; the build setting when not given */
   speechBase?: string
+}
+
+/** A raw chat upload: its name to the service, and the byte range when the service is told the size. */
+export interface ChatUpload extends UploadName {
+  contentRange?: string
 }
 
 export interface FileUpload {
@@ -81,15 +88,38 @@ export class ApiClient {
   }
 
   joinFileUrl(path: string): string {
-    return path.startsWith('http') ? path : `${config.fileHost}/${path}`
+    return joinFileUrl(path)
   }
 
   getChatUploadUrl(): string {
     return this.joinApiUrl('/chat-messages/upload')
   }
 
+  /**
+   * The stored `auth token`, read afresh for every request: the one place the app reads it. The chat request
+   * data and the upload page carry it on; everything else gets it in these header sets.
+   */
+  authToken(): string {
+    return getAuthToken()
+  }
+
   getHeaders(): HttpHeaders {
-    return { Authorization: getAuthToken() }
+    return authorisedHeaders(this.authToken())
+  }
+
+  /** The headers of a raw upload, with the stored `auth token`. */
+  getUploadHeaders(name: UploadName): HttpHeaders {
+    return uploadHeaders(this.authToken(), name)
+  }
+
+  /**
+   * The chat upload of a picture, a film or a voice clip: the bytes as the body of one POST. The reply is the
+   * caller's to judge, each upload has its own notices; a request that gets no reply rejects.
+   */
+  uploadChatBytes(body: Blob, { contentRange, ...name }: ChatUpload): Promise<HttpReply<unknown>> {
+    const headers: HttpHeaders = { ...this.getUploadHeaders(name), 'Content-Type': 'application/octet-stream' }
+    if (contentRange) headers['Content-Range'] = contentRange
+    return usePlatform('http').uploadBytes(this.getChatUploadUrl(), body, { headers })
   }
 
   getData<T = unknown>(path: string, params?: HttpFields): Promise<ApiResult<T>> {

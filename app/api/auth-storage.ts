@@ -20,6 +20,11 @@ export function getAuthToken(): string {
   return read(AUTH_TOKEN_KEY)
 }
 
+/** For navigation a user is signed in while an `auth token` is stored. */
+export function hasAuthToken(): boolean {
+  return getAuthToken() !== ''
+}
+
 export function setAuthToken(token: string | null | undefined): void {
   write(AUTH_TOKEN_KEY, token)
 }

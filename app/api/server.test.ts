@@ -81,16 +81,6 @@ describe('joinApiUrl', () => {
   })
 })
 
-describe('joinFileUrl', () => {
-  it.each([
-    ['https://cdn.example/a.png', 'https://cdn.example/a.png'],
-    ['icons/a.png', 'http://files.test/icons/a.png'],
-    ['/icons/a.png', 'http://files.test//icons/a.png'],
-  ])('%s', (path, address) => {
-    expect(api.joinFileUrl(path)).toBe(address)
-  })
-})
-
 describe('replies', () => {
   it('gives the data of status 200 without a notice', async () => {
     answer = envelope({ status: 200, data: { a: 1 } })
@@ -226,6 +216,57 @@ describe('requests', () => {
     expect(result).toEqual({ status: true, data: text, message: '', error: '' })
     expect(last().body).toMatchObject({ userId: '3' })
     expect(showErrMessage).not.toHaveBeenCalled()
+  })
+})
+
+describe('the auth token', () => {
+  // every way the client reaches the service with a sign-in
+  const calls: [string, () => Promise<unknown>][] = [
+    ['a query', () => api.getData('/market-agent/all')],
+    ['a JSON post', () => api.postData('/users/cancel', {})],
+    ['a form post', () => api.postFormData('/users/update_username', { id: 3 })],
+    ['a file upload', () => api.userUploadAvatar(new Blob(['jpg']), 3)],
+    ['the feedback upload', () => api.uplaodFeedback(new Blob(['png']), { fileName: 'a.png', type: 'image' })],
+    ['the chat upload', () => api.uploadChatBytes(new Blob(['mp3']), { uniqueId: 'clip-1', fileName: 'xxx.mp3' })],
+  ]
+
+  it.each(calls)('%s carries the stored token verbatim, read afresh for every call', async (_, call) => {
+    const sent: unknown[] = []
+    for (const token of ['tok-a', 'tok-b', '']) {
+      setAuthToken(token)
+      await call()
+      sent.push(last().headers.authorization)
+    }
+    expect(sent).toEqual(['tok-a', 'tok-b', ''])
+  })
+
+  it.each(calls)('%s that gets no reply leaves the user signed in', async (_, call) => {
+    setAuthToken('tok-c')
+    const apiHost = config.apiHost
+    config.apiHost = 'http://127.0.0.1:9'
+    try {
+      // the chat upload's caller judges its failure itself
+      await call().catch(() => undefined)
+    } finally {
+      config.apiHost = apiHost
+    }
+    expect([getAuthToken(), navigations]).toEqual(['tok-c', []])
+  })
+
+  it('names a chat upload, its bytes and their range in the headers', async () => {
+    setAuthToken('tok-d')
+    answer = envelope({ status: 200, data: 'uploads/chat/u-1.png' })
+    const reply = await api.uploadChatBytes(new Blob(['cat!']), { uniqueId: 'u-1', fileName: 'u-1.png', contentRange: 'bytes 0-3/4' })
+    expect([reply.statusCode, reply.data]).toEqual([200, { status: 200, data: 'uploads/chat/u-1.png' }])
+    expect(last()).toMatchObject({
+      method: 'POST',
+      url: '/wschat/chat-messages/upload',
+      headers: {
+        uniqueid: 'u-1', authorization: 'tok-d', filename: 'u-1.png',
+        'content-type': 'application/octet-stream', 'content-range': 'bytes 0-3/4',
+      },
+    })
+    expect(Buffer.from(last().body as Buffer).toString()).toBe('cat!')
   })
 })
 

@@ -1,7 +1,7 @@
 import type { FileSource } from '@/platform/http'
 import type { Agent } from './agent'
 import { ApiClient, type ApiResult } from './api-client'
-import { getAuthToken, getBearerToken } from './auth-storage'
+import { getBearerToken } from './auth-storage'
 import type { UserInfo } from './user-info'
 
 export type { ApiResult } from './api-client'
@@ -61,7 +61,7 @@ export class ServerApi extends ApiClient {
   }
 
   loadUserInfo(): Promise<ApiResult<UserInfo>> {
-    return this.getData('/users/user-info', { token: getAuthToken() })
+    return this.getData('/users/user-info', { token: this.authToken() })
   }
 
   updateUsername(form: { id: UserId, newUserName: string }): Promise<ApiResult<unknown>> {
@@ -123,12 +123,11 @@ export class ServerApi extends ApiClient {
 
   /** data is the stored file's address */
   uplaodFeedback(filePath: FileSource, { fileName, type }: { fileName: string, type?: 'image' | 'video' }): Promise<ApiResult<string>> {
-    return this.upLoadFile('/server/feedback/upload', { filePath, name: 'file', formData: { type } }, {
+    return this.upLoadFile('/server/feedback/upload', { filePath, name: 'file', formData: { type } }, this.getUploadHeaders({
       uniqueId: crypto.randomUUID(),
-      Authorization: getAuthToken(),
       // a browser refuses header values outside Latin-1, and file names are often Chinese
       fileName: encodeURIComponent(fileName),
-    })
+    }))
   }
 
   postFeedback(form: FeedbackForm): Promise<ApiResult<unknown>> {

@@ -82,12 +82,13 @@ describe('the indexed keyword search', () => {
     }
   })
 
-  it('pages the same matches, and counts them past the last page', async () => {
+  it('pages the same matches, telling whether more follow, and counts them past the last page', async () => {
     for (const keyword of ['hello', 'he', '你好世界', "it's", 'hello'.repeat(3)]) {
       const [expected] = await raw.batch([plainFlatSearch(1, keyword)])
       const { data, total } = await db.searchMessages(form(keyword, { page: 3, pageSize: 7 }))
       expect(data.map(row => row.uid), keyword).toEqual(expected.slice(14, 21).map(row => row.uid))
-      expect(total).toBe(expected.length)
+      // the 21 matches up to the page's end and one more, or all of them when the page is the last
+      expect(total, keyword).toBe(Math.min(expected.length, 22))
       expect(await db.searchMessages(form(keyword, { page: 10_000, pageSize: 7 }))).toEqual({ data: [], total: expected.length })
     }
   })
@@ -95,20 +96,20 @@ describe('the indexed keyword search', () => {
   it.each([
     ['all chats', {}],
     ['one chat', { chatUid: 'chat-3' }],
-  ])('in %s gives, page after page from the last row of the one before, the matches in order and counts them once', async (_, fields) => {
+  ])('in %s gives, page after page from the last row of the one before, the matches in order, each page telling whether more follow', async (_, fields) => {
     for (const keyword of ['', 'hello', 'he', "it's"]) {
       const [expected] = await raw.batch([plainFlatSearch(1, keyword, 'chatUid' in fields ? 'chat-3' : undefined)])
-      const first = await db.searchMessages(form(keyword, { ...fields, page: 1, pageSize: 7 }))
-      const seen = [...first.data]
-      for (let page = 2; seen.length < first.total; page++) {
+      let found = await db.searchMessages(form(keyword, { ...fields, page: 1, pageSize: 7 }))
+      const seen = [...found.data]
+      for (let page = 2; seen.length < found.total; page++) {
+        expect(found.total, keyword).toBe(seen.length + 1)
         const last = seen.at(-1)!
-        const next = await db.searchMessages(form(keyword, { ...fields, page, pageSize: 7, total: first.total, after: { timestamp: last.timestamp, id: last.id! } }))
-        expect(next.total).toBe(first.total)
-        expect(next.data.length, keyword).toBeGreaterThan(0)
-        seen.push(...next.data)
+        found = await db.searchMessages(form(keyword, { ...fields, page, pageSize: 7, total: found.total, after: { timestamp: last.timestamp, id: last.id! } }))
+        expect(found.data.length, keyword).toBeGreaterThan(0)
+        seen.push(...found.data)
       }
       expect(seen.map(row => row.uid), keyword).toEqual(expected.map(row => row.uid))
-      expect(first.total).toBe(expected.length)
+      expect(found.total).toBe(expected.length)
     }
   })
 

@@ -1,5 +1,5 @@
 import type { SqlRow, SqlStatement, SqlValue } from '@/platform/sqlite'
-import type { ChatFile, ChatMessage, MessageGroup, MessageSearchForm, RowKey, UserAudio } from './sqlite'
+import type { ChatFile, ChatMessage, MessageGroup, MessageSearchForm, RowKey, UserAudio } from './sqlite-records'
 import { CHAT_MESSAGE_COLUMNS, USER_AUDIO_COLUMNS, USER_FILES_COLUMNS } from './sqlite-schema'
 import { decodeContent, encodeContent, toSqlValue } from './sqlite-values'
 
@@ -179,7 +179,7 @@ export function indexChoiceStatement(form: MessageFilter): SqlStatement {
 
 /**
  * The matching messages, each already carrying its files and clip: the whole display load is one statement.
- * A page is read in the order of the pages and stops at its last row, the matches after it never read: from
+ * A page (and the first row after it) is read in the order of the pages and stops at its last row, the matches after it never read: from
  * the row after `after` (the last row of the page before), else past the rows of the pages before it. The
  * index of a chat's messages in time order serves that order, so a page of a long chat costs what a page of a
  * short one does.
@@ -192,10 +192,11 @@ export function messagePageStatement(form: MessageSearchForm): SqlStatement {
   }
   const rows = matching.select('m.id, m.timestamp')
   const skipped = form.after ? 0 : (form.page - 1) * form.pageSize
+  // one row past the page tells whether another page follows
   return statement(matching, [
     `page AS (SELECT id, timestamp FROM (${rows.sql}) ORDER BY timestamp, id LIMIT ? OFFSET ?)`,
   ], `SELECT ${DISPLAYED} FROM page p CROSS JOIN chatMessage m ON m.id = p.id ORDER BY p.timestamp, p.id`,
-  [...rows.bind, form.pageSize, skipped])
+  [...rows.bind, form.pageSize + 1, skipped])
 }
 
 /** The number of all messages the form matches, whatever its page. */

@@ -198,15 +198,40 @@ describe('searchMessages paging', () => {
     }
   })
 
+  // a page counts the matches up to its end and one more when more follow; the last page, all of them
   it.each([
-    ['page 2 of 20', 2, 20, Array.from({ length: 20 }, (_, i) => `m${21 + i}`)],
-    ['the last, short page', 3, 20, Array.from({ length: 10 }, (_, i) => `m${41 + i}`)],
-    ['page 0: everything', 0, 20, Array.from({ length: 50 }, (_, i) => `m${1 + i}`)],
-    ['page size 0: everything', 2, 0, Array.from({ length: 50 }, (_, i) => `m${1 + i}`)],
-  ])('%s', async (_, page, pageSize, expected) => {
-    const { data, total } = await db.searchMessages(searchForm({ keyword: 'match', page, pageSize }))
-    expect(uids(data)).toEqual(expected)
-    expect(total).toBe(50)
+    ['page 2 of 20', 2, 20, Array.from({ length: 20 }, (_, i) => `m${21 + i}`), 41],
+    ['the last, short page', 3, 20, Array.from({ length: 10 }, (_, i) => `m${41 + i}`), 50],
+    ['the last page, just full', 5, 10, Array.from({ length: 10 }, (_, i) => `m${41 + i}`), 50],
+    ['a page past the end', 4, 20, [], 50],
+    ['page 0: everything', 0, 20, Array.from({ length: 50 }, (_, i) => `m${1 + i}`), 50],
+    ['page size 0: everything', 2, 0, Array.from({ length: 50 }, (_, i) => `m${1 + i}`), 50],
+  ])('%s', async (_, page, pageSize, expected, total) => {
+    const found = await db.searchMessages(searchForm({ keyword: 'match', page, pageSize }))
+    expect(uids(found.data)).toEqual(expected)
+    expect(found.total).toBe(total)
+  })
+
+  it.each([
+    ['every message', ''],
+    ['a keyword', 'match'],
+  ])('walked page by page after messages were removed and added, gives and counts the live matches of %s', async (_, keyword) => {
+    const removed = (await db.searchMessages(searchForm({ keyword: 'match 1' }))).data.map(row => row.id!)
+    await db.deleteMessageById(removed)
+    for (const n of [51, 52]) await db.upsertMessage(messageRecord({ uid: `m${n}`, content: `match ${n}`, timestamp: n * 10 }))
+    await db.upsertMessage(messageRecord({ uid: 'other', content: 'no keyword here', timestamp: 5 }))
+    // "match 1" also names m10 to m19
+    const kept = [2, 3, 4, 5, 6, 7, 8, 9, ...Array.from({ length: 33 }, (_, i) => 20 + i)].map(n => `m${n}`)
+    const live = keyword ? kept : ['other', ...kept]
+    let found = await db.searchMessages(searchForm({ keyword, page: 1, pageSize: 20 }))
+    const seen = [...found.data]
+    for (let page = 2; seen.length < found.total; page++) {
+      const last = seen.at(-1)!
+      found = await db.searchMessages(searchForm({ keyword, page, pageSize: 20, after: { timestamp: last.timestamp, id: last.id! } }))
+      seen.push(...found.data)
+    }
+    expect(uids(seen)).toEqual(live)
+    expect(found.total).toBe(live.length)
   })
 })
 

@@ -12,125 +12,14 @@ import {
 } from './sqlite-search'
 import { markRemoved, placeholders, selectByKeys, upsertStatements, type TableName } from './sqlite-statements'
 import { encodeContent, toSqlValue } from './sqlite-values'
+import type {
+  ChatFile, ChatMessage, ChatMessageRow, MessageGroup, MessageSearchForm, MessageSearchResult, RowKey, UserAudio, UserChat, UserChatFilter,
+} from './sqlite-records'
 
-/** One chat of the chat list (`userChat`). */
-export interface UserChat {
-  id?: number
-  uid: string
-  title: string
-  modelAgentName: string
-  aiUid: string
-  modelAgentHash: string
-  logo: string
-  isTop: number
-  time: string
-  modelAgentId: number
-  userId: number
-  publisherId: number
-  status: number
+// callers of the database take its records from it
+export type {
+  ChatFile, ChatMessage, ChatMessageRow, MessageGroup, MessageSearchForm, MessageSearchResult, RowKey, UserAudio, UserChat, UserChatFilter,
 }
-
-/** One file chosen for a chat (`userFiles`). */
-export interface ChatFile {
-  id?: number
-  uid: string
-  path: string
-  size: number
-  type: string
-  ext: string
-  name: string
-  userId: number
-  modelAgentId: number
-  modelAgentHash: string
-  publisherId: number
-  url: string
-  chatFileType: string
-  chatUid: string
-  messageId: string | number
-  timestamp: number
-  status: number
-}
-
-/** One recorded voice clip (`userAudio`). */
-export interface UserAudio {
-  id?: number
-  path: string
-  url: string
-  userId: number
-  uid: string
-  duration: number
-  chatUid: string
-  status: number
-  publisherId: number
-  modelAgentId: number
-  modelAgentHash: string
-  timestamp: number
-  text: string
-  messageId: number
-}
-
-interface MessageFields {
-  id?: number
-  uid: string
-  chatUid: string
-  sender: string
-  content: string
-  timestamp: number
-  isAI: number
-  aiUid: string
-  modelAgentId: number
-  modelAgentHash: string
-  modelAgentName: string
-  conversationId: string
-  userId: number
-  status: number
-}
-
-/**
- * A chat message as written and as shown. Written: `files` holds a question's ChatFile ids or an answer's
- * AiFile records. Shown: `content` is decoded, a question's `files` are its ChatFile rows, `audio` its clip.
- */
-export interface ChatMessage extends MessageFields {
-  files?: unknown[]
-  audio?: UserAudio
-}
-
-/** A `chatMessage` row as stored: content encoded, `files` as JSON text. */
-export interface ChatMessageRow extends MessageFields {
-  files: string | null
-}
-
-/** One chat in a grouped search: one of its matching messages (content decoded) and how many matched. */
-export interface MessageGroup extends ChatMessageRow {
-  count: number
-}
-
-/** What a message search loads; `page` and `pageSize` both set and not 0 page the flat result. */
-export interface MessageSearchForm {
-  chatUid: string
-  keyword: string
-  page: number
-  pageSize: number
-  dateRange?: { startTime: number; endTime: number }
-  isGroup: boolean
-  total: number
-  userId: number
-  /** the last row already loaded: a page goes on after it, and `total` is taken as it stands */
-  after?: RowKey
-}
-
-/** Where a row stands in time order: its time, then its row id. */
-export interface RowKey {
-  timestamp: number
-  id: number
-}
-
-export interface MessageSearchResult<T> {
-  data: T[]
-  total: number
-}
-
-export type UserChatFilter = Partial<Omit<UserChat, 'id'>> & { id?: number; currentPage?: number; pageSize?: number }
 
 const DATABASE_FILE = 'chat.db'
 
@@ -292,13 +181,15 @@ export class ChatDatabase {
     return { data, total: data.length }
   }
 
-  // the number of matches comes with the page, and is not counted again for the page after a given row
+  // A page reads one row past its end to tell whether more follow: counting every match would cost a long
+  // chat's first page as much as reading all of it.
   private async searchPage(form: MessageSearchForm): Promise<MessageSearchResult<ChatMessage>> {
-    const paged = isPaged(form)
-    const counted = paged && !form.after
-    const [rows, count] = await this.execute(counted ? [messagePageStatement(form), messageCountStatement(form)] : [messagePageStatement(form)])
-    const data = rows.map(displayedMessage)
-    return { data, total: counted ? Number(count[0]?.total ?? 0) : paged ? form.total : data.length }
+    const rows = await this.query<SqlRow>(messagePageStatement(form))
+    if (!isPaged(form)) return { data: rows.map(displayedMessage), total: rows.length }
+    const data = rows.slice(0, form.pageSize).map(displayedMessage)
+    if (data.length === 0) return { data, total: Number((await this.query<SqlRow>(messageCountStatement(form)))[0]?.total ?? 0) }
+    const before = (form.page - 1) * form.pageSize
+    return { data, total: before + data.length + (rows.length > form.pageSize ? 1 : 0) }
   }
 
   /** The newest answer of the chat that names a conversation, removed or not. */

@@ -69,10 +69,10 @@ describe('getMessages', () => {
   it.each([
     ['one whole chat', { chatUid: 'chat-A' }, 25, 1, 25],
     ['page 2 of 20', { chatUid: 'chat-A', page: 2, pageSize: 20 }, 25, 21, 25],
-    ['page 1 of 10', { chatUid: 'chat-A', page: 1, pageSize: 10 }, 25, 1, 10],
+    ['page 1 of 10', { chatUid: 'chat-A', page: 1, pageSize: 10 }, 11, 1, 10],
     ['page 0 loads all', { chatUid: 'chat-A', page: 0, pageSize: 20 }, 25, 1, 25],
     ['a page past the end', { chatUid: 'chat-A', page: 4, pageSize: 10 }, 25, 1, 0],
-  ])('loads %s in time order with the total of all matches', async (_, form, total, first, last) => {
+  ])('loads %s in time order with the matches counted up to the page, and one more when more follow', async (_, form, total, first, last) => {
     const list = useChatMessages()
     Object.assign(list.searchForm, form)
     await list.getMessages()

@@ -1,9 +1,10 @@
 import { reactive, ref, shallowRef } from 'vue'
-import { serverApi } from '@/api/server'
 import { ChatDatabase, type ChatFile, type ChatMessage, type MessageGroup, type MessageSearchForm } from '@/api/sqlite'
 import { usePlatform } from '@/platform'
 import { useAppStore } from '@/store/app'
+import { errorText } from '@/utils/error-text'
 import { fileNameFromUrl } from '@/utils/file-tool'
+import { joinFileUrl } from '@/utils/file-url'
 import { logger } from '@/utils/logger'
 import { showErrMessage } from '@/utils/notice'
 
@@ -15,10 +16,6 @@ export interface ChatInputForm {
 
 /** A message as the chat shows it, or, for a grouped search, one chat with its number of matches. */
 export type LoadedMessage = ChatMessage | MessageGroup
-
-function errorText(error: unknown): string {
-  return error instanceof Error && error.message ? error.message : String(error)
-}
 
 // the list's order: by time, then by row id
 function showsAfter(a: ChatMessage, b: ChatMessage): boolean {
@@ -157,7 +154,7 @@ export function useChatMessages() {
   }
 
   async function previewDocument(file: { url?: string, name?: string }): Promise<void> {
-    const address = serverApi.joinFileUrl(file.url ?? '')
+    const address = joinFileUrl(file.url ?? '')
     try {
       const { statusCode, tempFilePath } = await usePlatform('http').download(address)
       if (statusCode !== 200) return

@@ -1,53 +1,34 @@
 // @vitest-environment node
-import { createPinia, setActivePinia } from 'pinia'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { watch } from 'vue'
 import type { Agent } from '@/api/agent'
+import type { ChatEnvelope } from '@/api/chat-stream'
 import { serverApi } from '@/api/server'
 import { ChatDatabase, type ChatMessage } from '@/api/sqlite'
 import { config } from '@/config'
 import { t } from '@/locale'
 import { createChatView } from '@/pages/chat-page/chat-view'
-import { installPlatform } from '@/platform'
-import { createWebHttp } from '@/platform/web/http'
 import { webRenderModule } from '@/platform/web/render-module'
-import { useAppStore } from '@/store/app'
-import { chatRecord, fileRecord } from '@/test/chat-records'
-import { createFakeRuntime } from '@/test/fake-runtime'
-import { createMemoryStorage } from '@/test/memory-storage'
-import { createNodeSqlite } from '@/test/node-sqlite'
+import { fileRecord } from '@/test/chat-records'
+import { useSignedInService, type SignedIn } from '@/test/signed-in-service'
 import { showErrMessage } from '@/utils/notice'
-import type { RunningServices } from '../../server/start'
-import { startTestServices } from '../../server/test/service'
-import { titleOf, useChat, type ChatEnvelope } from './use-chat'
+import { titleOf, useChat } from './use-chat'
 
 vi.mock('@/utils/notice', () => ({ showErrMessage: vi.fn(), showSuccessMessage: vi.fn(), showFailNotice: vi.fn() }))
 
-const SMS_CODE = '135790'
 // seeded assistants by the script the offline engine plays for them
 const MARKDOWN = 'a1f0c3d2e4b5a6978801'
 const PLUGIN = 'c3f2e5d4a6b7c8190a23'
 const LONG = 'f6c5b8a7d9e0f1423d56'
 
-let services: RunningServices
-let navigations: ReturnType<typeof createFakeRuntime>['navigations']
+const signedIn = useSignedInService()
+let navigations: SignedIn['navigations']
 let market: Agent[]
-let store: ReturnType<typeof useAppStore>
+let store: SignedIn['store']
 
-beforeAll(async () => {
-  services = await startTestServices({ VORNIX_SMS_CODE: SMS_CODE, VORNIX_LOG_LEVEL: 'silent', VORNIX_OFFLINE_PACE_MS: '1' })
-  Object.assign(config, { apiHost: services.urls.api, speechHost: services.urls.speech, fileHost: services.urls.files })
-  const fake = createFakeRuntime()
-  navigations = fake.navigations
-  installPlatform({ storage: createMemoryStorage(), runtime: fake.runtime, http: createWebHttp(), sqlite: createNodeSqlite() })
-  setActivePinia(createPinia())
-  store = useAppStore()
-  await store.sendCode({ phoneNumber: '13900000001' })
-  await store.loginByPhoneCode({ agree: true, phoneNumber: '13900000001', code: SMS_CODE })
-  market = (await serverApi.loadCloudAgents(store.userInfo.id))!.data!
+beforeAll(() => {
+  ({ store, navigations, market } = signedIn())
 })
-
-afterAll(() => services?.close(), 20000)
 
 beforeEach(() => {
   vi.mocked(showErrMessage).mockClear()
@@ -94,35 +75,6 @@ async function storedMessages(chatUid: string): Promise<ChatMessage[]> {
   })
   return data as ChatMessage[]
 }
-
-// it fakes the clock of the whole process, the in-process service's too: it runs before any reply streams
-describe('the agent lookup', () => {
-  it('asks the service again only once the cached entry is 30 seconds old', async () => {
-    vi.useFakeTimers({ toFake: ['Date'] })
-    const agent = agentOf(MARKDOWN)
-    const lookup = vi.spyOn(serverApi, 'geAgentByUserIdHashcode')
-    const { getLastModelAgent } = useChat()
-    await getLastModelAgent(agent, 'cache-key')
-    vi.advanceTimersByTime(29_999)
-    expect(await getLastModelAgent(agent, 'cache-key')).toMatchObject({ uid: 'cache-key', hashcode: MARKDOWN })
-    expect(lookup).toHaveBeenCalledTimes(1)
-    vi.advanceTimersByTime(1)
-    await getLastModelAgent(agent, 'cache-key')
-    expect(lookup).toHaveBeenCalledTimes(2)
-    lookup.mockRestore()
-  })
-
-  it('keeps the current assistant when a stored chat\'s assistant is gone', async () => {
-    const { toUserChat } = useChat()
-    const current = agentOf(MARKDOWN)
-    store.setCurrentAI(current)
-    const chat = chatRecord({ id: 1, aiUid: 'gone', modelAgentHash: 'no-such-hash' })
-    await toUserChat(chat)
-    expect(store.currentAI).toEqual(current)
-    expect(store.currentUserChat).toEqual(chat)
-    expect(navigations.at(-1)).toEqual({ how: 'navigateTo', url: '/pages/chat-page/chat-page' })
-  })
-})
 
 describe('a conversation', { timeout: STREAMING_TEST_MS }, () => {
   it('stores the chat with its first 100 characters as title, and the next question continues the conversation', async () => {
@@ -312,22 +264,6 @@ describe('an interrupted reply', { timeout: STREAMING_TEST_MS }, () => {
     // what the next question of the chat continues
     const last = await (await ChatDatabase.getInstance()).getUserLastChatMessage(Number(store.userInfo.id), uid)
     expect(last?.conversationId).toBe(answer.conversationId)
-  })
-})
-
-describe('deleting a chat', () => {
-  it('gives true once the chat is gone', async () => {
-    const saved = await store.updateAddUserChat(chatRecord({ uid: 'to-delete', userId: Number(store.userInfo.id) }))
-    await expect(useChat().delUserChat(saved!)).resolves.toBe(true)
-    expect(store.findChatByUid('to-delete')).toBeUndefined()
-  })
-
-  it('shows the database\'s refusal and gives false, the chat kept', async () => {
-    const saved = await store.updateAddUserChat(chatRecord({ uid: 'kept', userId: Number(store.userInfo.id) }))
-    vi.spyOn(await ChatDatabase.getInstance(), 'deleteUserChatById').mockRejectedValueOnce(new Error('disk is read-only'))
-    await expect(useChat().delUserChat(saved!)).resolves.toBe(false)
-    expect(showErrMessage).toHaveBeenCalledExactlyOnceWith('disk is read-only')
-    expect(store.findChatByUid('kept')).toBeDefined()
   })
 })
 

@@ -1,84 +1,28 @@
 import dayjs from 'dayjs'
 import { nextTick, ref } from 'vue'
-import type { Agent } from '@/api/agent'
-import { getAuthToken } from '@/api/auth-storage'
+import { idleRequest, type ChatRequestFile, type ChatRequestForm, type DifyRequestParams, type PluginMessage, type StreamEnd, type StreamMessage } from '@/api/chat-stream'
 import { serverApi } from '@/api/server'
 import { ChatDatabase, type ChatFile, type ChatMessage, type UserChat } from '@/api/sqlite'
 import { t } from '@/locale'
 import { useAppStore } from '@/store/app'
+import { errorText } from '@/utils/error-text'
 import { logger } from '@/utils/logger'
 import { showErrMessage } from '@/utils/notice'
-import { useAiStore } from './use-ai-store'
+import { useChatList } from './use-chat-list'
 import { useChatMessages, type ChatInputForm } from './use-chat-messages'
 import { useGenObjdata } from './use-gen-objdata'
-import { usePageRoute } from './use-page-route'
-import { usePluginMessage, type PluginMessage } from './use-plugin-message'
+import { usePluginMessage } from './use-plugin-message'
 
-/** One file of a question, as the chat backend fetches it. */
-export interface ChatRequestFile {
-  type: string
-  transfer_method: 'remote_url'
-  url: string
-}
-
-/** The question in the shape of the backend's chat-messages request. */
-export interface ChatRequestForm {
-  inputs: { taskId: string }
-  response_mode: 'streaming'
-  query: string
-  user: string
-  conversation_id?: string
-  files?: ChatRequestFile[]
-}
-
-/** The body of the streamed chat request. */
-export interface ChatEnvelope {
-  taskId: string
-  type: 'CHAT'
-  hashcode: string
-  receiver: string
-  sender: string
-  form: ChatRequestForm
-}
-
-/** What the render side watches: a request to stream when `difyParams` is set and `conversationId` is "". */
-export interface DifyRequestParams {
-  difyParams: ChatEnvelope | null
-  conversationId: string
-  token: string
-}
-
-/** One hand-over from the render side: a batch of answer events, or one plug-in message. */
-export interface StreamMessage {
-  msgData: Record<string, unknown> | unknown[] | null
-  isPlugin: boolean
-  /** the task the hand-over belongs to; a stale stream's hand-overs are dropped */
-  taskId?: string
-}
-
-/** The end of a stream: which task, and whether it was cut short (an error line or an error reply). */
-export interface StreamEnd {
-  taskId?: string
-  endedEarly?: boolean
-}
-
-const AGENT_CACHE_MS = 30_000
 const CANCEL_SETTLE_MS = 1000
 const TITLE_LENGTH = 100
 export const BOTTOM_ANCHOR = 'chat-message-anchor'
-
-export function idleRequest(): DifyRequestParams {
-  return { difyParams: null, conversationId: '', token: '' }
-}
+/** a message's element id is this, followed by the message's id */
+export const MESSAGE_ANCHOR_PREFIX = 'chat-message-anchor-'
 
 /** The first 100 UTF-16 units, without leaving half of a surrogate pair at the end. */
 export function titleOf(text: string): string {
   const cut = text.slice(0, TITLE_LENGTH)
   return /[\uD800-\uDBFF]$/.test(cut) ? cut.slice(0, -1) : cut
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error && error.message ? error.message : String(error)
 }
 
 /** The reply this instance is receiving: where it goes and how it will be stored. */
@@ -94,16 +38,16 @@ interface RunningReply {
 }
 
 /**
- * The chat controller: opens chats, saves questions, prepares the streamed request, collects the answer
- * and saves it, and stops a running reply.
+ * The chat controller: saves questions, prepares the streamed request, collects the answer and saves it, and
+ * stops a running reply. It also offers the chat list's operations (opening and deleting chats), which screens
+ * that only open chats take from `useChatList` alone.
  */
 export function useChat() {
   const store = useAppStore()
   const { messages, searchForm, msgLoading, getMessages, showMessage, createChatInputForm } = useChatMessages()
   const { createTmpChat, createUserMessage } = useGenObjdata()
   const { handlePluginMessage, clearTasker } = usePluginMessage()
-  const { userAddAgent } = useAiStore()
-  const { navigateToChatPage, reLaunchToChatPage } = usePageRoute()
+  const chatList = useChatList()
 
   const form = ref<ChatInputForm>(createChatInputForm())
   const difyRequestParams = ref<DifyRequestParams>(idleRequest())
@@ -113,64 +57,6 @@ export function useChat() {
   let running: RunningReply | null = null
 
   const userId = () => Number(store.userInfo.id)
-
-  async function getLastModelAgent(source: Pick<UserChat, 'publisherId' | 'modelAgentHash'>, uid: string): Promise<Agent | null> {
-    const cached = serverApi.modelAgentState.get(uid)
-    if (cached && Date.now() - (cached.lastTime || 0) < AGENT_CACHE_MS) return cached
-    const reply = await serverApi.geAgentByUserIdHashcode(source.publisherId, source.modelAgentHash)
-    const [first] = reply?.data ?? []
-    if (!first) return null
-    const agent: Agent = { ...first, uid, lastTime: Date.now() }
-    serverApi.modelAgentState.set(uid, agent)
-    return agent
-  }
-
-  // a second tap while a chat is being started opens no second chat screen
-  let startingChat: Promise<void> | null = null
-
-  function addNewChat(agent: Agent, relaunch = false): Promise<void> {
-    startingChat ??= startChat(agent, relaunch).finally(() => { startingChat = null })
-    return startingChat
-  }
-
-  async function startChat(agent: Agent, relaunch: boolean): Promise<void> {
-    if (!(await userAddAgent(agent))) return
-    const chosen = (await getLastModelAgent(agent, agent.uid)) ?? agent
-    store.setCurrentAI(chosen)
-    store.setCurrentChat(createTmpChat())
-    if (relaunch) await reLaunchToChatPage(chosen.modelAgentId)
-    else await navigateToChatPage(chosen.modelAgentId)
-  }
-
-  async function toUserChat(chat: UserChat): Promise<void> {
-    const agent = await getLastModelAgent(chat, chat.aiUid)
-    if (agent) store.setCurrentAI(agent)
-    store.setCurrentChat(chat)
-    await navigateToChatPage()
-  }
-
-  async function newChat(relaunch = false): Promise<void> {
-    const chat = store.currentUserChat
-    if (!chat) return showErrMessage(t('chatPage.alreadyNewChat'))
-    const agent = await getLastModelAgent(chat, chat.aiUid)
-    if (agent) await addNewChat(agent, relaunch)
-    else showErrMessage(t('chatPage.failByAgentNotFount'))
-  }
-
-  /** true when the chat is gone; a refusal has shown its notice */
-  async function delUserChat(chat: UserChat): Promise<boolean> {
-    if (chat.id == null) return false
-    let deleted = true
-    try {
-      await (await ChatDatabase.getInstance()).deleteUserChatById([chat.id])
-    } catch (error) {
-      logger.error('delUserChat', error)
-      showErrMessage(errorText(error))
-      deleted = false
-    }
-    await store.loadUserChats()
-    return deleted
-  }
 
   /** The chat saved ahead of a question; `failed` when a new chat could not be stored. */
   async function saveChatForQuestion(text: string): Promise<{ saved: UserChat | null, failed: boolean }> {
@@ -288,7 +174,7 @@ export function useChat() {
           sender: String(store.userInfo.id),
           form: requestForm,
         },
-        token: getAuthToken(),
+        token: serverApi.authToken(),
         conversationId: '',
       }
     } catch (error) {
@@ -424,7 +310,7 @@ export function useChat() {
 
   return {
     form, difyRequestParams, anchorId, messages, searchForm, msgLoading, getMessages, showMessage, replyRunning,
-    getLastModelAgent, addNewChat, toUserChat, newChat, delUserChat, createTmpChat,
+    ...chatList, createTmpChat,
     beforeSend, beforeChatMessage2DB, saveMessage2DB, onMessage, onComplete, onError, cancelSend, abandonReply,
     scrollIntoView, handlePluginMessage, clearTasker,
   }

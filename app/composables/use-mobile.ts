@@ -1,10 +1,10 @@
 import { t } from '@/locale'
 import { ref } from 'vue'
-import { getAuthToken } from '@/api/auth-storage'
+import type { ChatUpload } from '@/api/api-client'
 import { serverApi } from '@/api/server'
 import { ChatDatabase } from '@/api/sqlite'
 import { usePlatform } from '@/platform'
-import type { HttpHeaders, HttpReply } from '@/platform/http'
+import type { HttpReply } from '@/platform/http'
 import { useAppStore } from '@/store/app'
 import { UPLOAD_FAILED, type ChosenFile } from '@/utils/chosen-file'
 import { chooseImage, chooseVideo, pickAlbum, type PickedFile } from '@/utils/file-curd'
@@ -86,8 +86,8 @@ export function useMobile() {
     choiceFiles.value = choiceFiles.value.map(entry => (entry.uid === uid ? { ...entry, ...fields } : entry))
   }
 
-  /** The raw upload: the file's bytes as the body of one POST with the given headers. */
-  async function uploadFile(url: string, headers: HttpHeaders, file: Blob): Promise<HttpReply<unknown>> {
+  /** The chat upload: the file's bytes as the body of one POST under the given name. */
+  async function uploadFile(file: Blob, upload: ChatUpload): Promise<HttpReply<unknown>> {
     // the file as it is: reading it whole (let alone as a data URL to decode) holds the screen still on a large film
     let body: Blob
     try {
@@ -96,7 +96,7 @@ export function useMobile() {
       showErrMessage(t('notice.readFailed'))
       throw error
     }
-    return usePlatform('http').uploadBytes(url, body, { headers })
+    return serverApi.uploadChatBytes(body, upload)
   }
 
   async function changeState(uid: string, fields: Partial<ChosenFile>): Promise<void> {
@@ -108,13 +108,7 @@ export function useMobile() {
   const markFailed = (uid: string) => changeState(uid, { progress: UPLOAD_FAILED, status: 0 })
 
   async function uploadSingleFile(entry: ChosenFile): Promise<0 | 1> {
-    const headers = {
-      uniqueId: entry.uid,
-      Authorization: getAuthToken(),
-      fileName: `${entry.uid}.${entry.ext}`,
-      'Content-Type': 'application/octet-stream',
-      'Content-Range': contentRange(entry.size),
-    }
+    const upload = { uniqueId: entry.uid, fileName: `${entry.uid}.${entry.ext}`, contentRange: contentRange(entry.size) }
     let file: File
     try {
       file = await getEtryFile(entry.path)
@@ -124,7 +118,7 @@ export function useMobile() {
       return 0
     }
     try {
-      const reply = await uploadFile(serverApi.getChatUploadUrl(), headers, file)
+      const reply = await uploadFile(file, upload)
       const body = (reply.data ?? {}) as UploadReply
       if (reply.statusCode !== 200) {
         await markFailed(entry.uid)

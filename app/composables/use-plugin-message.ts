@@ -1,45 +1,6 @@
+import type { AiFile, PluginMessage, ProgressEntry, ProgressMap } from '@/api/chat-stream'
 import { useAppStore } from '@/store/app'
-import { chatFileTypeOf, extensionOf, fileNameFromUrl, fileTypeOf, type ChatFileType, type FileType } from '@/utils/file-tool'
-
-/** One step of a plug-in task; keys beyond `field` and `progress` travel along unchanged. */
-export interface ProgressEntry {
-  field: string
-  progress: number
-  [key: string]: unknown
-}
-
-/**
- * Step name → its progress, in the order the steps were first reported. A Map, since step names are the
- * service's text: on a plain object a step "10" would sort first and "__proto__" would vanish.
- */
-export type ProgressMap = Map<string, ProgressEntry>
-
-/** A file that a plug-in of the running reply produced. */
-export interface AiFile {
-  name: string
-  path: string
-  url: string
-  ext: string
-  type: FileType
-  isCover: 0
-  parentPath: string
-  size: number
-  uid: string
-  chatFileType: ChatFileType
-  publisherId: number
-  modelAgentId: number
-  ai_hashcode: string
-  timestamp: number
-  progress: number
-  chatUid: string
-  userId: number
-}
-
-export interface PluginMessage {
-  type?: string
-  data?: unknown
-  taskId?: string
-}
+import { chatFileTypeOf, extensionOf, fileNameFromUrl, fileTypeOf } from '@/utils/file-tool'
 
 interface ResultItem {
   text?: string

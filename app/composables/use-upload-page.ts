@@ -1,5 +1,5 @@
 import { onBeforeUnmount } from 'vue'
-import { getAuthToken } from '@/api/auth-storage'
+import { serverApi } from '@/api/server'
 import { locale, t } from '@/locale'
 import type { PageMessage, UploadPageTexts } from '@/upload-page/upload-bridge'
 import { useAppStore } from '@/store/app'
@@ -55,7 +55,7 @@ export function useUploadPage({ choiceFiles, upsertFiles, updateChoiceFiles }: R
   async function handle(message: PageMessage): Promise<void> {
     switch (message.action) {
       // the sign-in goes over the bridge, never in the page's address
-      case 'ready': return webview.value?.post({ type: 'token', token: getAuthToken(), language: locale.value, texts: pageTexts() })
+      case 'ready': return webview.value?.post({ type: 'token', token: serverApi.authToken(), language: locale.value, texts: pageTexts() })
       case 'close': return closeWebview()
       case 'show-message': return showErrMessage(String(message.data))
       case 'choice-files': return addChosen(Array.isArray(message.data) ? message.data as ChosenFile[] : [])

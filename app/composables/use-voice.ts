@@ -1,6 +1,5 @@
 import { t } from '@/locale'
 import { ref } from 'vue'
-import { getAuthToken } from '@/api/auth-storage'
 import { serverApi } from '@/api/server'
 import { ChatDatabase, type UserChat } from '@/api/sqlite'
 import { useAppStore } from '@/store/app'
@@ -84,12 +83,7 @@ export function useVoice({ beforeChatMessage2DB, sendVoice, loadData, recorder =
   }
 
   async function uploadClip(path: string): Promise<string | null> {
-    const reply = await uploadFile(serverApi.getChatUploadUrl(), {
-      uniqueId: crypto.randomUUID(),
-      Authorization: getAuthToken(),
-      fileName: 'xxx.mp3',
-      'Content-Type': 'application/octet-stream',
-    }, await getEtryFile(path))
+    const reply = await uploadFile(await getEtryFile(path), { uniqueId: crypto.randomUUID(), fileName: 'xxx.mp3' })
     const body = (reply.data ?? {}) as UploadReply
     if (reply.statusCode !== 200) showErrMessage(t('notice.voiceUploadFailed'))
     else if (body.status !== 200) showErrMessage(`${t('notice.voiceUploadFailed')},${body.message ?? ''}`)

@@ -226,6 +226,25 @@ describe('profile and sign-out', () => {
     expect([getAuthToken(), navigations]).toEqual(['', [{ how: 'navigateTo', url: '/pages/login/login' }]])
   })
 
+  it('says a user is signed in from a sign-in until the service ends it, not when the service cannot be reached', async () => {
+    const signedInNow: boolean[] = [store.isSignedIn()]
+    answers = { '/oa/users/login': { status: 200, data: signedIn }, '/oa/users/user-info': { status: 200, data: profile } }
+    await store.loginByPhoneCode({ agree: true, phoneNumber: '13800000000', code: '1234' })
+    signedInNow.push(store.isSignedIn())
+    const apiHost = config.apiHost
+    config.apiHost = 'http://127.0.0.1:9'
+    try {
+      await store.getUserInfo()
+    } finally {
+      config.apiHost = apiHost
+    }
+    signedInNow.push(store.isSignedIn())
+    answers = { '/oa/users/user-info': { status: 2013, message: 'expired' } }
+    await store.getUserInfo()
+    signedInNow.push(store.isSignedIn())
+    expect(signedInNow).toEqual([false, true, true, false])
+  })
+
   it('a profile without avatarPath gets an empty avatar', async () => {
     answers = { '/oa/users/user-info': { status: 200, data: { id: 3, username: 'mei' } } }
     await store.getUserInfo()

@@ -2,11 +2,11 @@ import { t } from '@/locale'
 import { defineStore } from 'pinia'
 import { computed, markRaw, ref } from 'vue'
 import type { Agent } from '@/api/agent'
-import { clearSignIn, getOneClickToken, setAuthToken, setBearerToken } from '@/api/auth-storage'
+import type { AiFile, ProgressMap } from '@/api/chat-stream'
+import { clearSignIn, getOneClickToken, hasAuthToken, setAuthToken, setBearerToken } from '@/api/auth-storage'
 import { ServerApi } from '@/api/server'
 import type { ChatDatabase, ChatMessage, UserChat, UserChatFilter } from '@/api/sqlite'
 import type { UserInfo } from '@/api/user-info'
-import type { AiFile, ProgressMap } from '@/composables/use-plugin-message'
 import { usePlatform } from '@/platform'
 import { logger } from '@/utils/logger'
 import { showErrMessage, showSuccessMessage } from '@/utils/notice'
@@ -78,6 +78,16 @@ export const useAppStore = defineStore('app-store', () => {
   }
 
   // sign-in and profile
+
+  /** Signed in, as navigation judges it: a stored `auth token`. Data loads go by `userInfo.id`. */
+  function isSignedIn(): boolean {
+    return hasAuthToken()
+  }
+
+  /** The carrier has handed back a token on this device, and no sign-out has cleared it since. */
+  function hasOneClickToken(): boolean {
+    return getOneClickToken() !== ''
+  }
 
   function setUserInfo(info: UserInfo): void {
     userInfo.value = info
@@ -396,7 +406,7 @@ export const useAppStore = defineStore('app-store', () => {
     userChats, currentUserChat, userInfo, isChating, activeStreams, activeControllers, currentAI, userAIList,
     userEmoji, usersEmojis, keywords, progressData, tmpFilesResult, pendingReply, endedEarlyAnswers,
     showShareGuide, firstLaunch, mobilePermissions,
-    loginApp, loginByPhoneCode, sendCode, getUserInfo, logoutApp, toHome, getClipboardText,
+    isSignedIn, hasOneClickToken, loginApp, loginByPhoneCode, sendCode, getUserInfo, logoutApp, toHome, getClipboardText,
     loadSetUserAI, loadUserAiList, getUserAIById, inUserAIList, setCurrentAI, checkIsSelf,
     loadUserChats, findChatByUid, inUserChats, updateAddUserChat, setCurrentChat, clearUserData, forgetUser,
     setIsChating, setActiveStreams, keepRunningAnswers, setActiveControllers, setProgressData, setTmpFilesResult,

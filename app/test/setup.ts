@@ -1,4 +1,5 @@
-import { languageList, loadLocale } from '@/locale'
+import { loadLocale } from '@/locale'
+import { languageList } from '@/store/language'
 import { setLogging } from '@/utils/logger'
 
 setLogging(false)

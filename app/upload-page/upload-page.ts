@@ -1,3 +1,4 @@
+import { uploadHeaders } from '@/api/request-headers'
 import { config } from '@/config'
 import { contentRange, generateUploadId, isUploadPageExt, typedExtension } from '@/utils/upload-rules'
 import { postToApp, waitForToken, type AppHandOver } from './upload-bridge'
@@ -44,11 +45,9 @@ async function upload(file: File, entry: DocumentEntry, { token, language, texts
     response = await fetch(UPLOAD_URL, {
       method: 'POST',
       headers: {
-        uniqueId: generateUploadId(),
-        Authorization: token,
+        ...uploadHeaders(token, { uniqueId: generateUploadId(), fileName: `${entry.uid}.${entry.ext}` }),
         // the service words its refusals in the app's language
         'Accept-Language': language,
-        fileName: `${entry.uid}.${entry.ext}`,
         'Content-Type': 'application/octet-stream',
         'Content-Range': contentRange(file.size),
       },

@@ -1,4 +1,4 @@
-import type { ChatFile } from '@/api/sqlite'
+import type { ChatFile } from '@/api/sqlite-records'
 
 /** A file chosen in the composer: its row plus the transfer state, which is never stored. */
 export interface ChosenFile extends ChatFile {

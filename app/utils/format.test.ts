@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { languageChange } from '@/locale'
+import { languageChange } from '@/store/language'
 import { installPlatform } from '@/platform'
 import { createMemoryStorage } from '@/test/memory-storage'
 import { formatChatTime, formatFileSize, highlightKeyword } from './format'

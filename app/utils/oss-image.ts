@@ -1,5 +1,5 @@
-import { serverApi } from '@/api/server'
 import { rpxToPx } from './css-length'
+import { joinFileUrl } from './file-url'
 import { pictureStep } from './picture-steps'
 
 /** Addresses of processed copies from the file host, which resizes pictures and cuts video frames on `x-oss-process`. */
@@ -56,5 +56,5 @@ export const defaultAvatar = '/static/icons/user.svg'
 export function ossImageUrl(src: string, options: OssImageOptions): string {
   if (isAppAsset(src)) return new URL(`.${src}`, document.baseURI).href
   const suffix = options.isVideo ? videoSnapshotSuffix(options) : pictureSuffix(options)
-  return serverApi.joinFileUrl(src) + suffix
+  return joinFileUrl(src) + suffix
 }

@@ -1,4 +1,4 @@
-import { serverApi } from '@/api/server'
+import { joinFileUrl } from './file-url'
 import { locale } from '@/locale'
 
 /** The three agreement pages on the file host; the sign-in screens and the Me screen link to them. */
@@ -12,5 +12,5 @@ export type PolicyPage = keyof typeof POLICY_PAGES
 
 /** The page's address in the app's language, which the file host answers in. */
 export function policyUrl(page: PolicyPage): string {
-  return `${serverApi.joinFileUrl(POLICY_PAGES[page])}?lang=${encodeURIComponent(locale.value)}`
+  return `${joinFileUrl(POLICY_PAGES[page])}?lang=${encodeURIComponent(locale.value)}`
 }

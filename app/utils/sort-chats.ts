@@ -1,5 +1,5 @@
 import dayjs from 'dayjs'
-import type { UserChat } from '@/api/sqlite'
+import type { UserChat } from '@/api/sqlite-records'
 
 /** "YYYY-MM-DD HH:mm:ss" as a number; a chat without a time sorts last. */
 function timeValue(chat: UserChat): number {

@@ -1,6 +1,6 @@
 import { Writable } from 'node:stream'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { batchedLines } from './batched-lines'
+import { batchedLines, LINE_BATCH_MS, lineBatchMs, MOST_LINE_BATCH_MS } from './batched-lines'
 
 let writes: string[]
 let ended: boolean
@@ -53,5 +53,41 @@ describe('the lines of a streamed reply', () => {
     expect(ended).toBe(true)
     await vi.advanceTimersByTimeAsync(500)
     expect(writes).toHaveLength(2)
+  })
+
+  it('do not hold the first event back behind the opening line', async () => {
+    const lines = batchedLines(socket(), 100)
+    lines.open('ping\n')
+    lines.write('first\n')
+    await settle()
+    expect(writes).toEqual(['ping\n', 'first\n'])
+  })
+
+  it('wait for the batch time of the moment', async () => {
+    let batchMs = 100
+    const lines = batchedLines(socket(), () => batchMs)
+    lines.write('a\n')
+    batchMs = 250
+    lines.write('b\n')
+    await vi.advanceTimersByTimeAsync(100)
+    // the batch under way keeps its time; the next one takes the new
+    expect(writes).toEqual(['a\n', 'b\n'])
+    lines.write('c\n')
+    await vi.advanceTimersByTimeAsync(249)
+    expect(writes).toEqual(['a\n', 'b\n'])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(writes).toEqual(['a\n', 'b\n', 'c\n'])
+  })
+})
+
+describe('the batch time of each reply', () => {
+  it.each([
+    [1, LINE_BATCH_MS],
+    [400, LINE_BATCH_MS],
+    [600, 150],
+    [1000, MOST_LINE_BATCH_MS],
+    [5000, MOST_LINE_BATCH_MS],
+  ])('with %i replies streaming is %i ms', (streams, ms) => {
+    expect(lineBatchMs(streams)).toBe(ms)
   })
 })

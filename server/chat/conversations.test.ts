@@ -9,9 +9,13 @@ let failures: unknown[]
 const answerOf = (messageId: string) =>
   db.prepare<[string], { answer: string }>('SELECT answer FROM chatTurns WHERE messageId = ?').get(messageId)!.answer
 
-function open(messageId: string) {
-  const conversation = conversations.start(7, 'assistant')
-  return conversations.begin(conversation, { messageId, taskId: `task-${messageId}`, query: 'question' })
+// the turns begun at once are written together right after
+async function open(messageId: string, userId = 7) {
+  const begun = conversations.begin(conversations.start(userId, 'assistant'), { messageId, taskId: `task-${messageId}`, query: 'question' })
+  // (a refusal is read by the caller, after the write)
+  begun.catch(() => {})
+  await vi.advanceTimersByTimeAsync(0)
+  return begun
 }
 
 beforeEach(() => {
@@ -28,8 +32,8 @@ afterEach(() => {
 })
 
 describe('a streaming answer on disk', () => {
-  it('grows batch by batch with every piece said, and is whole once the turn finishes', () => {
-    const turn = open('m1')
+  it('grows batch by batch with every piece said, and is whole once the turn finishes', async () => {
+    const turn = await open('m1')
     turn.append('Once ')
     turn.append('upon ')
     expect(answerOf('m1')).toBe('')
@@ -42,9 +46,9 @@ describe('a streaming answer on disk', () => {
     expect(answerOf('m1')).toBe('Once upon a time.')
   })
 
-  it('is written by its own finish, while the other answers keep their batch', () => {
-    const ending = open('m1')
-    const going = open('m2')
+  it('is written by its own finish, while the other answers keep their batch', async () => {
+    const ending = await open('m1')
+    const going = await open('m2')
     ending.append('Done.')
     going.append('Still ')
     ending.finish()
@@ -54,10 +58,10 @@ describe('a streaming answer on disk', () => {
     expect(answerOf('m2')).toBe('Still ')
   })
 
-  it('loses nothing of a batch that could not be written: the next batch writes it', () => {
+  it('loses nothing of a batch that could not be written: the next batch writes it', async () => {
     db.exec(`CREATE TABLE diskFull (full INTEGER); INSERT INTO diskFull VALUES (1);
       CREATE TEMP TRIGGER refuse BEFORE UPDATE ON chatTurns WHEN (SELECT full FROM diskFull) BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END`)
-    const turn = open('m1')
+    const turn = await open('m1')
     turn.append('first, ')
     vi.advanceTimersByTime(FLUSH_MS)
     expect(failures).toHaveLength(1)
@@ -68,3 +72,30 @@ describe('a streaming answer on disk', () => {
     expect(answerOf('m1')).toBe('first, second.')
   })
 })
+
+describe('turns begun at once', () => {
+  const questionOf = (messageId: string) =>
+    db.prepare<[string], { query: string }>('SELECT query FROM chatTurns WHERE messageId = ?').get(messageId)?.query
+
+  it('are all on disk once each has begun', async () => {
+    const turns = await Promise.all(['m1', 'm2', 'm3'].map(messageId => open(messageId)))
+    expect(turns).toHaveLength(3)
+    expect(['m1', 'm2', 'm3'].map(questionOf)).toEqual(['question', 'question', 'question'])
+  })
+
+  it('refuse only the question that cannot be written: the others begun with it are stored', async () => {
+    // user 8 does not exist, so its conversation breaks the reference to the users
+    const [kept, refused, alsoKept] = await Promise.allSettled([open('m1'), open('m2', 8), open('m3')])
+    expect([kept.status, refused.status, alsoKept.status]).toEqual(['fulfilled', 'rejected', 'fulfilled'])
+    expect((refused as PromiseRejectedResult).reason).toMatchObject({ code: 'SQLITE_CONSTRAINT_FOREIGNKEY' })
+    expect(['m1', 'm2', 'm3'].map(questionOf)).toEqual(['question', undefined, 'question'])
+  })
+
+  it('are written before the database closes, even when the loop has not come round yet', async () => {
+    const begun = conversations.begin(conversations.start(7, 'assistant'), { messageId: 'm1', taskId: 'task-m1', query: 'question' })
+    conversations.flush()
+    await begun
+    expect(questionOf('m1')).toBe('question')
+  })
+})
+

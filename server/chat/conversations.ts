@@ -34,8 +34,11 @@ export interface Conversations {
   start(userId: number, hashcode: string): Conversation
   /** the latest turns, oldest first */
   history(conversationId: string, limit: number): ChatTurnRecord[]
-  /** stores the conversation and the question at once, with an empty answer that grows as it streams */
-  begin(conversation: Conversation, turn: NewTurn): OpenTurn
+  /**
+   * stores the conversation and the question at once, with an empty answer that grows as it streams; settles
+   * once they are on disk, or fails when they cannot be written
+   */
+  begin(conversation: Conversation, turn: NewTurn): Promise<OpenTurn>
   /** writes what the streaming answers still hold back for their batch */
   flush(): void
 }
@@ -87,11 +90,37 @@ export function createConversations(db: Db, now: Clock, onFlushError: (error: un
   )
   const extendAnswer = db.prepare("UPDATE chatTurns SET answer = answer || ? WHERE messageId = ?")
 
-  const begin = db.transaction((conversation: Conversation, turn: NewTurn) => {
-    const createTime = now()
-    upsert.run({ ...conversation, createTime })
-    insertTurn.run({ ...turn, conversationId: conversation.id, createTime })
-  })
+  interface Begun { conversation: Conversation; turn: NewTurn; createTime: number; written(error?: unknown): void }
+  const writeBegun = (begun: Begun) => {
+    upsert.run({ ...begun.conversation, createTime: begun.createTime })
+    insertTurn.run({ ...begun.turn, conversationId: begun.conversation.id, createTime: begun.createTime })
+  }
+  const writeAllBegun = db.transaction((all: Begun[]) => all.forEach(writeBegun))
+  const writeOneBegun = db.transaction(writeBegun)
+  /**
+   * Turns begun in one turn of the event loop are written in one transaction: a thousand questions arriving at
+   * once cost one commit, not a thousand. When that fails, each is tried alone, so that one turn that cannot be
+   * written (its user just deleted) refuses only its own question.
+   */
+  let begunWaiting: Begun[] = []
+  function writeBegunWaiting() {
+    const all = begunWaiting
+    begunWaiting = []
+    if (all.length === 0) return
+    try {
+      writeAllBegun(all)
+      for (const begun of all) begun.written()
+    } catch {
+      for (const begun of all) {
+        try {
+          writeOneBegun(begun)
+          begun.written()
+        } catch (error) {
+          begun.written(error)
+        }
+      }
+    }
+  }
 
   /** what each streaming answer said since its last write */
   const waiting = new Map<string, string>()
@@ -101,6 +130,7 @@ export function createConversations(db: Db, now: Clock, onFlushError: (error: un
   })
   // a batch is one transaction: one that failed (a full disk) wrote nothing, and its text waits for the next
   function flush() {
+    writeBegunWaiting()
     clearTimeout(timer)
     timer = undefined
     if (waiting.size === 0) return
@@ -123,8 +153,11 @@ export function createConversations(db: Db, now: Clock, onFlushError: (error: un
     find: (id, userId, hashcode) => find.get(id, userId, hashcode) ?? null,
     start: (userId, hashcode) => ({ id: randomUUID(), userId, hashcode, upstreamId: '' }),
     history: (conversationId, limit) => history.all(conversationId, limit),
-    begin(conversation, turn) {
-      begin(conversation, turn)
+    async begin(conversation, turn) {
+      await new Promise<void>((resolve, reject) => {
+        if (begunWaiting.length === 0) setImmediate(writeBegunWaiting)
+        begunWaiting.push({ conversation, turn, createTime: now(), written: error => (error === undefined ? resolve() : reject(error)) })
+      })
       return {
         append(text) {
           waiting.set(turn.messageId, (waiting.get(turn.messageId) ?? '') + text)

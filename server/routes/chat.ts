@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto'
 import { PassThrough } from 'node:stream'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { boundedHistory, MAX_ANSWER_CHARS } from '../chat/answer-limits'
-import { batchedLines } from '../chat/batched-lines'
+import { batchedLines, lineBatchMs } from '../chat/batched-lines'
 import { createConversations, type OpenTurn } from '../chat/conversations'
 import { errorLine, eventLine, pingLine, pluginLine, refusal, type EventIds, type RefusalCode } from '../chat/line-protocol'
 import { createTasks } from '../chat/tasks'
@@ -101,6 +101,8 @@ export default async function chatRoutes(app: FastifyInstance, deps: Deps): Prom
   // what streamed last is written before the database closes
   app.addHook('onClose', async () => conversations.flush())
   const tasks = createTasks()
+  /** replies streaming now: the more there are, the longer each batches its lines */
+  let streaming = 0
   const assistantOf = db.prepare<[string, number], { name: string; description: string }>(
     'SELECT modelAgentName AS name, introductionDetails AS description FROM agents WHERE hashcode = ? AND publisherId = ?',
   )
@@ -137,22 +139,23 @@ export default async function chatRoutes(app: FastifyInstance, deps: Deps): Prom
       assistant,
       query: form.query,
       files: form.files ?? [],
-      history: boundedHistory(conversations.history(conversation.id, HISTORY_TURNS)),
+      // a conversation begun by this question has no turns yet
+      history: known ? boundedHistory(conversations.history(conversation.id, HISTORY_TURNS)) : [],
       upstreamConversationId: conversation.upstreamId,
       fileHost: asReachedBy(deps.urls().files, request, deps.settings),
     }
     const ids: EventIds = { task_id: taskId, message_id: randomUUID(), conversation_id: conversation.id }
+    // the reply ends with the task: a client that goes away stops it like a stop request would, even before it starts
+    reply.raw.on('close', () => controller.abort())
     let record: OpenTurn
     try {
       // kept from the start, so that a service killed during the reply still knows the conversation and the question
-      record = conversations.begin(conversation, { messageId: ids.message_id, taskId, query: form.query })
+      record = await conversations.begin(conversation, { messageId: ids.message_id, taskId, query: form.query })
     } catch (error) {
       tasks.finish(taskId, user.id)
       throw error
     }
     const stream = new PassThrough()
-    // the reply ends with the task: a client that goes away stops it like a stop request would
-    reply.raw.on('close', () => controller.abort())
     reply
       .header('content-type', 'text/event-stream; charset=utf-8')
       .header('cache-control', 'no-cache')
@@ -164,8 +167,9 @@ export default async function chatRoutes(app: FastifyInstance, deps: Deps): Prom
 
   /** Writes the engine's output as stream lines, keeping the answer as it streams and all of it before the stream ends. */
   async function streamReply(request: FastifyRequest, { turn, conversation, record, ids, signal, stream }: RunningReply): Promise<void> {
-    const lines = batchedLines(stream)
-    lines.write(pingLine())
+    streaming += 1
+    const lines = batchedLines(stream, () => lineBatchMs(streaming))
+    lines.open(pingLine())
     const keepAlive = setInterval(() => lines.write(pingLine()), settings.engines.chat.keepAliveMs)
     try {
       let answered = 0
@@ -197,6 +201,7 @@ export default async function chatRoutes(app: FastifyInstance, deps: Deps): Prom
       request.log.error(error)
       lines.write(errorLine('对话引擎出错', 'server_error'))
     } finally {
+      streaming -= 1
       clearInterval(keepAlive)
       tasks.finish(turn.taskId, turn.userId)
       try {

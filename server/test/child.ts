@@ -1,6 +1,6 @@
 import type { ChildProcess } from 'node:child_process'
 import { resolve } from 'node:path'
-import type { ServiceUrls } from '../app'
+import type { ServiceUrls } from '../service-urls'
 import { spawnService } from '../../scripts/service-process.mjs'
 import { form } from './service'
 

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import { languageChange } from '@/locale'
+import { languageChange } from '@/store/language'
 import { installPlatform } from '@/platform'
 import { useAppStore } from '@/store/app'
 import { createFakeAppUpdate } from '@/test/fake-app-update'

@@ -33,7 +33,8 @@ const agent = {
 function fakeRenderSide(answer: () => string | Error) {
   const requests: ScreenshotRequest[] = []
   const host: RenderModuleHost = {
-    connect<T>(_module: RenderModule<T>, methods: RenderModuleMethods) {
+    connect<T, M extends object>(_module: RenderModule<T, M>, screenMethods: M) {
+      const methods = screenMethods as unknown as RenderModuleMethods
       const call = (name: string, arg?: unknown) => (methods[name] as (arg: unknown) => unknown)(arg)
       return {
         async update(value: T) {

@@ -7,7 +7,9 @@ function copy<T>(value: T): T {
   return value === undefined ? value : JSON.parse(JSON.stringify(value))
 }
 
-function connect<T>(module: RenderModule<T>, methods: RenderModuleMethods): RenderModuleConnection<T> {
+function connect<T, M extends object = RenderModuleMethods>(module: RenderModule<T, M>, screenMethods: NoInfer<M>): RenderModuleConnection<T> {
+  // calls arrive as names; the type-check has held the module to the methods it declares
+  const methods = screenMethods as unknown as RenderModuleMethods
   let connected = true
   let lastValue: T | undefined
   const calls: { name: string; arg: unknown }[] = []
@@ -30,10 +32,10 @@ function connect<T>(module: RenderModule<T>, methods: RenderModuleMethods): Rend
     draining = false
   }
 
-  const owner: RenderModuleOwner = {
-    callMethod(name, arg) {
+  const owner: RenderModuleOwner<M> = {
+    callMethod(name: string, ...arg: unknown[]) {
       if (!connected) return
-      calls.push({ name, arg: copy(arg) })
+      calls.push({ name, arg: copy(arg[0]) })
       void drain()
     },
   }

@@ -1,4 +1,3 @@
-import type { ChatDatabase } from '@/api/sqlite'
 import { logger } from '@/utils/logger'
 import { SqlBatchError, type SqlDatabase, type SqlEngine, type SqlRow } from '../sqlite'
 import { holdSingleTabLock } from './sql-tab-lock'
@@ -62,16 +61,4 @@ export const webSqlite: SqlEngine = {
     }
     return database
   },
-}
-
-declare global {
-  interface Window {
-    __vornixAutomation?: { chatDatabase(): Promise<ChatDatabase>; sqlite: SqlEngine }
-  }
-}
-
-// For browser tests and benchmarks, in every build so they drive what ships: the app's database and its engine.
-window.__vornixAutomation = {
-  chatDatabase: () => import('@/api/sqlite').then(({ ChatDatabase }) => ChatDatabase.getInstance()),
-  sqlite: webSqlite,
 }
