@@ -81,6 +81,9 @@ export default defineConfig({
     __INTLIFY_PROD_DEVTOOLS__: 'false',
     __INTLIFY_DROP_MESSAGE_COMPILER__: 'true',
     __VUE_PROD_DEVTOOLS__: 'false',
+    // every component is written with setup: the options API's code stays out of the first page
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
   },
   worker: { format: 'es', plugins: () => [sqliteWasmUrl()] },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },

@@ -1,13 +1,16 @@
 import { createPinia } from 'pinia'
+import { getAuthToken } from './api/auth-storage'
 import type { ChatDatabase } from './api/sqlite'
 import App from './App.vue'
 import { config } from './config'
 import { i18n, locale, t } from './locale'
 import { pageTable } from './pages'
 import { installPlatform } from './platform'
+import { parsePageUrl } from './platform/page-url'
 import type { SqlEngine } from './platform/sqlite'
 import { registerAppWorker, webAppUpdate } from './platform/web/app-update'
 import { webDevice } from './platform/web/device'
+import { watchEmojiFont } from './platform/web/emoji-font'
 import { webFiles } from './platform/web/files'
 import { createWebHttp } from './platform/web/http'
 import { webMedia } from './platform/web/media'
@@ -20,11 +23,11 @@ import { createWebWebview } from './platform/web/webview'
 import { restoreLanguage } from './store/language'
 import { persistPlugin } from './store/persist'
 import { logger } from './utils/logger'
+import { whenIdle } from './utils/when-idle'
 import 'vant/es/style/base.css'
 import './styles/theme.css'
 import './styles/app-frame.css'
 import './styles/loading.css'
-import './styles/emoji-font.css'
 import './styles/utilities.css'
 
 declare global {
@@ -49,6 +52,13 @@ function showBootFailure(error: unknown): void {
   document.querySelector('#app')?.replaceChildren(...lines)
 }
 
+/** Starts loading the first screen's code while the language loads: a signed-out start shows the sign-in screen. */
+function loadFirstScreen(): void {
+  const asked = parsePageUrl(location.hash.slice(1) || pageTable.pages[0].path).route
+  const route = getAuthToken() ? asked : 'pages/login/login'
+  pageTable.pages.find(page => page.path === route)?.component().catch((error: unknown) => logger.warn('the first screen did not preload', error))
+}
+
 async function boot(): Promise<void> {
   installPlatform({
     storage: webStorage,
@@ -67,14 +77,17 @@ async function boot(): Promise<void> {
     webview: createWebWebview({ back: () => t('public.back') }),
     appUpdate: webAppUpdate,
   })
+  loadFirstScreen()
   // the renderer loads on demand, as with the chat screen, never with the first page
   window.__vornix = { runtime: webRuntime, markdown: () => import('./utils/markdown') }
   // the stored choice needs device storage, so it is taken once the platform is installed
   await restoreLanguage()
   const pinia = createPinia()
   pinia.use(persistPlugin)
+  watchEmojiFont(document.body)
   await startWebRuntime({ app: App, pageTable, plugins: [pinia, i18n], el: '#app' })
 }
 
 boot().catch(showBootFailure)
-registerAppWorker()
+// the offline worker precaches the whole build: it waits until the first screen is up
+whenIdle(registerAppWorker)

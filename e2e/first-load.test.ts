@@ -1,28 +1,54 @@
 import { gzipSync } from 'node:zlib'
-import type { Response } from '@playwright/test'
+import type { Page, Response } from '@playwright/test'
 import { expect, test } from './fixtures'
+import { openSignedIn, signInNewUser } from './session'
 
-const SCRIPT_BUDGET = 100 * 1024
+const SIGN_IN_SCRIPT_BUDGET = 100 * 1024
+// a signed-in start: the framework, the page stack, the store and the chat list with its database
+const HOME_SCRIPT_BUDGET = 128 * 1024
 
 // the first visit, before any worker keeps a copy: what the phone downloads itself
 test.use({ serviceWorkers: 'block' })
 
-test('a cold signed-out start loads the sign-in screen alone, in 100 KB of script and without the database engine', async ({ page, appUrl }) => {
+/** Every response of the page from now on, and the gzip size of the page's own scripts among them (a worker's are its own). */
+function recordResponses(page: Page) {
   const responses: Response[] = []
   const workers: string[] = []
   page.on('response', response => void responses.push(response))
   page.on('worker', worker => void workers.push(worker.url()))
+  return {
+    workers,
+    paths: () => responses.map(response => new URL(response.url()).pathname),
+    async scriptBytes() {
+      const scripts = responses.filter(response => response.request().resourceType() === 'script' && !workers.includes(response.url()))
+      const sizes = await Promise.all(scripts.map(async response => gzipSync(await response.body()).length))
+      return sizes.reduce((sum, size) => sum + size, 0)
+    },
+  }
+}
+
+test('a cold signed-out start loads the sign-in screen alone, in 100 KB of script and without the database engine', async ({ page, appUrl }) => {
+  const responses = recordResponses(page)
 
   await page.goto(appUrl)
   await expect(page.locator('[data-page="pages/login/login"]')).toBeVisible()
   await page.waitForLoadState('networkidle')
 
   expect(await page.locator('[data-page]').evaluateAll(pages => pages.map(element => element.getAttribute('data-page')))).toEqual(['pages/login/login'])
-  expect(workers).toEqual([])
-  const paths = responses.map(response => new URL(response.url()).pathname)
-  expect(paths.filter(path => path.endsWith('.wasm'))).toEqual([])
-  expect(paths.filter(path => path.startsWith('/static/images/empty'))).toEqual([])
-  const scripts = responses.filter(response => response.request().resourceType() === 'script')
-  const sizes = await Promise.all(scripts.map(async response => gzipSync(await response.body()).length))
-  expect(sizes.reduce((sum, size) => sum + size, 0)).toBeLessThanOrEqual(SCRIPT_BUDGET)
+  expect(responses.workers).toEqual([])
+  expect(responses.paths().filter(path => path.endsWith('.wasm'))).toEqual([])
+  expect(responses.paths().filter(path => path.startsWith('/static/images/empty'))).toEqual([])
+  expect(await responses.scriptBytes()).toBeLessThanOrEqual(SIGN_IN_SCRIPT_BUDGET)
+})
+
+test('a cold signed-in start shows the chat list without the dialogs, the chat controller or the one-click sign-in', async ({ page, appUrl, request }) => {
+  const responses = recordResponses(page)
+
+  await openSignedIn(page, appUrl, await signInNewUser(request))
+  await expect(page.locator('[data-page="pages/index/index"] .home-page__empty')).toBeVisible()
+  await page.waitForLoadState('networkidle')
+
+  const scripts = responses.paths().filter(path => path.endsWith('.js'))
+  expect(scripts.filter(path => /\/(custom-confirm|use-chat|use-alcloud-login|custom-share-popup|markdown|purify)-/.test(path))).toEqual([])
+  expect(await responses.scriptBytes()).toBeLessThanOrEqual(HOME_SCRIPT_BUDGET)
 })

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { describe, expect, it } from 'vitest'
-import { emojiChunks, unicodeRange } from './emoji-font-chunks'
+import { emojiChunks, sequenceKey, unicodeRange } from './emoji-font-chunks'
 
 const table = JSON.parse(readFileSync(createRequire(import.meta.url).resolve('emoji-datasource/emoji.json'), 'utf8')) as
   { unified: string, skin_variations?: Record<string, { unified: string }> }[]
@@ -15,10 +15,19 @@ describe('the colour emoji font cut into files', () => {
     expect(broken).toEqual([])
   })
 
-  it.each([['grinning face', 0x1f600], ['thumbs up', 0x1f44d], ['party popper', 0x1f389], ['woman', 0x1f469], ['flag letter C', 0x1f1e8]])(
-    'puts the %s in one file only, so that a page showing it downloads that file alone', (_, point) => {
-      expect(chunks.filter(chunk => chunk.has(point))).toHaveLength(1)
-    })
+  it.each([
+    ['grinning face', '😀'], ['thumbs up', '👍'], ['thumbs up with a skin tone', '👍🏽'], ['woman technologist', '👩‍💻'],
+    ['rainbow flag', '🏳️‍🌈'], ['flag of Japan', '🇯🇵'], ['keycap one', '1️⃣'],
+  ])('gives the %s one file, so that a page showing it downloads that file alone', (_, emoji) => {
+    const key = sequenceKey([...emoji].map(character => character.codePointAt(0)!))
+    expect(emojiChunks(table).filter(chunk => chunk.sequences.some(sequence => sequenceKey(sequence) === key))).toHaveLength(1)
+  })
+
+  it('keeps the skin tones of one form in one file', () => {
+    const thumbs = emojiChunks(table).filter(chunk => chunk.sequences.some(sequence => sequence[0] === 0x1f44d))
+    expect(thumbs).toHaveLength(1)
+    expect(thumbs[0].sequences.filter(sequence => sequence[0] === 0x1f44d)).toHaveLength(6)
+  })
 
   it.each([['→', 0x2192], ['★', 0x2605], ['✓', 0x2713], ['①', 0x2460]])('leaves %s, which is no emoji, to the text font', (_, point) => {
     expect(chunks.some(chunk => chunk.has(point))).toBe(false)

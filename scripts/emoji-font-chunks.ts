@@ -1,16 +1,12 @@
-// How the colour emoji font is cut into small files, as font services do: each file holds whole emoji (every
-// sequence, skin tone and joined form that shares a code point with another lands in the same file, so that its
-// ligature forms), and the browser downloads only the files whose code points a page shows.
+// How the colour emoji font is cut into small files, as font services do. A file holds a few tens of whole
+// sequences and names every code point of them in its range, joiners and skin tones included: the browser draws a
+// sequence from one file only when all its code points are in that file's range. Since those shared code points
+// are in many files, the app registers a file's face only when a page shows one of its sequences (see
+// app/platform/web/emoji-font.ts), so a skin tone or a joined sequence downloads its own file alone.
 
-/**
- * Code points that join or modify others: every file carries them and names them in its range, since the browser
- * draws a sequence from one file only when all its code points are in that file's range. A skin tone or a joined
- * sequence therefore downloads each file that has such sequences; a plain emoji downloads its own file alone.
- */
-const SHARED = [
-  0x200d, 0xfe0f, 0x20e3, 0x2640, 0x2642, 0x2695, 0x2696, 0x2708, 0x2764, 0x27a1,
-  ...range(0x1f3fb, 0x1f3ff), ...range(0xe0020, 0xe007f),
-]
+/** Code points that join or modify a sequence's emoji: they say nothing of which file a sequence is in. */
+const JOINERS = new Set([0x200d, 0xfe0f, 0x20e3, ...range(0xe0020, 0xe007f)])
+const SKIN_TONES = new Set(range(0x1f3fb, 0x1f3ff))
 
 /** Keycap bases: the text font draws these digits and signs; only the emoji picker draws them in colour. */
 export const KEYCAP_BASES = [0x23, 0x2a, ...range(0x30, 0x39)]
@@ -24,7 +20,9 @@ interface EmojiRecord {
 }
 
 export interface EmojiChunk {
-  /** every code point of the chunk's sequences and the shared ones, ascending */
+  /** the chunk's sequences, each as its code points */
+  sequences: number[][]
+  /** every code point of the chunk's sequences, ascending */
   codePoints: number[]
 }
 
@@ -34,47 +32,45 @@ function range(from: number, to: number): number[] {
 
 const codePointsOf = (unified: string) => unified.split('-').map(part => parseInt(part, 16))
 
-/** The table's sequences grouped into chunks, in the table's order. */
+/** How a shown sequence is looked up: its code points in hex, without the emoji selector, which text often drops. */
+export function sequenceKey(codePoints: readonly number[]): string {
+  return codePoints.filter(point => point !== 0xfe0f).map(point => point.toString(16)).join('-')
+}
+
+/**
+ * The table's sequences in chunks, in the table's order. The skin tones of one form stay together (their file then
+ * holds little else), and so do the forms of one emoji as far as they fit, since a file holds the forms its code
+ * points make.
+ */
 export function emojiChunks(table: EmojiRecord[]): EmojiChunk[] {
-  const shared = new Set(SHARED)
-  const sequences = table.flatMap(record => [record.unified, ...Object.values(record.skin_variations ?? {}).map(variation => variation.unified)])
-    .map(codePointsOf)
-  // sequences that share a code point (other than a shared one) belong together
-  const parent = new Map<number, number>()
-  const root = (point: number): number => {
-    let at = point
-    while (parent.has(at) && parent.get(at) !== at) at = parent.get(at)!
-    parent.set(point, at)
-    return at
-  }
-  const own = (sequence: number[]) => sequence.filter(point => !shared.has(point))
-  for (const sequence of sequences) {
-    const [first, ...rest] = own(sequence)
-    if (first === undefined) continue
-    if (!parent.has(first)) parent.set(first, first)
-    for (const point of rest) {
-      if (!parent.has(point)) parent.set(point, point)
-      parent.set(root(point), root(first))
+  const byForm = new Map<string, number[][]>()
+  for (const record of table) {
+    for (const unified of [record.unified, ...Object.values(record.skin_variations ?? {}).map(variation => variation.unified)]) {
+      const sequence = codePointsOf(unified)
+      const form = sequenceKey(sequence.filter(point => !SKIN_TONES.has(point)))
+      byForm.set(form, [...(byForm.get(form) ?? []), sequence])
     }
   }
-  const groups = new Map<number, number[][]>()
-  for (const sequence of sequences) {
-    const [first] = own(sequence)
-    if (first === undefined) continue
-    const key = root(first)
-    groups.set(key, [...(groups.get(key) ?? []), sequence])
+  // forms of one emoji next to each other, emoji in the table's order
+  const baseOf = (sequence: number[]) => sequence.find(point => !JOINERS.has(point) && !SKIN_TONES.has(point)) ?? sequence[0]
+  const byBase = new Map<number, number[][][]>()
+  for (const sequences of byForm.values()) {
+    const base = baseOf(sequences[0])
+    byBase.set(base, [...(byBase.get(base) ?? []), sequences])
   }
   const chunks: number[][][] = []
   let current: number[][] = []
-  for (const group of groups.values()) {
-    if (current.length > 0 && current.length + group.length > SEQUENCES_PER_CHUNK) {
-      chunks.push(current)
-      current = []
+  for (const forms of byBase.values()) {
+    for (const sequences of forms) {
+      if (current.length > 0 && current.length + sequences.length > SEQUENCES_PER_CHUNK) {
+        chunks.push(current)
+        current = []
+      }
+      current.push(...sequences)
     }
-    current.push(...group)
   }
   if (current.length > 0) chunks.push(current)
-  return chunks.map(chunk => ({ codePoints: [...new Set([...chunk.flat(), ...SHARED])].sort((a, b) => a - b) }))
+  return chunks.map(sequences => ({ sequences, codePoints: [...new Set(sequences.flat())].sort((a, b) => a - b) }))
 }
 
 /** A CSS unicode-range of the code points, with runs written as ranges. */

@@ -26,7 +26,7 @@ const apiValues = {
   regex: `^(@/|(\\.\\./)+)api/(?!${SERVICE_CLIENT}$)`, allowTypeImports: true, message: 'utilities take only types from api/',
 }
 const seamHelpers = {
-  regex: '^@/utils/(?!(logger|css-length|file-tool)$)',
+  regex: '^@/utils/(?!(logger|css-length|file-extension)$)',
   message: 'the seam uses only the logger and the length and file-name helpers of utils/',
 }
 

@@ -1,5 +1,9 @@
 import { usePlatform } from '@/platform'
 import { logger } from '@/utils/logger'
+import { extensionOf } from './file-extension'
+
+// the platform's file layer names extensions too: it takes this one small module, not the file types
+export { extensionOf }
 
 /**
  * File types by extension and the icon that stands for a file.
@@ -90,10 +94,6 @@ export function fileNameFromUrl(address: string): string {
   return decoded(path.slice(path.lastIndexOf('/') + 1)) || UNKNOWN_NAME
 }
 
-export function extensionOf(name: string): string {
-  const dot = name.lastIndexOf('.')
-  return dot >= 0 && dot < name.length - 1 ? name.slice(dot + 1).toLowerCase() : ''
-}
 
 /** A local file object's content as a data URL, through the platform's file reader. */
 export async function readFileAsDataUrl(file: Blob): Promise<string> {
