@@ -28,6 +28,7 @@ import userRoutes from './routes/users'
 import webRoutes from './routes/web'
 import { seedDatabase } from './seed/seed'
 import type { Settings } from './settings'
+import { connectShared } from './shared'
 import { consoleSms, type SmsProvider } from './sms'
 import { createStorage } from './storage'
 import { createUploadGate, type FreeSpaceProbe } from './upload-gate'
@@ -165,7 +166,7 @@ function buildAppHost(settings: Settings, deps: Deps, tls: TlsMaterial | undefin
   const authority = tls?.authority
   // a phone downloads the authority here to trust it (the DER form both Android and iOS install)
   if (authority) app.get('/vornix-ca.crt', (_request, reply) => reply.type('application/x-x509-ca-cert').send(new X509Certificate(authority).raw))
-  if (settings.addressLimits) registerAddressLimits(app, deps.now)
+  if (settings.addressLimits) registerAddressLimits(app, deps)
   app.register(webRoutes, deps)
   if (existsSync(settings.appDir)) app.register(appAssets, { root: settings.appDir })
   return app
@@ -176,14 +177,15 @@ export function buildServices(settings: Settings, urls: () => ServiceUrls, optio
   const now = options.now ?? systemClock
   const db = openDatabase(prepareDataFolder(settings.dataDir))
   const storage = createStorage({ root: join(settings.dataDir, 'files'), db, now })
-  const uploads = createUploadGate({ db, now, disk: settings.disk, dataDir: settings.dataDir, freeSpace: options.freeSpace })
-  const deps: Deps = { settings, db, auth: createAuth(db, now), storage, uploads, now, urls }
+  const shared = settings.redis && connectShared(settings.redis.url, settings.redis.prefix)
+  const uploads = createUploadGate({ db, now, disk: settings.disk, dataDir: settings.dataDir, freeSpace: options.freeSpace, shared })
+  const deps: Deps = { settings, db, auth: createAuth(db, now), storage, uploads, now, urls, shared }
   seedDatabase(db, now)
 
   const { tls } = options
   const api = instance(settings, { tls })
   allowAppOrigins(api, settings, urls)
-  if (settings.addressLimits) registerAddressLimits(api, now)
+  if (settings.addressLimits) registerAddressLimits(api, deps)
   api.register(userRoutes, { prefix: '/oa/users', ...deps, sms: options.sms ?? consoleSms })
   api.register(marketRoutes, { prefix: '/server', ...deps })
   api.register(feedbackRoutes, { prefix: '/server/server/feedback', ...deps })
@@ -210,6 +212,7 @@ export function buildServices(settings: Settings, urls: () => ServiceUrls, optio
       } finally {
         clearTimeout(cutOff)
       }
+      await shared?.close()
       db.close()
     },
   }

@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto'
 import { statfs } from 'node:fs/promises'
 import type { FastifyRequest, onRequestAsyncHookHandler, onResponseAsyncHookHandler } from 'fastify'
 import type { Clock } from './clock'
@@ -5,6 +6,7 @@ import type { Db } from './db'
 import { DISK_FULL_MESSAGE, DISK_FULL_STATUS, Refusal } from './errors'
 import { QueueFull } from './limiter'
 import type { DiskSettings } from './settings'
+import type { Shared } from './shared'
 
 /** Bytes the service may still write under `dir`. */
 export type FreeSpaceProbe = (dir: string) => Promise<number>
@@ -35,14 +37,80 @@ export interface UploadGate {
   ensureRoom(bytes: number): Promise<void>
 }
 
-export function createUploadGate(options: { db: Db; now: Clock; disk: DiskSettings; dataDir: string; freeSpace?: FreeSpaceProbe }): UploadGate {
+/** What one user has uploading now, besides the upload asking: counted against the quota before it is stored. */
+interface Uploading {
+  count: number
+  bytes: number
+}
+
+/** The running uploads of each user: `take` adds one (or gives null past the user's cap) and tells what ran before it. */
+interface UserUploads {
+  take(userId: number, bytes: number): Promise<{ before: Uploading; release: () => void } | null>
+}
+
+function localUploads(): UserUploads {
+  const running = new Map<number, Uploading>()
+  return {
+    async take(userId, bytes) {
+      const mine = running.get(userId) ?? { count: 0, bytes: 0 }
+      if (mine.count >= UPLOADS_PER_USER) return null
+      const before = { ...mine }
+      mine.count++
+      mine.bytes += bytes
+      running.set(userId, mine)
+      return {
+        before,
+        release: () => {
+          mine.count--
+          mine.bytes -= bytes
+          if (mine.count === 0) running.delete(userId)
+        },
+      }
+    },
+  }
+}
+
+// a user's uploads are one hash, upload id → "bytes process"; those of a process that no longer lives are dropped
+const TAKE = `
+local all = redis.call('HGETALL', KEYS[1])
+local count, bytes = 0, 0
+for i = 1, #all, 2 do
+  local size, owner = string.match(all[i + 1], '^(%d+) (.*)$')
+  if redis.call('EXISTS', ARGV[1] .. owner) == 0 then
+    redis.call('HDEL', KEYS[1], all[i])
+  else
+    count = count + 1
+    bytes = bytes + tonumber(size)
+  end
+end
+if count >= tonumber(ARGV[4]) then return false end
+redis.call('HSET', KEYS[1], ARGV[2], ARGV[3])
+return {count, bytes}
+`
+
+/** The same in Redis, so the cap and the quota count a user's uploads to every process. */
+function sharedUploads(shared: Shared): UserUploads {
+  const { redis, prefix, processId } = shared
+  const alivePrefix = shared.aliveKey('')
+  return {
+    async take(userId, bytes) {
+      const key = `${prefix}uploads:${userId}`
+      const id = randomUUID()
+      const taken = await redis.eval(TAKE, 1, key, alivePrefix, id, `${bytes} ${processId}`, UPLOADS_PER_USER) as [number, number] | null
+      if (!taken) return null
+      return { before: { count: taken[0], bytes: taken[1] }, release: () => void redis.hdel(key, id).catch(() => {}) }
+    },
+  }
+}
+
+export function createUploadGate(options: { db: Db; now: Clock; disk: DiskSettings; dataDir: string; freeSpace?: FreeSpaceProbe; shared?: Shared | null }): UploadGate {
   const { db, now, disk, dataDir, freeSpace = freeSpaceOf } = options
   const usage = db.prepare<[number, number, number], { stored: number; recentBytes: number; recentFiles: number }>(
     `SELECT COALESCE(SUM(size), 0) AS stored, COALESCE(SUM(CASE WHEN createTime > ? THEN size END), 0) AS recentBytes,
        COUNT(CASE WHEN createTime > ? THEN 1 END) AS recentFiles FROM files WHERE ownerId = ?`)
-  /** declared bytes of the uploads running, by user: they count against the quota before they are stored */
-  const running = new Map<number, { count: number; bytes: number }>()
-  let runningTotal = 0
+  const users = options.shared ? sharedUploads(options.shared) : localUploads()
+  // the cap of all uploads at once guards this process's memory and disk: it stays its own
+  let runningHere = 0
 
   async function ensureRoom(bytes: number) {
     if ((await freeSpace(dataDir)) - bytes < disk.reserveBytes) throw new Refusal(DISK_FULL_STATUS, DISK_FULL_MESSAGE)
@@ -51,30 +119,27 @@ export function createUploadGate(options: { db: Db; now: Clock; disk: DiskSettin
   return {
     ensureRoom,
     async admit(userId, declaredBytes) {
-      const mine = running.get(userId) ?? { count: 0, bytes: 0 }
-      if (mine.count >= UPLOADS_PER_USER) throw new Refusal(429, UPLOADS_AT_ONCE_MESSAGE)
-      if (runningTotal >= UPLOADS_AT_ONCE) throw new QueueFull()
-      const since = now() - HOUR_MS
-      const { stored, recentBytes, recentFiles } = usage.get(since, since, userId)!
-      if (stored + mine.bytes + declaredBytes > disk.userQuotaBytes) throw new Refusal(413, QUOTA_MESSAGE)
-      if (recentBytes + mine.bytes + declaredBytes > disk.userBytesPerHour || recentFiles + mine.count >= FILES_PER_HOUR) {
-        throw new Refusal(429, UPLOAD_RATE_MESSAGE)
-      }
-      // taken before the probe's wait, so a burst cannot pass the checks together
-      mine.count++
-      mine.bytes += declaredBytes
-      running.set(userId, mine)
-      runningTotal++
+      if (runningHere >= UPLOADS_AT_ONCE) throw new QueueFull()
+      // taken before the checks and their waits, so a burst cannot pass them together
+      runningHere++
+      let taken: Awaited<ReturnType<UserUploads['take']>> = null
       let released = false
       const release = () => {
         if (released) return
         released = true
-        mine.count--
-        mine.bytes -= declaredBytes
-        if (mine.count === 0) running.delete(userId)
-        runningTotal--
+        taken?.release()
+        runningHere--
       }
       try {
+        taken = await users.take(userId, declaredBytes)
+        if (!taken) throw new Refusal(429, UPLOADS_AT_ONCE_MESSAGE)
+        const mine = taken.before
+        const since = now() - HOUR_MS
+        const { stored, recentBytes, recentFiles } = usage.get(since, since, userId)!
+        if (stored + mine.bytes + declaredBytes > disk.userQuotaBytes) throw new Refusal(413, QUOTA_MESSAGE)
+        if (recentBytes + mine.bytes + declaredBytes > disk.userBytesPerHour || recentFiles + mine.count >= FILES_PER_HOUR) {
+          throw new Refusal(429, UPLOAD_RATE_MESSAGE)
+        }
         await ensureRoom(declaredBytes)
       } catch (error) {
         release()

@@ -5,7 +5,7 @@ import { boundedHistory, MAX_ANSWER_CHARS } from '../chat/answer-limits'
 import { batchedLines } from '../chat/batched-lines'
 import { createConversations, type OpenTurn } from '../chat/conversations'
 import { errorLine, eventLine, pingLine, pluginLine, refusal, type EventIds, type RefusalCode } from '../chat/line-protocol'
-import { createTasks } from '../chat/tasks'
+import { createSharedTasks, createTasks } from '../chat/tasks'
 import type { Deps } from '../deps'
 import { ok, fail } from '../envelope'
 import { DISK_FULL_MESSAGE, isDiskFull } from '../errors'
@@ -100,7 +100,9 @@ export default async function chatRoutes(app: FastifyInstance, deps: Deps): Prom
   const conversations = createConversations(db, now, error => app.log.warn({ err: error }, 'the streaming answers could not be written'))
   // what streamed last is written before the database closes
   app.addHook('onClose', async () => conversations.flush())
-  const tasks = createTasks()
+  const tasks = deps.shared ? createSharedTasks(deps.shared) : createTasks()
+  const finish = (taskId: string, userId: number) =>
+    tasks.finish(taskId, userId).catch((error: unknown) => app.log.warn({ err: error }, 'a finished reply could not be struck off'))
   const assistantOf = db.prepare<[string, number], { name: string; description: string }>(
     'SELECT modelAgentName AS name, introductionDetails AS description FROM agents WHERE hashcode = ? AND publisherId = ?',
   )
@@ -125,7 +127,7 @@ export default async function chatRoutes(app: FastifyInstance, deps: Deps): Prom
     // so the chat on the phone goes on instead of failing on every question
     const known = form.conversation_id ? conversations.find(form.conversation_id, user.id, hashcode) : null
     const conversation = known ?? conversations.start(user.id, hashcode)
-    const controller = tasks.start(taskId, user.id, receiver)
+    const controller = await tasks.start(taskId, user.id, receiver)
     if (controller === 'running') return refuse(reply, 'conflict', '该任务正在进行中')
     if (controller === 'too many') return refuse(reply, 'conflict', '进行中的回答太多，请先停止一个')
 
@@ -147,7 +149,7 @@ export default async function chatRoutes(app: FastifyInstance, deps: Deps): Prom
       // kept from the start, so that a service killed during the reply still knows the conversation and the question
       record = conversations.begin(conversation, { messageId: ids.message_id, taskId, query: form.query })
     } catch (error) {
-      tasks.finish(taskId, user.id)
+      await finish(taskId, user.id)
       throw error
     }
     const stream = new PassThrough()
@@ -198,7 +200,7 @@ export default async function chatRoutes(app: FastifyInstance, deps: Deps): Prom
       lines.write(errorLine('对话引擎出错', 'server_error'))
     } finally {
       clearInterval(keepAlive)
-      tasks.finish(turn.taskId, turn.userId)
+      void finish(turn.taskId, turn.userId)
       try {
         record.finish()
       } catch (error) {
@@ -212,7 +214,7 @@ export default async function chatRoutes(app: FastifyInstance, deps: Deps): Prom
     schema: { params: { type: 'object', properties: { taskId: id } }, body: stopSchema },
   }, async request => {
     const user = auth.requireUser(request)
-    return tasks.stop(request.params.taskId, user.id, request.body.receiver) ? ok(true) : fail('该任务不在进行中', 404)
+    return await tasks.stop(request.params.taskId, user.id, request.body.receiver) ? ok(true) : fail('该任务不在进行中', 404)
   })
 
   // the options carry this plugin's prefix, which the upload inherits already
