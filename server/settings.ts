@@ -122,6 +122,10 @@ function workers(value: string | undefined): number {
 }
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
+  const shared = redis(env)
+  const processes = workers(env.VORNIX_WORKERS)
+  // without a Redis each process would count limits apart and could not stop another's replies
+  if (processes > 1 && !shared) throw new Error('VORNIX_WORKERS above 1 needs VORNIX_REDIS_URL')
   return {
     host: env.VORNIX_HOST ?? '127.0.0.1',
     ports: {
@@ -149,7 +153,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
       userQuotaBytes: megabytes(env, 'VORNIX_USER_QUOTA_MB', 2048),
       userBytesPerHour: megabytes(env, 'VORNIX_USER_UPLOAD_MB_PER_HOUR', 1024),
     },
-    redis: redis(env),
-    workers: workers(env.VORNIX_WORKERS),
+    redis: shared,
+    workers: processes,
   }
 }
