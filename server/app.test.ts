@@ -6,38 +6,47 @@ import { buildServices, type Services } from './app'
 import { seedAgents, seedPublishers } from './seed/agents'
 import { settingsFromEnv, type Settings } from './settings'
 import { chatEnvelope, receiverOf } from './test/chat'
+import { testDatabaseSetting } from './test/database'
 import { picture } from './test/media'
 import { createTestService, form, get, post, TEST_URLS, type SignedIn } from './test/service'
 
 let settings: Settings
 
+let dropDatabase: () => Promise<void>
+
 beforeEach(async () => {
+  const database = await testDatabaseSetting()
+  dropDatabase = database.drop
   settings = settingsFromEnv({
+    ...database.env,
     VORNIX_DATA_DIR: await mkdtemp(join(tmpdir(), 'vornix-restart-')), VORNIX_LOG_LEVEL: 'silent', VORNIX_SMS_CODE: '246810',
     // the offline assistants' answers come at once: what is tested is what the restart keeps, not their pace
     VORNIX_OFFLINE_PACE_MS: '0',
   })
 })
-afterEach(() => rm(settings.dataDir, { recursive: true, force: true }))
+afterEach(async () => {
+  await rm(settings.dataDir, { recursive: true, force: true })
+  await dropDatabase()
+})
 
 const build = () => buildServices(settings, () => TEST_URLS)
 
 describe('a restart', () => {
   it('keeps the users, their sign-in and their assistants, and seeds the market once', async () => {
-    const before = build()
+    const before = await build()
     await post(before.api, '/oa/users/sendCode', form({ phoneNumber: '13800138000' }))
     const { data } = await post(before.api, '/oa/users/login', form({ phoneNumber: '13800138000', code: '246810' }))
     const user = data as { id: number; authToken: string }
     await post(before.api, '/server/user-purchased-agents/add_agent', form({ buyerId: user.id, modelAgentId: 2 }), { authorization: user.authToken })
     await before.close()
 
-    const after = build()
+    const after = await build()
     try {
       expect(await get(after.api, `/oa/users/user-info?token=${user.authToken}`)).toMatchObject({ status: 200, data: { id: user.id } })
       const mine = await get(after.api, `/server/user-purchased-agents/purchased-agent-list?userId=${user.id}`, { authorization: user.authToken })
       expect((mine.data as { id: number }[]).map(agent => agent.id)).toEqual([2])
       expect((await get(after.api, '/server/market-agent/all')).data).toHaveLength(seedAgents.length)
-      const publishers = after.deps.db.prepare('SELECT COUNT(*) AS n FROM users WHERE phoneNumber IS NULL').get()
+      const publishers = await after.deps.db.selectFrom('users').select(eb => eb.fn.countAll<number>().as('n')).where('phoneNumber', 'is', null).executeTakeFirst()
       expect(publishers).toEqual({ n: seedPublishers.length })
     } finally {
       await after.close()
@@ -47,7 +56,7 @@ describe('a restart', () => {
 
 describe('a restart, for what users made', () => {
   it('keeps their uploads, feedback and conversations', async () => {
-    const before = build()
+    const before = await build()
     await post(before.api, '/oa/users/sendCode', form({ phoneNumber: '13800138001' }))
     const user = (await post(before.api, '/oa/users/login', form({ phoneNumber: '13800138001', code: '246810' }))).data as { id: number; authToken: string }
     const authorization = user.authToken
@@ -55,15 +64,15 @@ describe('a restart, for what users made', () => {
     const stored = (await post(before.api, '/server/server/feedback/upload', form({ type: 'image' }, { bytes: png, name: 'a.png' }), { authorization })).data as string
     await post(before.api, '/server/server/feedback/send', { type: '建议', content: 'keep me', images: [stored], video: '', agentId: 0 }, { authorization })
     const [agent] = seedAgents
-    const ask = (services: Services, query: string, conversationId?: string) => services.api.inject({
+    const ask = async (services: Services, query: string, conversationId?: string) => services.api.inject({
       method: 'POST', url: '/wschat/chat-messages/', headers: { authorization, 'content-type': 'application/json' },
-      payload: chatEnvelope({ hashcode: agent.hashcode, receiver: receiverOf(services, agent.hashcode), user: { ...user, username: 'u' } as SignedIn, query, conversationId }),
+      payload: chatEnvelope({ hashcode: agent.hashcode, receiver: await receiverOf(services, agent.hashcode), user: { ...user, username: 'u' } as SignedIn, query, conversationId }),
     })
     const conversationOf = (body: string) => JSON.parse(body.split('\n').find(line => line.startsWith('data: '))!.slice(6)).conversation_id as string
     const conversationId = conversationOf((await ask(before, 'first')).body)
     await before.close()
 
-    const after = build()
+    const after = await build()
     try {
       const file = await after.files.inject({ url: `/${stored}` })
       expect([file.statusCode, file.rawPayload]).toEqual([200, png])

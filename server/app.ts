@@ -12,7 +12,7 @@ import { limitBodyTime } from './body-pace'
 import { appHostsFor } from './app-hosts'
 import { createAuth } from './auth'
 import { systemClock, type Clock } from './clock'
-import { prepareDataFolder } from './data-folder'
+import { prepareDatabaseFile, prepareDataFolder } from './data-folder'
 import { openDatabase } from './db'
 import type { Deps } from './deps'
 import { fail } from './envelope'
@@ -173,14 +173,21 @@ function buildAppHost(settings: Settings, deps: Deps, tls: TlsMaterial | undefin
 }
 
 /** Builds every instance without listening, so tests can inject requests. */
-export function buildServices(settings: Settings, urls: () => ServiceUrls, options: BuildOptions = {}): Services {
+export async function buildServices(settings: Settings, urls: () => ServiceUrls, options: BuildOptions = {}): Promise<Services> {
   const now = options.now ?? systemClock
-  const db = openDatabase(prepareDataFolder(settings.dataDir))
+  prepareDataFolder(settings.dataDir)
+  const db = await openDatabase(settings.databaseUrl ?? prepareDatabaseFile(settings.dataDir))
   const storage = createStorage({ root: join(settings.dataDir, 'files'), db, now })
   const shared = settings.redis && connectShared(settings.redis.url, settings.redis.prefix)
   const uploads = createUploadGate({ db, now, disk: settings.disk, dataDir: settings.dataDir, freeSpace: options.freeSpace, shared })
   const deps: Deps = { settings, db, auth: createAuth(db, now), storage, uploads, now, urls, shared }
-  seedDatabase(db, now)
+  try {
+    await seedDatabase(db, now)
+  } catch (error) {
+    await shared?.close()
+    await db.destroy()
+    throw error
+  }
 
   const { tls } = options
   const api = instance(settings, { tls })
@@ -213,7 +220,7 @@ export function buildServices(settings: Settings, urls: () => ServiceUrls, optio
         clearTimeout(cutOff)
       }
       await shared?.close()
-      db.close()
+      await db.destroy()
     },
   }
 }

@@ -1,7 +1,8 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import type { Clock } from './clock'
-import type { Db } from './db'
+import type { Transaction } from 'kysely'
+import type { Db, Schema } from './db'
 import { SIGNED_OUT } from './envelope'
 
 export interface User {
@@ -36,51 +37,53 @@ export class SignedOutError extends Error {
 }
 
 export interface Auth {
-  issueTokens(userId: number): IssuedTokens
+  issueTokens(userId: number, trx?: Transaction<Schema>): Promise<IssuedTokens>
   /** the user behind an `authToken`, or null when it is unknown or expired */
-  userByAuthToken(authToken: string | undefined): User | null
+  userByAuthToken(authToken: string | undefined): Promise<User | null>
   /** the user of the request's `Authorization` header (the bare authToken), or null */
-  userOf(request: FastifyRequest): User | null
+  userOf(request: FastifyRequest): Promise<User | null>
   /** as `userOf`, but throws `SignedOutError` when nobody is signed in */
-  requireUser(request: FastifyRequest): User
+  requireUser(request: FastifyRequest): Promise<User>
   /** the speech service's check: `Authorization: Bearer <token>`; throws `SignedOutError` */
-  requireBearer(request: FastifyRequest): User
+  requireBearer(request: FastifyRequest): Promise<User>
 }
 
 export function createAuth(db: Db, now: Clock): Auth {
-  const insert = db.prepare('INSERT INTO tokens (hash, userId, kind, expiresAt) VALUES (?, ?, ?, ?)')
-  const lookup = db.prepare<[string, string, number], User>(
-    `SELECT u.id, u.username, u.avatarPath, u.phoneNumber FROM tokens t JOIN users u ON u.id = t.userId
-     WHERE t.hash = ? AND t.kind = ? AND t.expiresAt > ?`,
-  )
-  const prune = db.prepare('DELETE FROM tokens WHERE userId = ? AND expiresAt <= ?')
-
-  function find(secret: string | undefined, kind: 'auth' | 'bearer'): User | null {
+  async function find(secret: string | undefined, kind: 'auth' | 'bearer'): Promise<User | null> {
     if (!secret || secret.length > 200) return null
-    return lookup.get(hashSecret(secret), kind, now()) ?? null
+    const user = await db.selectFrom('tokens as t').innerJoin('users as u', 'u.id', 't.userId')
+      .select(['u.id', 'u.username', 'u.avatarPath', 'u.phoneNumber'])
+      .where('t.hash', '=', hashSecret(secret)).where('t.kind', '=', kind).where('t.expiresAt', '>', now())
+      .executeTakeFirst()
+    return user ?? null
   }
 
   const userOf = (request: FastifyRequest) => find(request.headers.authorization, 'auth')
 
   return {
-    issueTokens: db.transaction((userId: number) => {
+    async issueTokens(userId, trx) {
       const expiresAt = now() + TOKEN_LIFETIME_MS
       const tokens = { token: newSecret(), authToken: newSecret() }
-      prune.run(userId, now())
-      insert.run(hashSecret(tokens.token), userId, 'bearer', expiresAt)
-      insert.run(hashSecret(tokens.authToken), userId, 'auth', expiresAt)
+      const write = async (into: Transaction<Schema>) => {
+        await into.deleteFrom('tokens').where('userId', '=', userId).where('expiresAt', '<=', now()).execute()
+        await into.insertInto('tokens').values([
+          { hash: hashSecret(tokens.token), userId, kind: 'bearer', expiresAt },
+          { hash: hashSecret(tokens.authToken), userId, kind: 'auth', expiresAt },
+        ]).execute()
+      }
+      await (trx ? write(trx) : db.transaction().execute(write))
       return tokens
-    }),
+    },
     userByAuthToken: authToken => find(authToken, 'auth'),
     userOf,
-    requireUser(request) {
-      const user = userOf(request)
+    async requireUser(request) {
+      const user = await userOf(request)
       if (!user) throw new SignedOutError()
       return user
     },
-    requireBearer(request) {
+    async requireBearer(request) {
       const match = /^Bearer (\S+)$/.exec(request.headers.authorization ?? '')
-      const user = find(match?.[1], 'bearer')
+      const user = await find(match?.[1], 'bearer')
       if (!user) throw new SignedOutError()
       return user
     },

@@ -5,13 +5,17 @@ import { join } from 'node:path'
 export const PRIVATE_FOLDER = 0o700
 export const PRIVATE_FILE = 0o600
 
-/**
- * Makes the data folder (or closes an existing one) to other accounts, and the database with it: SQLite gives
- * its journal files the database file's mode, so creating that file private first keeps them private too.
- */
-export function prepareDataFolder(dir: string): string {
+/** Makes the data folder (or closes an existing one) to other accounts. */
+export function prepareDataFolder(dir: string): void {
   mkdirSync(dir, { recursive: true, mode: PRIVATE_FOLDER })
   chmodSync(dir, PRIVATE_FOLDER)
+}
+
+/**
+ * The SQLite file in the data folder, private: SQLite gives its journal files the database file's mode, so
+ * creating that file private first keeps them private too.
+ */
+export function prepareDatabaseFile(dir: string): string {
   const database = join(dir, 'vornix.db')
   if (!existsSync(database)) closeSync(openSync(database, 'a', PRIVATE_FILE))
   for (const file of [database, `${database}-wal`, `${database}-shm`]) {

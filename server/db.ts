@@ -1,139 +1,95 @@
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import Database from 'better-sqlite3'
+import { Kysely, PostgresAdapter, PostgresDialect, sql, SqliteDialect, type Generated, type Transaction } from 'kysely'
+import pg from 'pg'
+import { migrateToLatest } from './migrations'
+import { isPostgresUrl } from './settings'
 
-export type Db = Database.Database
+/** Times are milliseconds since 1970, stored as integers; flags are 0 or 1. */
+export interface Schema {
+  users: { id: Generated<number>; phoneNumber: string | null; username: string; avatarPath: Generated<string>; sharedUid: string | null; createTime: number }
+  tokens: { hash: string; userId: number; kind: 'auth' | 'bearer'; expiresAt: number }
+  smsCodes: { phoneNumber: string; codeHash: string; sentAt: number; expiresAt: number; wrongTries: Generated<number> }
+  carrierTokens: { hash: string; phoneNumber: string; expiresAt: number }
+  agents: {
+    id: Generated<number>; hashcode: string; publisherId: number; code: string; modelAgentName: string; description: string
+    descriptionEn: Generated<string>; descriptionJa: Generated<string>; slogan: string; introductionDetails: string; icon: string
+    images: Generated<string>; video: Generated<string>; volume: Generated<number>; hasShareGift: Generated<number>; createTime: number
+  }
+  purchases: { buyerId: number; agentId: number; userStatus: Generated<number>; createTime: number }
+  files: { path: string; ownerId: number | null; purpose: string; mime: string; size: number; createTime: number }
+  feedback: {
+    id: Generated<number>; userId: number; type: string; content: string; images: Generated<string>; video: Generated<string>
+    agentId: Generated<number>; status: Generated<string>; createTime: number
+  }
+  launches: { id: Generated<number>; uid: string; sharerId: string; agentId: string; record: string; createTime: number }
+  signInFailures: {
+    phoneNumber: string; address: string; codeWrongTries: Generated<number>; recentWrongTries: Generated<number>
+    lockedUntil: Generated<number>; lastTry: number
+  }
+  signInSends: { phoneNumber: string; day: number; count: number }
+  chatConversations: { id: string; userId: number; hashcode: string; upstreamId: Generated<string>; createTime: number }
+  chatTurns: { messageId: string; conversationId: string; taskId: string; query: string; answer: string; createTime: number }
+}
 
-/** Each entry moves the schema one version on; never edit an entry that has shipped. */
-const migrations: string[] = [
-  // AUTOINCREMENT: an id of a deleted account never comes back for someone else
-  `CREATE TABLE users (
-     id INTEGER PRIMARY KEY AUTOINCREMENT,
-     phoneNumber TEXT UNIQUE,
-     username TEXT NOT NULL,
-     avatarPath TEXT NOT NULL DEFAULT '',
-     sharedUid TEXT,
-     createTime INTEGER NOT NULL
-   );
-   CREATE TABLE tokens (
-     hash TEXT PRIMARY KEY,
-     userId INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-     kind TEXT NOT NULL CHECK (kind IN ('auth', 'bearer')),
-     expiresAt INTEGER NOT NULL
-   );
-   CREATE INDEX tokens_user ON tokens(userId);
-   CREATE TABLE smsCodes (
-     phoneNumber TEXT PRIMARY KEY,
-     codeHash TEXT NOT NULL,
-     sentAt INTEGER NOT NULL,
-     expiresAt INTEGER NOT NULL,
-     wrongTries INTEGER NOT NULL DEFAULT 0
-   );
-   CREATE TABLE carrierTokens (
-     hash TEXT PRIMARY KEY,
-     phoneNumber TEXT NOT NULL,
-     expiresAt INTEGER NOT NULL
-   );
-   CREATE TABLE agents (
-     id INTEGER PRIMARY KEY,
-     hashcode TEXT NOT NULL UNIQUE,
-     publisherId INTEGER NOT NULL REFERENCES users(id),
-     code TEXT NOT NULL,
-     modelAgentName TEXT NOT NULL,
-     description TEXT NOT NULL,
-     descriptionEn TEXT NOT NULL DEFAULT '',
-     descriptionJa TEXT NOT NULL DEFAULT '',
-     slogan TEXT NOT NULL,
-     introductionDetails TEXT NOT NULL,
-     icon TEXT NOT NULL,
-     images TEXT NOT NULL DEFAULT '[]',
-     video TEXT NOT NULL DEFAULT '',
-     volume INTEGER NOT NULL DEFAULT 0,
-     hasShareGift INTEGER NOT NULL DEFAULT 0,
-     createTime INTEGER NOT NULL
-   );
-   CREATE TABLE purchases (
-     buyerId INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-     agentId INTEGER NOT NULL REFERENCES agents(id) ON DELETE CASCADE,
-     userStatus INTEGER NOT NULL DEFAULT 1,
-     createTime INTEGER NOT NULL,
-     PRIMARY KEY (buyerId, agentId)
-   );
-   CREATE TABLE files (
-     path TEXT PRIMARY KEY,
-     ownerId INTEGER REFERENCES users(id) ON DELETE CASCADE,
-     purpose TEXT NOT NULL,
-     mime TEXT NOT NULL,
-     size INTEGER NOT NULL,
-     createTime INTEGER NOT NULL
-   );
-   CREATE INDEX files_owner ON files(ownerId);
-   CREATE TABLE feedback (
-     id INTEGER PRIMARY KEY,
-     userId INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-     type TEXT NOT NULL,
-     content TEXT NOT NULL,
-     images TEXT NOT NULL DEFAULT '[]',
-     video TEXT NOT NULL DEFAULT '',
-     agentId INTEGER NOT NULL DEFAULT 0,
-     status TEXT NOT NULL DEFAULT 'processing',
-     createTime INTEGER NOT NULL
-   );
-   CREATE INDEX feedback_user ON feedback(userId, createTime);
-   CREATE TABLE launches (
-     id INTEGER PRIMARY KEY,
-     uid TEXT NOT NULL,
-     sharerId TEXT NOT NULL,
-     agentId TEXT NOT NULL,
-     record TEXT NOT NULL,
-     createTime INTEGER NOT NULL
-   );`,
-  // wrong codes count across the codes a number asks for, until a sign-in; too many lock the number for a while
-  `ALTER TABLE smsCodes ADD COLUMN recentWrongTries INTEGER NOT NULL DEFAULT 0;
-   ALTER TABLE smsCodes ADD COLUMN lockedUntil INTEGER NOT NULL DEFAULT 0;`,
-  // wrong codes count per address, so that a lock shuts out whoever guessed and never the owner; codes (and
-  // one-click tokens) a number is sent are counted per day
-  `CREATE TABLE signInFailures (
-     phoneNumber TEXT NOT NULL,
-     address TEXT NOT NULL,
-     codeWrongTries INTEGER NOT NULL DEFAULT 0,
-     recentWrongTries INTEGER NOT NULL DEFAULT 0,
-     lockedUntil INTEGER NOT NULL DEFAULT 0,
-     lastTry INTEGER NOT NULL,
-     PRIMARY KEY (phoneNumber, address)
-   );
-   CREATE INDEX signInFailures_lastTry ON signInFailures(lastTry);
-   CREATE TABLE signInSends (
-     phoneNumber TEXT PRIMARY KEY,
-     day INTEGER NOT NULL,
-     count INTEGER NOT NULL
-   );
-   ALTER TABLE smsCodes DROP COLUMN recentWrongTries;
-   ALTER TABLE smsCodes DROP COLUMN lockedUntil;`,
-  // one share record attributes one installation and one account: the first launch and the first account keep it
-  `DELETE FROM launches WHERE id NOT IN (SELECT MIN(id) FROM launches GROUP BY uid);
-   CREATE UNIQUE INDEX launches_uid ON launches(uid);
-   UPDATE users SET sharedUid = NULL WHERE sharedUid IS NOT NULL
-     AND id <> (SELECT MIN(other.id) FROM users AS other WHERE other.sharedUid = users.sharedUid);
-   CREATE UNIQUE INDEX users_shared_uid ON users(sharedUid) WHERE sharedUid IS NOT NULL;`,
-]
+export type Db = Kysely<Schema>
 
-/** Opens (or creates) the service's database and brings its schema up to date. */
-export function openDatabase(file: string): Db {
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- asked of a database of any schema
+export const isPostgres = (db: Kysely<any>): boolean => db.getExecutor().adapter instanceof PostgresAdapter
+
+const INT8 = 20
+const NUMERIC = 1700
+
+function openSqlite(file: string): Db {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
-  const db = new Database(file)
-  db.pragma('journal_mode = WAL')
+  const database = new Database(file)
+  database.pragma('journal_mode = WAL')
   // a commit reaches the log without waiting for the disk: a killed service loses nothing, and a thousand questions
   // that start at once do not queue behind a thousand disk flushes (only a power cut can lose the last moments)
-  db.pragma('synchronous = NORMAL')
-  db.pragma('foreign_keys = ON')
-  db.pragma('busy_timeout = 5000')
-  const version = db.pragma('user_version', { simple: true }) as number
-  for (let v = version; v < migrations.length; v++) {
-    db.transaction(() => {
-      db.exec(migrations[v])
-      db.pragma(`user_version = ${v + 1}`)
-    })()
+  database.pragma('synchronous = NORMAL')
+  database.pragma('foreign_keys = ON')
+  database.pragma('busy_timeout = 5000')
+  return new Kysely<Schema>({ dialect: new SqliteDialect({ database }) })
+}
+
+function openPostgres(url: string): Db {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: 10,
+    // times in milliseconds and sums are far below 2^53: read them as the numbers SQLite gives
+    types: { getTypeParser: (oid: number, format?: string) => (oid === INT8 || oid === NUMERIC ? Number : pg.types.getTypeParser(oid, format as 'text')) },
+  })
+  // a connection the server drops while idle is replaced on the next query; unheard, its error would end the process
+  pool.on('error', () => {})
+  return new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) })
+}
+
+/** Opens the service's database (a postgres:// address, else a SQLite file) and brings its schema up to date. */
+export async function openDatabase(where: string): Promise<Db> {
+  const db = isPostgresUrl(where) ? openPostgres(where) : openSqlite(where)
+  try {
+    await migrateToLatest(db, isPostgres(db))
+  } catch (error) {
+    await db.destroy()
+    throw error
   }
   return db
+}
+
+/** Holds, until the transaction ends, a lock on `key` that every process sharing a PostgreSQL database respects. */
+export async function lockKey(trx: Transaction<Schema>, key: string): Promise<void> {
+  // SQLite has one connection, so its transactions never overlap
+  if (isPostgres(trx)) await sql`SELECT pg_advisory_xact_lock(hashtext(${key}))`.execute(trx)
+}
+
+/**
+ * Runs `work` in a transaction that no other work on the same `key` overlaps, in this process or in any other
+ * that shares the database: a read and the write that depends on it stay together.
+ */
+export function serialized<T>(db: Db, key: string, work: (trx: Transaction<Schema>) => Promise<T>): Promise<T> {
+  return db.transaction().execute(async trx => {
+    await lockKey(trx, key)
+    return work(trx)
+  })
 }

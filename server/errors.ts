@@ -24,6 +24,6 @@ export const DISK_FULL_STATUS = 507
 /** Whether the error is a write that failed for want of space; libvips says so only in its message. */
 export function isDiskFull(error: unknown): boolean {
   const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown }
-  return code === 'ENOSPC' || code === 'EDQUOT' || code === 'SQLITE_FULL'
+  return code === 'ENOSPC' || code === 'EDQUOT' || code === 'SQLITE_FULL' || code === '53100'
     || (typeof message === 'string' && /No space left on device|Disk quota exceeded/.test(message))
 }

@@ -39,28 +39,27 @@ function formatRecord(row: FeedbackListRow, fileUrl: (path: string) => string): 
   ].map(inert).join('\n')
 }
 
-function listFeedback(db: Db, fileUrl: (path: string) => string): CommandResult {
-  const rows = db.prepare<[], FeedbackListRow>(
-    `SELECT f.id, f.type, f.content, f.images, f.video, f.agentId, f.status, f.createTime, f.userId, u.username, u.phoneNumber
-     FROM feedback f LEFT JOIN users u ON u.id = f.userId
-     ORDER BY f.createTime DESC, f.id DESC`,
-  ).all()
+async function listFeedback(db: Db, fileUrl: (path: string) => string): Promise<CommandResult> {
+  const rows: FeedbackListRow[] = await db.selectFrom('feedback as f').leftJoin('users as u', 'u.id', 'f.userId')
+    .select(['f.id', 'f.type', 'f.content', 'f.images', 'f.video', 'f.agentId', 'f.status', 'f.createTime', 'f.userId', 'u.username', 'u.phoneNumber'])
+    .orderBy('f.createTime', 'desc').orderBy('f.id', 'desc')
+    .execute()
   if (rows.length === 0) return { output: 'no feedback yet', code: 0 }
   return { output: rows.map(row => formatRecord(row, fileUrl)).join('\n\n'), code: 0 }
 }
 
-function setStatus(db: Db, idText: string | undefined, value: string | undefined): CommandResult {
+async function setStatus(db: Db, idText: string | undefined, value: string | undefined): Promise<CommandResult> {
   const id = Number(idText)
   if (!Number.isSafeInteger(id) || id <= 0 || !value?.trim()) return { output: USAGE, code: 2 }
   const status = value.trim()
-  const { changes } = db.prepare('UPDATE feedback SET status = ? WHERE id = ?').run(status, id)
-  if (changes === 0) return { output: `no feedback record #${id}`, code: 1 }
+  const { numUpdatedRows } = await db.updateTable('feedback').set({ status }).where('id', '=', id).executeTakeFirstOrThrow()
+  if (numUpdatedRows === 0n) return { output: `no feedback record #${id}`, code: 1 }
   const note = (KNOWN_STATUSES as readonly string[]).includes(status) ? '' : ` (the app shows no status text for "${status}")`
   return { output: `#${id} is now ${status}${note}`, code: 0 }
 }
 
 /** `npm run feedback` for whoever runs the service: read the feedback and answer it with a status. */
-export function feedbackCommand(args: string[], db: Db, fileUrl: (path: string) => string): CommandResult {
+export async function feedbackCommand(args: string[], db: Db, fileUrl: (path: string) => string): Promise<CommandResult> {
   const [command, ...rest] = args
   if (command === undefined || command === 'list') return listFeedback(db, fileUrl)
   if (command === 'status' && rest.length === 2) return setStatus(db, rest[0], rest[1])

@@ -2,13 +2,13 @@ import { execFileSync } from 'node:child_process'
 import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { FLUSH_MS } from './chat/conversations'
 import { readLines } from './engines/lines'
 import { chatEnvelope, postChat, readReply, receiverOf } from './test/chat'
 import { signInOver, startChildService, uploadOver, type ChildService } from './test/child'
 import { startFakePeer, type FakePeer } from './test/fake-peer'
+import { openDatabaseOf } from './test/database'
 import { hasRedis, stopTestRedis, testRedisEnv } from './test/redis'
 
 const CODE = '07d6c9b8e0f1a2534e67'
@@ -37,9 +37,9 @@ describe.runIf(hasRedis)('two service processes sharing one database, one Redis 
     // one after the other, as an operator starts them: the first makes the database
     first = await startChildService(dataDir, env)
     second = await startChildService(dataDir, env)
-    const db = new Database(join(dataDir, 'vornix.db'), { readonly: true })
-    receiver = receiverOf({ deps: { db } } as never, CODE)
-    db.close()
+    const db = await openDatabaseOf(dataDir)
+    receiver = await receiverOf({ deps: { db } }, CODE)
+    await db.destroy()
   })
   afterAll(async () => {
     await Promise.all([first?.kill(), second?.kill()])
@@ -146,10 +146,10 @@ describe.runIf(hasRedis)('one service of several processes on the same ports', (
     const workers = childrenOf(service.pid)
     expect(workers).toHaveLength(2)
     const user = await signInOver(service.urls.api, '13800000061')
-    const db = new Database(join(dataDir, 'vornix.db'), { readonly: true })
+    const db = await openDatabaseOf(dataDir)
     const hashcode = 'a1f0c3d2e4b5a6978801'
-    const envelope = chatEnvelope({ hashcode, receiver: receiverOf({ deps: { db } } as never, hashcode), user: user as never, query: 'What can you show?' })
-    db.close()
+    const envelope = chatEnvelope({ hashcode, receiver: await receiverOf({ deps: { db } }, hashcode), user: user as never, query: 'What can you show?' })
+    await db.destroy()
     // the streaming reply holds its connection, so the stop comes on another, which the cluster gives the other process
     const streaming = readReply((await postChat(service.urls.api, envelope, user.authToken)).body!)
     const stopped = await fetch(`${service.urls.api}/wschat/chat-messages/${envelope.taskId}/stop`, {

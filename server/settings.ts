@@ -12,8 +12,10 @@ export interface Ports {
 export interface Settings {
   host: string
   ports: Ports
-  /** SQLite files and stored uploads live here */
+  /** the SQLite file (unless `databaseUrl` names a database) and stored uploads live here */
   dataDir: string
+  /** a PostgreSQL database (postgres://…) in place of the SQLite file, which several processes can share */
+  databaseUrl: string | null
   /** the built app that the app host serves */
   appDir: string
   /** a fixed SMS code for demos and tests; otherwise each code is random */
@@ -64,6 +66,15 @@ function port(value: string | undefined, fallback: number): number {
   const n = Number(value)
   if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`invalid port: ${value}`)
   return n
+}
+
+/** Whether a database setting names a PostgreSQL server rather than a SQLite file. */
+export const isPostgresUrl = (value: string): boolean => /^postgres(ql)?:\/\//i.test(value)
+
+function databaseUrl(value: string | undefined): string | null {
+  if (value === undefined || value === '') return null
+  if (!isPostgresUrl(value) || !URL.canParse(value)) throw new Error('VORNIX_DATABASE_URL must be a postgres:// address')
+  return value
 }
 
 function link(value: string | undefined, name: string): string | null {
@@ -135,6 +146,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
       files: port(env.VORNIX_FILES_PORT, 8789),
     },
     dataDir: resolve(env.VORNIX_DATA_DIR ?? resolve(root, '.data')),
+    databaseUrl: databaseUrl(env.VORNIX_DATABASE_URL),
     appDir: resolve(env.VORNIX_APP_DIR ?? resolve(root, 'dist/app')),
     smsCode: smsCode(env.VORNIX_SMS_CODE),
     demoCarrier: env.VORNIX_DEMO_CARRIER === '1',

@@ -1,7 +1,8 @@
 import { isIPv6 } from 'node:net'
 import type { FastifyRequest } from 'fastify'
 import type { Clock } from './clock'
-import type { Db } from './db'
+import type { Transaction } from 'kysely'
+import type { Schema } from './db'
 import { Refusal } from './errors'
 import { languageOf, text } from './texts'
 
@@ -28,56 +29,75 @@ function failureAddress(ip: string): string {
   return `${groups.slice(0, 4).map(group => Number.parseInt(group || '0', 16).toString(16)).join(':')}::/64`
 }
 
-/** The sign-in limits of numbers and of the addresses that try codes on them. */
-export function signInLimits(db: Db, now: Clock) {
+/** What the sign-in of a number is serialized on: its codes, tokens and counts are read and written together. */
+export const signInKey = (phoneNumber: string): string => `sign-in ${phoneNumber}`
+
+/**
+ * The sign-in limits of numbers and of the addresses that try codes on them. Each check and the count it reads
+ * run in the caller's transaction on the number (`serialized`), so that requests at the same moment count one by one.
+ */
+export function signInLimits(now: Clock) {
   const locked = (request: FastifyRequest) => new Refusal(429, text('numberLocked', languageOf(request.headers['accept-language'])))
-  const failuresOf = db.prepare<[string, string], { codeWrongTries: number; recentWrongTries: number; lockedUntil: number }>(
-    'SELECT codeWrongTries, recentWrongTries, lockedUntil FROM signInFailures WHERE phoneNumber = ? AND address = ?')
+  const failuresOf = (trx: Transaction<Schema>, phoneNumber: string, address: string) => trx.selectFrom('signInFailures')
+    .select(['codeWrongTries', 'recentWrongTries', 'lockedUntil'])
+    .where('phoneNumber', '=', phoneNumber).where('address', '=', address)
+    .executeTakeFirst()
 
   return {
     /** Refuses the request when its address is locked out of the number. */
-    refuseLockedAddress(request: FastifyRequest, phoneNumber: string): void {
-      const failures = failuresOf.get(phoneNumber, failureAddress(request.ip))
+    async refuseLockedAddress(trx: Transaction<Schema>, request: FastifyRequest, phoneNumber: string): Promise<void> {
+      const failures = await failuresOf(trx, phoneNumber, failureAddress(request.ip))
       if (failures && failures.lockedUntil > now()) throw locked(request)
     },
 
     /** Counts one code (or token) sent to the number today; refuses it past the day's cap. */
-    countSend(request: FastifyRequest, phoneNumber: string): void {
+    async countSend(trx: Transaction<Schema>, request: FastifyRequest, phoneNumber: string): Promise<void> {
       const day = Math.floor((now() + CHINA_OFFSET_MS) / DAY_MS)
-      const sent = db.prepare<[string], { day: number; count: number }>('SELECT day, count FROM signInSends WHERE phoneNumber = ?').get(phoneNumber)
+      const sent = await trx.selectFrom('signInSends').select(['day', 'count']).where('phoneNumber', '=', phoneNumber).executeTakeFirst()
       const count = sent?.day === day ? sent.count : 0
       if (count >= CODES_PER_DAY) throw new Refusal(429, text('codesForTodaySent', languageOf(request.headers['accept-language'])))
-      db.prepare('INSERT INTO signInSends (phoneNumber, day, count) VALUES (?, ?, ?) ON CONFLICT (phoneNumber) DO UPDATE SET day = excluded.day, count = excluded.count')
-        .run(phoneNumber, day, count + 1)
+      await trx.insertInto('signInSends').values({ phoneNumber, day, count: count + 1 })
+        .onConflict(oc => oc.column('phoneNumber').doUpdateSet(eb => ({ day: eb.ref('excluded.day'), count: eb.ref('excluded.count') })))
+        .execute()
     },
 
     /** A new code: every address has its tries on it again, and failures past a lock's length are forgotten. */
-    codeSent(phoneNumber: string): void {
-      db.prepare('UPDATE signInFailures SET codeWrongTries = 0 WHERE phoneNumber = ?').run(phoneNumber)
+    async codeSent(trx: Transaction<Schema>, phoneNumber: string): Promise<void> {
+      await trx.updateTable('signInFailures').set({ codeWrongTries: 0 }).where('phoneNumber', '=', phoneNumber).execute()
       // a lock that has run out forgets the wrong codes that led to it
-      db.prepare('UPDATE signInFailures SET recentWrongTries = 0, lockedUntil = 0 WHERE phoneNumber = ? AND lockedUntil BETWEEN 1 AND ?').run(phoneNumber, now())
-      db.prepare('DELETE FROM signInFailures WHERE lastTry < ? AND lockedUntil <= ?').run(now() - DAY_MS, now())
+      await trx.updateTable('signInFailures').set({ recentWrongTries: 0, lockedUntil: 0 })
+        .where('phoneNumber', '=', phoneNumber).where('lockedUntil', '>=', 1).where('lockedUntil', '<=', now())
+        .execute()
+      await trx.deleteFrom('signInFailures').where('lastTry', '<', now() - DAY_MS).where('lockedUntil', '<=', now()).execute()
     },
 
     /** Whether the request's address has used up its wrong tries on the current code. */
-    codeTriesUsed(request: FastifyRequest, phoneNumber: string): boolean {
-      return (failuresOf.get(phoneNumber, failureAddress(request.ip))?.codeWrongTries ?? 0) >= WRONG_TRIES_PER_CODE
+    async codeTriesUsed(trx: Transaction<Schema>, request: FastifyRequest, phoneNumber: string): Promise<boolean> {
+      return ((await failuresOf(trx, phoneNumber, failureAddress(request.ip)))?.codeWrongTries ?? 0) >= WRONG_TRIES_PER_CODE
     },
 
-    /** Counts a wrong code from the request's address: it may lock that address out of the number. */
-    wrongTry(request: FastifyRequest, phoneNumber: string): void {
+    /** Counts a wrong code from the request's address; gives the refusal when that locks the address out of the number. */
+    async wrongTry(trx: Transaction<Schema>, request: FastifyRequest, phoneNumber: string): Promise<Refusal | null> {
       const address = failureAddress(request.ip)
-      db.prepare(`INSERT INTO signInFailures (phoneNumber, address, codeWrongTries, recentWrongTries, lastTry) VALUES (?, ?, 1, 1, ?)
-        ON CONFLICT (phoneNumber, address) DO UPDATE SET codeWrongTries = codeWrongTries + 1, recentWrongTries = recentWrongTries + 1, lastTry = excluded.lastTry`)
-        .run(phoneNumber, address, now())
-      if (failuresOf.get(phoneNumber, address)!.recentWrongTries < LOCK_AFTER_WRONG_TRIES) return
-      db.prepare('UPDATE signInFailures SET lockedUntil = ? WHERE phoneNumber = ? AND address = ?').run(now() + LOCK_MS, phoneNumber, address)
-      throw locked(request)
+      const { recentWrongTries } = await trx.insertInto('signInFailures')
+        .values({ phoneNumber, address, codeWrongTries: 1, recentWrongTries: 1, lastTry: now() })
+        .onConflict(oc => oc.columns(['phoneNumber', 'address']).doUpdateSet(eb => ({
+          codeWrongTries: eb('signInFailures.codeWrongTries', '+', 1),
+          recentWrongTries: eb('signInFailures.recentWrongTries', '+', 1),
+          lastTry: eb.ref('excluded.lastTry'),
+        })))
+        .returning('recentWrongTries')
+        .executeTakeFirstOrThrow()
+      if (recentWrongTries < LOCK_AFTER_WRONG_TRIES) return null
+      await trx.updateTable('signInFailures').set({ lockedUntil: now() + LOCK_MS })
+        .where('phoneNumber', '=', phoneNumber).where('address', '=', address)
+        .execute()
+      return locked(request)
     },
 
     /** A sign-in from the request's address forgets that address's wrong codes, not those of anyone else. */
-    signedIn(request: FastifyRequest, phoneNumber: string): void {
-      db.prepare('DELETE FROM signInFailures WHERE phoneNumber = ? AND address = ?').run(phoneNumber, failureAddress(request.ip))
+    async signedIn(trx: Transaction<Schema>, request: FastifyRequest, phoneNumber: string): Promise<void> {
+      await trx.deleteFrom('signInFailures').where('phoneNumber', '=', phoneNumber).where('address', '=', failureAddress(request.ip)).execute()
     },
   }
 }

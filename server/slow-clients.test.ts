@@ -3,13 +3,13 @@ import { connect, type Socket } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
-import Database from 'better-sqlite3'
 import { afterEach, describe, expect, it } from 'vitest'
 import { STOP_GRACE_MS } from './app'
 import { BODY_GRACE_MS } from './body-pace'
 import { readLines } from './engines/lines'
 import { chatEnvelope, postChat, receiverOf } from './test/chat'
 import { signInOver, startChildService, type ChildService } from './test/child'
+import { openDatabaseOf } from './test/database'
 import { startFakePeer, type FakePeer } from './test/fake-peer'
 import { startTestServices } from './test/service'
 
@@ -108,9 +108,9 @@ describe('a stop (SIGTERM) with slow clients and an answer still streaming', () 
     })
     service = await startChildService(dataDir, { VORNIX_CHAT_ENGINE: 'openai', VORNIX_OPENAI_BASE_URL: `${peer.url}/v1` })
     const user = await signInOver(service.urls.api, '13800000042')
-    const db = new Database(join(dataDir, 'vornix.db'), { readonly: true })
-    const receiver = receiverOf({ deps: { db } } as never, CODE)
-    db.close()
+    const db = await openDatabaseOf(dataDir)
+    const receiver = await receiverOf({ deps: { db } }, CODE)
+    await db.destroy()
     clients = Array.from({ length: 5 }, () => slowSignIn(service!.urls.api, 2000))
     const response = await postChat(service.urls.api, chatEnvelope({ hashcode: CODE, receiver, user: user as never, query: 'Go on for ever' }), user.authToken)
     let messageId = ''
@@ -125,11 +125,11 @@ describe('a stop (SIGTERM) with slow clients and an answer still streaming', () 
     await service.kill('SIGTERM')
     expect(performance.now() - stopped).toBeLessThan(STOP_GRACE_MS + 7000)
     service = undefined
-    const written = new Database(join(dataDir, 'vornix.db'), { readonly: true })
+    const written = await openDatabaseOf(dataDir)
     try {
-      expect(written.prepare('SELECT answer FROM chatTurns WHERE messageId = ?').get(messageId)).toEqual({ answer: 'Half of the answer.' })
+      expect(await written.selectFrom('chatTurns').select('answer').where('messageId', '=', messageId).executeTakeFirst()).toEqual({ answer: 'Half of the answer.' })
     } finally {
-      written.close()
+      await written.destroy()
     }
   }, 120_000)
 })

@@ -20,7 +20,7 @@ export async function startServices(settings: Settings, options: BuildOptions = 
   if (swept > 0) console.log(`Removed ${swept} partial file(s) that an interrupted write left in the data folder.`)
   const urls: ServiceUrls = { app: '', api: '', speech: '', files: '' }
   const tls = await loadTls(settings, options.now ?? systemClock)
-  const services = buildServices(settings, () => urls, { ...options, tls })
+  const services = await buildServices(settings, () => urls, { ...options, tls })
   const scheme = tls ? 'https' : 'http'
   const order = ['api', 'speech', 'files', 'app'] as const
   // a thousand phones that open their streams at once must not find the queue of new connections full (the

@@ -48,9 +48,9 @@ export interface Storage {
   /** absolute path of a stored path, or null when it would leave the folder */
   resolve(path: string): string | null
   /** the record of an uploaded file, or null */
-  record(path: string): FileRecord | null
+  record(path: string): Promise<FileRecord | null>
   /** stored paths of every file the user uploaded */
-  pathsOwnedBy(userId: number): string[]
+  pathsOwnedBy(userId: number): Promise<string[]>
   /** deletes stored files from the folder (their records go with their owner); gives those it could not delete */
   remove(paths: string[]): Promise<string[]>
 }
@@ -103,7 +103,6 @@ export function createStorage(options: { root: string; db: Db; now: Clock }): St
   const root = resolve(options.root)
   mkdirSync(root, { recursive: true, mode: PRIVATE_FOLDER })
   const { db, now } = options
-  const insert = db.prepare('INSERT INTO files (path, ownerId, purpose, mime, size, createTime) VALUES (?, ?, ?, ?, ?, ?)')
 
   return {
     root,
@@ -124,7 +123,7 @@ export function createStorage(options: { root: string; db: Db; now: Clock }): St
         const { ext = options.ext, mime = options.mime } = (await check?.(partial, size)) ?? {}
         path = `${folder}/${name}.${extensionOf(ext)}`
         await renameDurably(partial, join(root, path))
-        insert.run(path, ownerId, purpose, mime, size, now())
+        await db.insertInto('files').values({ path, ownerId, purpose, mime, size, createTime: now() }).execute()
         return { path, size, mime }
       } catch (error) {
         await rm(partial, { force: true })
@@ -132,11 +131,12 @@ export function createStorage(options: { root: string; db: Db; now: Clock }): St
         throw error
       }
     },
-    record(path) {
-      return db.prepare<[string], FileRecord>('SELECT path, ownerId, purpose, mime, size FROM files WHERE path = ?').get(path) ?? null
+    async record(path) {
+      return (await db.selectFrom('files').select(['path', 'ownerId', 'purpose', 'mime', 'size']).where('path', '=', path).executeTakeFirst()) ?? null
     },
-    pathsOwnedBy(userId) {
-      return db.prepare<[number], { path: string }>('SELECT path FROM files WHERE ownerId = ?').all(userId).map(row => row.path)
+    async pathsOwnedBy(userId) {
+      const rows = await db.selectFrom('files').select('path').where('ownerId', '=', userId).execute()
+      return rows.map(row => row.path)
     },
     async remove(paths) {
       const failed: string[] = []

@@ -2,10 +2,10 @@ import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { prepareDataFolder } from './data-folder'
-import { openDatabase, type Db } from './db'
+import type { Db } from './db'
 import { settingsFromEnv } from './settings'
 import { connectShared, type Shared } from './shared'
+import { openTestDatabase } from './test/database'
 import { hasRedis, stopTestRedis, testRedisEnv } from './test/redis'
 import { createUploadGate, QUOTA_MESSAGE, UPLOADS_AT_ONCE_MESSAGE, UPLOADS_PER_USER } from './upload-gate'
 
@@ -16,16 +16,17 @@ const MB = 1024 * 1024
 describe.runIf(hasRedis)('uploads admitted by several processes', () => {
   let dataDir: string
   let db: Db
+  let closeDb: () => Promise<void>
   let processes: Shared[]
   beforeEach(async () => {
     dataDir = await mkdtemp(join(tmpdir(), 'vornix-gate-'))
-    db = openDatabase(prepareDataFolder(dataDir))
+    ;({ db, close: closeDb } = await openTestDatabase())
     const env = await testRedisEnv()
     processes = [connectShared(env.VORNIX_REDIS_URL, env.VORNIX_REDIS_PREFIX), connectShared(env.VORNIX_REDIS_URL, env.VORNIX_REDIS_PREFIX)]
   })
   afterEach(async () => {
     await Promise.all(processes.map(shared => shared.close()))
-    db.close()
+    await closeDb()
     await rm(dataDir, { recursive: true, force: true })
   })
 

@@ -105,9 +105,14 @@ function sharedUploads(shared: Shared): UserUploads {
 
 export function createUploadGate(options: { db: Db; now: Clock; disk: DiskSettings; dataDir: string; freeSpace?: FreeSpaceProbe; shared?: Shared | null }): UploadGate {
   const { db, now, disk, dataDir, freeSpace = freeSpaceOf } = options
-  const usage = db.prepare<[number, number, number], { stored: number; recentBytes: number; recentFiles: number }>(
-    `SELECT COALESCE(SUM(size), 0) AS stored, COALESCE(SUM(CASE WHEN createTime > ? THEN size END), 0) AS recentBytes,
-       COUNT(CASE WHEN createTime > ? THEN 1 END) AS recentFiles FROM files WHERE ownerId = ?`)
+  const usage = (userId: number, since: number) => db.selectFrom('files')
+    .select(eb => [
+      eb.fn.coalesce(eb.fn.sum<number>('size'), eb.lit(0)).as('stored'),
+      eb.fn.coalesce(eb.fn.sum<number>(eb.case().when('createTime', '>', since).then(eb.ref('size')).end()), eb.lit(0)).as('recentBytes'),
+      eb.fn.count<number>(eb.case().when('createTime', '>', since).then(eb.lit(1)).end()).as('recentFiles'),
+    ])
+    .where('ownerId', '=', userId)
+    .executeTakeFirstOrThrow()
   const users = options.shared ? sharedUploads(options.shared) : localUploads()
   // the cap of all uploads at once guards this process's memory and disk: it stays its own
   let runningHere = 0
@@ -133,11 +138,10 @@ export function createUploadGate(options: { db: Db; now: Clock; disk: DiskSettin
       try {
         taken = await users.take(userId, declaredBytes)
         if (!taken) throw new Refusal(429, UPLOADS_AT_ONCE_MESSAGE)
-        const mine = taken.before
-        const since = now() - HOUR_MS
-        const { stored, recentBytes, recentFiles } = usage.get(since, since, userId)!
-        if (stored + mine.bytes + declaredBytes > disk.userQuotaBytes) throw new Refusal(413, QUOTA_MESSAGE)
-        if (recentBytes + mine.bytes + declaredBytes > disk.userBytesPerHour || recentFiles + mine.count >= FILES_PER_HOUR) {
+        const others = taken.before
+        const { stored, recentBytes, recentFiles } = await usage(userId, now() - HOUR_MS)
+        if (stored + others.bytes + declaredBytes > disk.userQuotaBytes) throw new Refusal(413, QUOTA_MESSAGE)
+        if (recentBytes + others.bytes + declaredBytes > disk.userBytesPerHour || recentFiles + others.count >= FILES_PER_HOUR) {
           throw new Refusal(429, UPLOAD_RATE_MESSAGE)
         }
         await ensureRoom(declaredBytes)
@@ -155,10 +159,10 @@ export function createUploadGate(options: { db: Db; now: Clock; disk: DiskSettin
  * upload refused by its declared size) before the body is read, and given back when the reply has gone or
  * the client has.
  */
-export function uploadSlotHooks(gate: UploadGate, userOf: (request: FastifyRequest) => { id: number }, maxBytes: number, tooLarge: string) {
+export function uploadSlotHooks(gate: UploadGate, userOf: (request: FastifyRequest) => Promise<{ id: number }>, maxBytes: number, tooLarge: string) {
   const releases = new WeakMap<FastifyRequest, () => void>()
   const onRequest: onRequestAsyncHookHandler = async request => {
-    const user = userOf(request)
+    const user = await userOf(request)
     const declared = Number(request.headers['content-length'] ?? Number.NaN)
     if (declared > maxBytes) throw new Refusal(413, tooLarge)
     releases.set(request, await gate.admit(user.id, Number.isFinite(declared) ? declared : maxBytes))

@@ -1,70 +1,81 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { openDatabase, type Db } from '../db'
+import type { Db } from '../db'
+import { fillDisk, openTestDatabase } from '../test/database'
 import { createConversations, FLUSH_MS, type Conversations } from './conversations'
 
 let db: Db
+let closeDb: () => Promise<void>
 let conversations: Conversations
 let failures: unknown[]
 
-const answerOf = (messageId: string) =>
-  db.prepare<[string], { answer: string }>('SELECT answer FROM chatTurns WHERE messageId = ?').get(messageId)!.answer
+const answerOf = async (messageId: string) =>
+  (await db.selectFrom('chatTurns').select('answer').where('messageId', '=', messageId).executeTakeFirstOrThrow()).answer
 
 function open(messageId: string) {
   const conversation = conversations.start(7, 'assistant')
   return conversations.begin(conversation, { messageId, taskId: `task-${messageId}`, query: 'question' })
 }
 
-beforeEach(() => {
-  vi.useFakeTimers()
-  db = openDatabase(':memory:')
-  db.prepare("INSERT INTO users (id, phoneNumber, username, createTime) VALUES (7, '13800138000', 'mei', 0)").run()
+beforeEach(async () => {
+  ({ db, close: closeDb } = await openTestDatabase())
+  await db.insertInto('users').values({ id: 7, phoneNumber: '13800138000', username: 'mei', createTime: 0 }).execute()
   failures = []
   conversations = createConversations(db, () => 0, error => void failures.push(error))
+  // only the batch timer: the database's own waits stay real
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
 })
 
-afterEach(() => {
+afterEach(async () => {
   vi.useRealTimers()
-  db.close()
+  await closeDb()
 })
 
 describe('a streaming answer on disk', () => {
-  it('grows batch by batch with every piece said, and is whole once the turn finishes', () => {
-    const turn = open('m1')
+  it('grows batch by batch with every piece said, and is whole once the turn finishes', async () => {
+    const turn = await open('m1')
     turn.append('Once ')
     turn.append('upon ')
-    expect(answerOf('m1')).toBe('')
-    vi.advanceTimersByTime(FLUSH_MS)
-    expect(answerOf('m1')).toBe('Once upon ')
+    expect(await answerOf('m1')).toBe('')
+    await vi.advanceTimersByTimeAsync(FLUSH_MS)
+    await expect.poll(() => answerOf('m1')).toBe('Once upon ')
     turn.append('a time')
-    vi.advanceTimersByTime(FLUSH_MS)
+    await vi.advanceTimersByTimeAsync(FLUSH_MS)
     turn.append('.')
-    turn.finish()
-    expect(answerOf('m1')).toBe('Once upon a time.')
+    await turn.finish()
+    expect(await answerOf('m1')).toBe('Once upon a time.')
   })
 
-  it('is written by its own finish, while the other answers keep their batch', () => {
-    const ending = open('m1')
-    const going = open('m2')
+  it('is written by its own finish, while the other answers keep their batch', async () => {
+    const ending = await open('m1')
+    const going = await open('m2')
     ending.append('Done.')
     going.append('Still ')
-    ending.finish()
-    expect(answerOf('m1')).toBe('Done.')
-    expect(answerOf('m2')).toBe('')
-    vi.advanceTimersByTime(FLUSH_MS)
-    expect(answerOf('m2')).toBe('Still ')
+    await ending.finish()
+    expect(await answerOf('m1')).toBe('Done.')
+    expect(await answerOf('m2')).toBe('')
+    await vi.advanceTimersByTimeAsync(FLUSH_MS)
+    await expect.poll(() => answerOf('m2')).toBe('Still ')
   })
 
-  it('loses nothing of a batch that could not be written: the next batch writes it', () => {
-    db.exec(`CREATE TABLE diskFull (full INTEGER); INSERT INTO diskFull VALUES (1);
-      CREATE TEMP TRIGGER refuse BEFORE UPDATE ON chatTurns WHEN (SELECT full FROM diskFull) BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END`)
-    const turn = open('m1')
+  it('loses nothing of a batch that could not be written: the next batch writes it', async () => {
+    const turn = await open('m1')
+    const disk = await fillDisk(db, 'chatTurns')
     turn.append('first, ')
-    vi.advanceTimersByTime(FLUSH_MS)
-    expect(failures).toHaveLength(1)
-    expect(() => turn.finish()).toThrow(/disk is full/)
-    db.exec('UPDATE diskFull SET full = 0')
+    await vi.advanceTimersByTimeAsync(FLUSH_MS)
+    await expect.poll(() => failures).toHaveLength(1)
+    await expect(turn.finish()).rejects.toThrow(/disk is full/)
+    await disk.free()
     turn.append('second.')
-    vi.advanceTimersByTime(FLUSH_MS)
-    expect(answerOf('m1')).toBe('first, second.')
+    await vi.advanceTimersByTimeAsync(FLUSH_MS)
+    await expect.poll(() => answerOf('m1')).toBe('first, second.')
+  })
+
+  it('keeps the order of its pieces when a batch and the finish write at once', async () => {
+    const turn = await open('m1')
+    turn.append('one, ')
+    await vi.advanceTimersByTimeAsync(FLUSH_MS)
+    turn.append('two.')
+    await turn.finish()
+    expect(await answerOf('m1')).toBe('one, two.')
   })
 })

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto'
 import type { Clock } from '../clock'
-import type { Db } from '../db'
+import { sql, type Transaction } from 'kysely'
+import type { Db, Schema } from '../db'
 import type { ChatTurnRecord } from '../engines/types'
 
 export interface Conversation {
@@ -23,21 +24,21 @@ export interface OpenTurn {
   append(text: string): void
   /** the conversation's backend id changed; a failure to write it is reported, not thrown */
   saveConversation(): void
-  /** writes what is left of this answer now; throws when it cannot */
-  finish(): void
+  /** writes what is left of this answer now; rejects when it cannot */
+  finish(): Promise<void>
 }
 
 export interface Conversations {
   /** the user's conversation with this assistant, or null when there is none by that id */
-  find(id: string, userId: number, hashcode: string): Conversation | null
+  find(id: string, userId: number, hashcode: string): Promise<Conversation | null>
   /** a new conversation; it is stored with its first turn */
   start(userId: number, hashcode: string): Conversation
   /** the latest turns, oldest first */
-  history(conversationId: string, limit: number): ChatTurnRecord[]
+  history(conversationId: string, limit: number): Promise<ChatTurnRecord[]>
   /** stores the conversation and the question at once, with an empty answer that grows as it streams */
-  begin(conversation: Conversation, turn: NewTurn): OpenTurn
+  begin(conversation: Conversation, turn: NewTurn): Promise<OpenTurn>
   /** writes what the streaming answers still hold back for their batch */
-  flush(): void
+  flush(): Promise<void>
 }
 
 /**
@@ -47,110 +48,96 @@ export interface Conversations {
  */
 export const FLUSH_MS = 250
 
-// the chat keeps its tables to itself; IF NOT EXISTS leaves an existing database as it is
-const schema = `
-  CREATE TABLE IF NOT EXISTS chatConversations (
-    id TEXT PRIMARY KEY,
-    userId INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-    hashcode TEXT NOT NULL,
-    upstreamId TEXT NOT NULL DEFAULT '',
-    createTime INTEGER NOT NULL
-  );
-  CREATE INDEX IF NOT EXISTS chatConversations_user ON chatConversations(userId);
-  CREATE TABLE IF NOT EXISTS chatTurns (
-    messageId TEXT PRIMARY KEY,
-    conversationId TEXT NOT NULL REFERENCES chatConversations(id) ON DELETE CASCADE,
-    taskId TEXT NOT NULL,
-    query TEXT NOT NULL,
-    answer TEXT NOT NULL,
-    createTime INTEGER NOT NULL
-  );
-  CREATE INDEX IF NOT EXISTS chatTurns_conversation ON chatTurns(conversationId, createTime);`
-
 /** `onFlushError` hears of writes that fail while an answer streams (a full disk); the answer streams on. */
 export function createConversations(db: Db, now: Clock, onFlushError: (error: unknown) => void = () => {}): Conversations {
-  db.exec(schema)
-  const find = db.prepare<[string, number, string], Conversation>(
-    'SELECT id, userId, hashcode, upstreamId FROM chatConversations WHERE id = ? AND userId = ? AND hashcode = ?',
-  )
-  const upsert = db.prepare(
-    `INSERT INTO chatConversations (id, userId, hashcode, upstreamId, createTime) VALUES (@id, @userId, @hashcode, @upstreamId, @createTime)
-     ON CONFLICT (id) DO UPDATE SET upstreamId = excluded.upstreamId`,
-  )
-  const history = db.prepare<[string, number], ChatTurnRecord>(
-    `SELECT query, answer FROM (SELECT query, answer, createTime, rowid FROM chatTurns WHERE conversationId = ?
-     ORDER BY createTime DESC, rowid DESC LIMIT ?) ORDER BY createTime, rowid`,
-  )
-  const insertTurn = db.prepare(
-    `INSERT INTO chatTurns (messageId, conversationId, taskId, query, answer, createTime)
-     VALUES (@messageId, @conversationId, @taskId, @query, '', @createTime)`,
-  )
-  const extendAnswer = db.prepare("UPDATE chatTurns SET answer = answer || ? WHERE messageId = ?")
-
-  const begin = db.transaction((conversation: Conversation, turn: NewTurn) => {
-    const createTime = now()
-    upsert.run({ ...conversation, createTime })
-    insertTurn.run({ ...turn, conversationId: conversation.id, createTime })
-  })
+  const saveConversation = (into: Db | Transaction<Schema>, conversation: Conversation, createTime: number) =>
+    into.insertInto('chatConversations').values({ ...conversation, createTime })
+      .onConflict(oc => oc.column('id').doUpdateSet(eb => ({ upstreamId: eb.ref('excluded.upstreamId') })))
+      .execute()
+  const extendAnswer = (into: Db | Transaction<Schema>, messageId: string, text: string) =>
+    into.updateTable('chatTurns').set(eb => ({ answer: eb('answer', '||', text) })).where('messageId', '=', messageId).execute()
 
   /** what each streaming answer said since its last write */
   const waiting = new Map<string, string>()
+  /** text a write took but could not store goes back before what arrived since */
+  const putBack = (messageId: string, text: string) => waiting.set(messageId, text + (waiting.get(messageId) ?? ''))
+  // one write at a time, so that the pieces of an answer reach the database in the order they were said
+  let writing: Promise<unknown> = Promise.resolve()
+  function inTurn<T>(write: () => Promise<T>): Promise<T> {
+    const next = writing.then(write, write)
+    writing = next.catch(() => {})
+    return next
+  }
   let timer: NodeJS.Timeout | undefined
-  const writeWaiting = db.transaction(() => {
-    for (const [messageId, text] of waiting) extendAnswer.run(text, messageId)
-  })
   // a batch is one transaction: one that failed (a full disk) wrote nothing, and its text waits for the next
   function flush() {
     clearTimeout(timer)
     timer = undefined
-    if (waiting.size === 0) return
-    writeWaiting()
-    waiting.clear()
+    return inTurn(async () => {
+      if (waiting.size === 0) return
+      const batch = [...waiting]
+      waiting.clear()
+      try {
+        await db.transaction().execute(async trx => {
+          for (const [messageId, text] of batch) await extendAnswer(trx, messageId, text)
+        })
+      } catch (error) {
+        for (const [messageId, text] of batch) putBack(messageId, text)
+        throw error
+      }
+    })
   }
   function schedule() {
     if (timer) return
-    timer = setTimeout(() => {
-      try {
-        flush()
-      } catch (error) {
-        onFlushError(error)
-      }
-    }, FLUSH_MS)
+    timer = setTimeout(() => void flush().catch(onFlushError), FLUSH_MS)
     timer.unref()
   }
 
   return {
-    find: (id, userId, hashcode) => find.get(id, userId, hashcode) ?? null,
+    async find(id, userId, hashcode) {
+      const found = await db.selectFrom('chatConversations').select(['id', 'userId', 'hashcode', 'upstreamId'])
+        .where('id', '=', id).where('userId', '=', userId).where('hashcode', '=', hashcode)
+        .executeTakeFirst()
+      return found ?? null
+    },
     start: (userId, hashcode) => ({ id: randomUUID(), userId, hashcode, upstreamId: '' }),
-    history: (conversationId, limit) => history.all(conversationId, limit),
-    begin(conversation, turn) {
-      begin(conversation, turn)
+    async history(conversationId, limit) {
+      // `rowid` orders turns begun in the same millisecond
+      const latest = await db.selectFrom('chatTurns').select(['query', 'answer'])
+        .where('conversationId', '=', conversationId)
+        .orderBy('createTime', 'desc').orderBy(sql.ref('rowid'), 'desc').limit(limit)
+        .execute()
+      return latest.reverse()
+    },
+    async begin(conversation, turn) {
+      const createTime = now()
+      await db.transaction().execute(async trx => {
+        await saveConversation(trx, conversation, createTime)
+        await trx.insertInto('chatTurns').values({ ...turn, conversationId: conversation.id, answer: '', createTime }).execute()
+      })
       return {
         append(text) {
           waiting.set(turn.messageId, (waiting.get(turn.messageId) ?? '') + text)
           schedule()
         },
         saveConversation() {
-          try {
-            upsert.run({ ...conversation, createTime: now() })
-          } catch (error) {
-            // the answer goes on; the next question starts afresh at the backend
-            onFlushError(error)
-          }
+          // the answer goes on; the next question starts afresh at the backend
+          inTurn(() => saveConversation(db, conversation, now())).catch(onFlushError)
         },
         // the other answers keep their batch
-        finish() {
+        finish: () => inTurn(async () => {
           const text = waiting.get(turn.messageId)
           if (text === undefined) return
+          waiting.delete(turn.messageId)
           try {
-            extendAnswer.run(text, turn.messageId)
-            waiting.delete(turn.messageId)
+            await extendAnswer(db, turn.messageId, text)
           } catch (error) {
             // kept for the next batch
+            putBack(turn.messageId, text)
             schedule()
             throw error
           }
-        },
+        }),
       }
     },
     flush,

@@ -22,7 +22,7 @@ async function setUp(env: (peerUrl: string) => Record<string, string>, answer: (
 }
 
 async function ask(api: string, user: SignedIn, query: string, conversationId?: string) {
-  const envelope = chatEnvelope({ hashcode: CODE, receiver: receiverOf(service, CODE), user, query, conversationId })
+  const envelope = chatEnvelope({ hashcode: CODE, receiver: await receiverOf(service, CODE), user, query, conversationId })
   return readReply((await postChat(api, envelope, user.authToken)).body!)
 }
 
@@ -78,7 +78,7 @@ describe('chat with a broken or hostile model server', () => {
   const errorsOf = (reply: { lines: string[] }) =>
     reply.lines.filter(line => line.startsWith(ERROR_PREFIX)).map(line => JSON.parse(line.slice(ERROR_PREFIX.length)))
   const storedAnswer = (messageId: unknown) =>
-    (service.deps.db.prepare('SELECT answer FROM chatTurns WHERE messageId = ?').get(messageId) as { answer: string }).answer
+    service.deps.db.selectFrom('chatTurns').select('answer').where('messageId', '=', messageId as string).executeTakeFirstOrThrow().then(row => row.answer)
 
   it.each([
     ['an error event in the middle of its answer', [openAiChunk('half '), 'data: {"error":{"message":"overloaded","code":"server_error"}}\n', openAiChunk('never')],
@@ -92,7 +92,7 @@ describe('chat with a broken or hostile model server', () => {
     expect(reply.answer).toBe('half ')
     expect(errorsOf(reply)).toEqual([shown])
     expect(reply.events.at(-1)).toMatchObject({ event: 'message_end' })
-    expect(storedAnswer(reply.events[0].message_id)).toBe('half ')
+    expect(await storedAnswer(reply.events[0].message_id)).toBe('half ')
   })
 
   it('stops an answer that goes on past the longest kept, ends it with the error text, and stops reading the model', async () => {
@@ -111,7 +111,7 @@ describe('chat with a broken or hostile model server', () => {
     const reply = await ask(api, amy, 'go on for ever')
     expect(reply.answer).toHaveLength(MAX_ANSWER_CHARS)
     expect(errorsOf(reply)).toEqual([{ code: 'completion_request_error', message: '模型的回答太长，已停止' }])
-    expect(storedAnswer(reply.events[0].message_id)).toHaveLength(MAX_ANSWER_CHARS)
+    expect(await storedAnswer(reply.events[0].message_id)).toHaveLength(MAX_ANSWER_CHARS)
     await expect.poll(() => closed).toBe(true)
   })
 

@@ -30,7 +30,7 @@ describe('chat upload', () => {
     const { status, data } = response.json()
     expect(status).toBe(200)
     expect(data).toMatch(/^uploads\/chat\/.+\.pdf$/)
-    expect(service.deps.storage.record(data)).toMatchObject({ ownerId: amy.id, mime: 'application/pdf', size: bytes.length })
+    expect(await service.deps.storage.record(data)).toMatchObject({ ownerId: amy.id, mime: 'application/pdf', size: bytes.length })
     expect(readFileSync(service.deps.storage.resolve(data)!)).toEqual(bytes)
   })
 

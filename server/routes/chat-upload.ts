@@ -56,11 +56,13 @@ export default async function chatUploadRoutes(app: FastifyInstance, deps: Deps)
   app.post<{ Body: unknown; Headers: { filename: string; 'content-range'?: string } }>('/chat-messages/upload', {
     schema: { headers: headersSchema },
     // refuse a stranger before reading a byte of the body
-    onRequest: async request => void deps.auth.requireUser(request),
+    onRequest: async request => {
+      await deps.auth.requireUser(request)
+    },
     // the app reads the envelope's message only from an HTTP 200; any other code shows a bare "upload failed"
     onSend: async (_request, reply) => void reply.code(200),
   }, async request => {
-    const user = deps.auth.requireUser(request)
+    const user = await deps.auth.requireUser(request)
     const body = request.body
     if (!(body instanceof Readable)) return fail(NO_CONTENT, 400)
     const lengthHeader = request.headers['content-length']

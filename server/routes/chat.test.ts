@@ -17,10 +17,10 @@ describe('streamed chat request', () => {
   beforeAll(async () => void ({ service, api, amy, bob } = await startWithUsers('0')))
   afterAll(() => service.close())
 
-  const ask = (query: string, options: { hashcode?: string; conversationId?: string; user?: SignedIn } = {}) => {
+  const ask = async (query: string, options: { hashcode?: string; conversationId?: string; user?: SignedIn } = {}) => {
     const hashcode = options.hashcode ?? MARKDOWN
     const user = options.user ?? amy
-    return postChat(api, chatEnvelope({ hashcode, receiver: receiverOf(service, hashcode), user, query, conversationId: options.conversationId }), user.authToken)
+    return postChat(api, chatEnvelope({ hashcode, receiver: await receiverOf(service, hashcode), user, query, conversationId: options.conversationId }), user.authToken)
   }
 
   it('answers in the line protocol: a keep-alive, message events of one task, and the end', async () => {
@@ -62,7 +62,7 @@ describe('streamed chat request', () => {
     expect(results.map(result => result.text)).toEqual(['问题插画', '演示报告', '提示音'])
     for (const { url } of results) {
       expect(url.startsWith(`${TEST_URLS.files}/uploads/generated/`)).toBe(true)
-      expect(service.deps.storage.record(url.slice(TEST_URLS.files.length + 1))?.ownerId).toBe(amy.id)
+      expect((await service.deps.storage.record(url.slice(TEST_URLS.files.length + 1)))?.ownerId).toBe(amy.id)
     }
   })
 
@@ -70,7 +70,7 @@ describe('streamed chat request', () => {
     const response = await service.api.inject({
       method: 'POST', url: '/wschat/chat-messages/',
       headers: { host: '192.168.1.20:18787', authorization: amy.authToken, 'content-type': 'application/json' },
-      payload: chatEnvelope({ hashcode: PLUGIN, receiver: receiverOf(service, PLUGIN), user: amy, query: 'a chime please' }),
+      payload: chatEnvelope({ hashcode: PLUGIN, receiver: await receiverOf(service, PLUGIN), user: amy, query: 'a chime please' }),
     })
     const results = response.body.split('\n').filter(line => line.startsWith(PLUGIN_PREFIX))
       .map(line => JSON.parse(line.slice(PLUGIN_PREFIX.length))).filter(message => message.type === 'NODE_RESULT')
@@ -97,7 +97,7 @@ describe('streamed chat request', () => {
     ['to an unknown assistant', body => Object.assign(body, { hashcode: 'nope' }), null, 404, 'not_found'],
     ['to an assistant of another publisher', body => Object.assign(body, { receiver: '999999' }), null, 404, 'not_found'],
   ])('refuses a request %s with the error reply the app reads', async (_, change, authorization, status, code) => {
-    const body = chatEnvelope({ hashcode: MARKDOWN, receiver: receiverOf(service, MARKDOWN), user: amy, query: 'hi' })
+    const body = chatEnvelope({ hashcode: MARKDOWN, receiver: await receiverOf(service, MARKDOWN), user: amy, query: 'hi' })
     change(body)
     const response = await service.api.inject({ method: 'POST', url: '/wschat/chat-messages/', payload: body, headers: { authorization: authorization ?? amy.authToken } })
     expect(response.statusCode).toBe(status)
@@ -136,7 +136,7 @@ describe('stopping a reply', () => {
     service.api.inject({ method: 'POST', url: `/wschat/chat-messages/${taskId}/stop`, payload: body, headers: { authorization } })
 
   async function startReply(taskId: string, user = amy) {
-    const receiver = receiverOf(service, MARKDOWN)
+    const receiver = await receiverOf(service, MARKDOWN)
     const response = await postChat(api, chatEnvelope({ hashcode: MARKDOWN, receiver, user, query: 'a slow one', taskId }), user.authToken)
     const reader = response.body!.getReader()
     await reader.read() // the keep-alive line: the reply is running

@@ -103,9 +103,10 @@ export default async function chatRoutes(app: FastifyInstance, deps: Deps): Prom
   const tasks = deps.shared ? createSharedTasks(deps.shared) : createTasks()
   const finish = (taskId: string, userId: number) =>
     tasks.finish(taskId, userId).catch((error: unknown) => app.log.warn({ err: error }, 'a finished reply could not be struck off'))
-  const assistantOf = db.prepare<[string, number], { name: string; description: string }>(
-    'SELECT modelAgentName AS name, introductionDetails AS description FROM agents WHERE hashcode = ? AND publisherId = ?',
-  )
+  const assistantOf = (hashcode: string, publisherId: number) => db.selectFrom('agents')
+    .select(['modelAgentName as name', 'introductionDetails as description'])
+    .where('hashcode', '=', hashcode).where('publisherId', '=', publisherId)
+    .executeTakeFirst()
 
   app.post<{ Body: ChatEnvelope }>('/chat-messages/', {
     schema: { body: envelopeSchema },
@@ -116,17 +117,20 @@ export default async function chatRoutes(app: FastifyInstance, deps: Deps): Prom
       return refuse(reply, 'server_error', isDiskFull(error) ? DISK_FULL_MESSAGE : '对话无法开始')
     },
   }, async (request, reply) => {
-    const user = auth.userOf(request)
+    const user = await auth.userOf(request)
     if (!user) return refuse(reply, 'unauthorized', '请先登录')
     const { taskId, hashcode, receiver, sender, form } = request.body
     if (sender !== String(user.id)) return refuse(reply, 'invalid_param', '发送者不是当前登录的用户')
     if (form.inputs.taskId !== taskId) return refuse(reply, 'invalid_param', '请求中的任务编号不一致')
-    const assistant = assistantOf.get(hashcode, Number(receiver)) ?? null
+    // no publisher has an id past the safe integers, and PostgreSQL refuses to compare with one past 64 bits
+    const publisherId = Number(receiver)
+    const assistant = Number.isSafeInteger(publisherId) ? (await assistantOf(hashcode, publisherId)) ?? null : null
     if (!assistant) return refuse(reply, 'not_found', '助手不存在或已下线')
     // a conversation this service does not know (its data was reset, or it is someone else's) starts afresh,
     // so the chat on the phone goes on instead of failing on every question
-    const known = form.conversation_id ? conversations.find(form.conversation_id, user.id, hashcode) : null
+    const known = form.conversation_id ? await conversations.find(form.conversation_id, user.id, hashcode) : null
     const conversation = known ?? conversations.start(user.id, hashcode)
+    const history = boundedHistory(await conversations.history(conversation.id, HISTORY_TURNS))
     const controller = await tasks.start(taskId, user.id, receiver)
     if (controller === 'running') return refuse(reply, 'conflict', '该任务正在进行中')
     if (controller === 'too many') return refuse(reply, 'conflict', '进行中的回答太多，请先停止一个')
@@ -139,7 +143,7 @@ export default async function chatRoutes(app: FastifyInstance, deps: Deps): Prom
       assistant,
       query: form.query,
       files: form.files ?? [],
-      history: boundedHistory(conversations.history(conversation.id, HISTORY_TURNS)),
+      history,
       upstreamConversationId: conversation.upstreamId,
       fileHost: asReachedBy(deps.urls().files, request, deps.settings),
     }
@@ -147,7 +151,7 @@ export default async function chatRoutes(app: FastifyInstance, deps: Deps): Prom
     let record: OpenTurn
     try {
       // kept from the start, so that a service killed during the reply still knows the conversation and the question
-      record = conversations.begin(conversation, { messageId: ids.message_id, taskId, query: form.query })
+      record = await conversations.begin(conversation, { messageId: ids.message_id, taskId, query: form.query })
     } catch (error) {
       await finish(taskId, user.id)
       throw error
@@ -202,7 +206,7 @@ export default async function chatRoutes(app: FastifyInstance, deps: Deps): Prom
       clearInterval(keepAlive)
       void finish(turn.taskId, turn.userId)
       try {
-        record.finish()
+        await record.finish()
       } catch (error) {
         request.log.warn(error)
       }
@@ -213,7 +217,7 @@ export default async function chatRoutes(app: FastifyInstance, deps: Deps): Prom
   app.post<{ Params: { taskId: string }; Body: { receiver: string; type: 'CANCEL' } }>('/chat-messages/:taskId/stop', {
     schema: { params: { type: 'object', properties: { taskId: id } }, body: stopSchema },
   }, async request => {
-    const user = auth.requireUser(request)
+    const user = await auth.requireUser(request)
     return await tasks.stop(request.params.taskId, user.id, request.body.receiver) ? ok(true) : fail('该任务不在进行中', 404)
   })
 

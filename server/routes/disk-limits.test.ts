@@ -151,7 +151,7 @@ describe('a nearly full disk', () => {
     const hashcode = 'a1f0c3d2e4b5a6978801'
     const chat = await service.api.inject({
       method: 'POST', url: '/wschat/chat-messages/', headers: { authorization: erin.authToken },
-      payload: chatEnvelope({ hashcode, receiver: receiverOf(service, hashcode), user: erin, query: 'hello' }),
+      payload: chatEnvelope({ hashcode, receiver: await receiverOf(service, hashcode), user: erin, query: 'hello' }),
     })
     expect(chat.statusCode).toBe(200)
     expect(chat.body).toContain('message_end')

@@ -1,12 +1,12 @@
 import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { FLUSH_MS } from '../chat/conversations'
 import { readLines } from '../engines/lines'
 import { chatEnvelope, postChat, readReply, receiverOf } from '../test/chat'
 import { signInOver, startChildService, type ChildService } from '../test/child'
+import { openDatabaseOf } from '../test/database'
 import { startFakePeer, type FakePeer } from '../test/fake-peer'
 
 const CODE = '07d6c9b8e0f1a2534e67'
@@ -39,9 +39,9 @@ describe('a service killed with SIGKILL during its replies', () => {
     const env = { VORNIX_CHAT_ENGINE: 'openai', VORNIX_OPENAI_BASE_URL: `${peer.url}/v1` }
     service = await startChildService(dataDir, env)
     const user = await signInOver(service.urls.api, '13800000041')
-    const db = new Database(join(dataDir, 'vornix.db'), { readonly: true })
-    const receiver = receiverOf({ deps: { db } } as never, CODE)
-    db.close()
+    const db = await openDatabaseOf(dataDir)
+    const receiver = await receiverOf({ deps: { db } }, CODE)
+    await db.destroy()
     const questions = ['Where is the sea?', 'How old is the moon?', 'Why is the sky blue?']
 
     // three replies in flight, each read until both of its pieces arrived

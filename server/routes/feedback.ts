@@ -62,7 +62,7 @@ const feedbackRoutes: FastifyPluginAsync<Deps> = async (app, { db, auth, storage
       headers: { type: 'object', properties: { uniqueid: { type: 'string', maxLength: 100 }, filename: { type: 'string', maxLength: 800 } } },
     },
   }, async request => {
-    const user = auth.requireUser(request)
+    const user = await auth.requireUser(request)
     const declared = Number(request.headers['content-length'] ?? Number.NaN)
     if (declared > VIDEO_MAX_BYTES + FORM_OVERHEAD) throw Refusal.told(413, 'videoTooBig')
     if (!request.isMultipart()) throw Refusal.told(400, 'fileRequired')
@@ -96,10 +96,10 @@ const feedbackRoutes: FastifyPluginAsync<Deps> = async (app, { db, auth, storage
   })
 
   /** The stored path of an upload this user made for feedback, of the wanted kind, or a refusal. */
-  function ownUpload(address: string, userId: number, kind: 'image' | 'video'): string {
+  async function ownUpload(address: string, userId: number, kind: 'image' | 'video'): Promise<string> {
     const base = `${urls().files}/`
     const path = address.startsWith(base) ? address.slice(base.length) : address
-    const record = storage.record(path)
+    const record = await storage.record(path)
     if (!record || record.ownerId !== userId || record.purpose !== 'feedback' || !record.mime.startsWith(`${kind}/`)) {
       throw Refusal.told(400, kind === 'image' ? 'imageInvalid' : 'videoInvalid')
     }
@@ -122,22 +122,24 @@ const feedbackRoutes: FastifyPluginAsync<Deps> = async (app, { db, auth, storage
       },
     },
   }, async request => {
-    const user = auth.requireUser(request)
+    const user = await auth.requireUser(request)
     const { type, content, images = [], video = '', agentId } = request.body
     if (content.trim() === '') throw Refusal.told(400, 'feedbackRequired')
-    const pictures = [...new Set(images)].map(address => ownUpload(address, user.id, 'image'))
-    const clip = video ? ownUpload(video, user.id, 'video') : ''
-    if (agentId && !db.prepare('SELECT 1 FROM agents WHERE id = ?').get(agentId)) throw Refusal.told(400, 'agentMissing')
-    db.prepare('INSERT INTO feedback (userId, type, content, images, video, agentId, createTime) VALUES (?, ?, ?, ?, ?, ?, ?)')
-      .run(user.id, type, content, JSON.stringify(pictures), clip, agentId ?? 0, now())
+    const pictures = await Promise.all([...new Set(images)].map(address => ownUpload(address, user.id, 'image')))
+    const clip = video ? await ownUpload(video, user.id, 'video') : ''
+    if (agentId && !(await db.selectFrom('agents').select('id').where('id', '=', agentId).executeTakeFirst())) throw Refusal.told(400, 'agentMissing')
+    await db.insertInto('feedback')
+      .values({ userId: user.id, type, content, images: JSON.stringify(pictures), video: clip, agentId: agentId ?? 0, createTime: now() })
+      .execute()
     return ok(true)
   })
 
   app.get('/getFeedBack', async request => {
-    const user = auth.requireUser(request)
-    const rows = db.prepare<[number], FeedbackRow>(
-      'SELECT id, type, content, images, video, agentId, status, createTime FROM feedback WHERE userId = ? ORDER BY createTime DESC, id DESC',
-    ).all(user.id)
+    const user = await auth.requireUser(request)
+    const rows: FeedbackRow[] = await db.selectFrom('feedback')
+      .select(['id', 'type', 'content', 'images', 'video', 'agentId', 'status', 'createTime'])
+      .where('userId', '=', user.id).orderBy('createTime', 'desc').orderBy('id', 'desc')
+      .execute()
     return ok(rows.map(row => ({ ...row, images: JSON.parse(row.images) as string[] })))
   })
 }

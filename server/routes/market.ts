@@ -1,5 +1,7 @@
 import multipart from '@fastify/multipart'
 import type { FastifyPluginAsync } from 'fastify'
+import { sql } from 'kysely'
+import type { Db } from '../db'
 import type { Deps } from '../deps'
 import { ok } from '../envelope'
 import { Refusal } from '../errors'
@@ -30,7 +32,8 @@ interface AgentRow {
   userStatus?: number
 }
 
-const SELECT_AGENT = `SELECT a.*, p.username, p.avatarPath FROM agents a JOIN users p ON p.id = a.publisherId`
+const selectAgents = (db: Db) => db.selectFrom('agents as a').innerJoin('users as p', 'p.id', 'a.publisherId')
+  .selectAll('a').select(['p.username', 'p.avatarPath'])
 
 /** An assistant as the app reads it. */
 function toAgent({ images, hasShareGift, ...row }: AgentRow) {
@@ -48,8 +51,8 @@ const marketRoutes: FastifyPluginAsync<Deps> = async (app, { db, auth, now }) =>
     limits: { fields: 10, fieldSize: 1024, files: 1, fileSize: 1024, parts: 12 },
   })
 
-  const requireSelf = (request: Parameters<typeof auth.requireUser>[0], userId: number) => {
-    const user = auth.requireUser(request)
+  const requireSelf = async (request: Parameters<typeof auth.requireUser>[0], userId: number) => {
+    const user = await auth.requireUser(request)
     if (user.id !== userId) throw Refusal.told(403, 'othersAssistants')
     return user
   }
@@ -64,11 +67,14 @@ const marketRoutes: FastifyPluginAsync<Deps> = async (app, { db, auth, now }) =>
   }, async request => {
     const code = request.query.code ?? ''
     const keyword = (request.query.keyword ?? '').trim()
-    const rows = db.prepare<{ code: string; keyword: string; like: string }, AgentRow>(
-      `${SELECT_AGENT} WHERE (@code = '' OR a.code = @code)
-         AND (@keyword = '' OR a.modelAgentName LIKE @like ESCAPE '\\' OR a.description LIKE @like ESCAPE '\\')
-       ORDER BY a.createTime, a.id`,
-    ).all({ code, keyword, like: `%${escapeLike(keyword)}%` })
+    // SQLite's LIKE ignores the case of Latin letters; PostgreSQL's does not: both compare lower case
+    const like = `%${escapeLike(keyword)}%`
+    const matches = (column: 'a.modelAgentName' | 'a.description') => sql<boolean>`lower(${sql.ref(column)}) LIKE lower(${like}) ESCAPE '\\'`
+    const rows = await selectAgents(db)
+      .$if(code !== '', query => query.where('a.code', '=', code))
+      .$if(keyword !== '', query => query.where(eb => eb.or([matches('a.modelAgentName'), matches('a.description')])))
+      .orderBy('a.createTime').orderBy('a.id')
+      .execute()
     return ok(rows.map(toAgent))
   })
 
@@ -80,20 +86,20 @@ const marketRoutes: FastifyPluginAsync<Deps> = async (app, { db, auth, now }) =>
       },
     },
   }, async request => {
-    const rows = db.prepare<[number, string], AgentRow>(`${SELECT_AGENT} WHERE a.publisherId = ? AND a.hashcode = ?`)
-      .all(request.query.userId, request.query.hashcode)
+    const rows = await selectAgents(db).where('a.publisherId', '=', request.query.userId).where('a.hashcode', '=', request.query.hashcode).execute()
     return ok(rows.map(toAgent))
   })
 
   app.get<{ Querystring: { userId: number } }>('/user-purchased-agents/purchased-agent-list', {
     schema: { querystring: { type: 'object', required: ['userId'], properties: { userId: idSchema } } },
   }, async request => {
-    const user = requireSelf(request, request.query.userId)
-    const rows = db.prepare<[number], AgentRow>(
-      `SELECT a.*, p.username, p.avatarPath, b.userStatus FROM purchases b
-         JOIN agents a ON a.id = b.agentId JOIN users p ON p.id = a.publisherId
-       WHERE b.buyerId = ? ORDER BY b.createTime DESC, a.id`,
-    ).all(user.id)
+    const user = await requireSelf(request, request.query.userId)
+    const rows = await db.selectFrom('purchases as b')
+      .innerJoin('agents as a', 'a.id', 'b.agentId').innerJoin('users as p', 'p.id', 'a.publisherId')
+      .selectAll('a').select(['p.username', 'p.avatarPath', 'b.userStatus'])
+      .where('b.buyerId', '=', user.id)
+      .orderBy('b.createTime', 'desc').orderBy('a.id')
+      .execute()
     return ok(rows.map(toAgent))
   })
 
@@ -102,15 +108,21 @@ const marketRoutes: FastifyPluginAsync<Deps> = async (app, { db, auth, now }) =>
       body: { type: 'object', required: ['buyerId', 'modelAgentId'], properties: { buyerId: idSchema, modelAgentId: idSchema } },
     },
   }, async request => {
-    const user = requireSelf(request, request.body.buyerId)
+    const user = await requireSelf(request, request.body.buyerId)
     const agentId = request.body.modelAgentId
-    db.transaction(() => {
-      if (!db.prepare('SELECT 1 FROM agents WHERE id = ?').get(agentId)) throw Refusal.told(404, 'agentMissing')
-      const added = db.prepare('INSERT INTO purchases (buyerId, agentId, userStatus, createTime) VALUES (?, ?, 1, ?) ON CONFLICT DO NOTHING')
-        .run(user.id, agentId, now())
-      if (added.changes > 0) db.prepare('UPDATE agents SET volume = volume + 1 WHERE id = ?').run(agentId)
-      else db.prepare('UPDATE purchases SET userStatus = 1, createTime = ? WHERE buyerId = ? AND agentId = ? AND userStatus = 0').run(now(), user.id, agentId)
-    })()
+    await db.transaction().execute(async trx => {
+      if (!(await trx.selectFrom('agents').select('id').where('id', '=', agentId).executeTakeFirst())) throw Refusal.told(404, 'agentMissing')
+      const added = await trx.insertInto('purchases').values({ buyerId: user.id, agentId, userStatus: 1, createTime: now() })
+        .onConflict(oc => oc.doNothing())
+        .executeTakeFirstOrThrow()
+      if (added.numInsertedOrUpdatedRows! > 0n) {
+        await trx.updateTable('agents').set(eb => ({ volume: eb('volume', '+', 1) })).where('id', '=', agentId).execute()
+      } else {
+        await trx.updateTable('purchases').set({ userStatus: 1, createTime: now() })
+          .where('buyerId', '=', user.id).where('agentId', '=', agentId).where('userStatus', '=', 0)
+          .execute()
+      }
+    })
     return ok(true)
   })
 
@@ -119,9 +131,9 @@ const marketRoutes: FastifyPluginAsync<Deps> = async (app, { db, auth, now }) =>
       querystring: { type: 'object', required: ['userId', 'agentId'], properties: { userId: idSchema, agentId: idSchema } },
     },
   }, async request => {
-    const user = requireSelf(request, request.query.userId)
+    const user = await requireSelf(request, request.query.userId)
     // kept with a falsy userStatus: the list still knows it, and adding it again revives it
-    db.prepare('UPDATE purchases SET userStatus = 0 WHERE buyerId = ? AND agentId = ?').run(user.id, request.query.agentId)
+    await db.updateTable('purchases').set({ userStatus: 0 }).where('buyerId', '=', user.id).where('agentId', '=', request.query.agentId).execute()
     return ok(true)
   })
 }

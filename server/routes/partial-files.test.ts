@@ -2,11 +2,11 @@ import { existsSync } from 'node:fs'
 import { mkdtemp, readdir, rm, stat, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import Database from 'better-sqlite3'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { DISK_FULL_MESSAGE } from '../errors'
 import { chatEnvelope, receiverOf } from '../test/chat'
 import { signInOver, startChildService, uploadOver } from '../test/child'
+import { databaseFullWhile } from '../test/database'
 import { picture } from '../test/media'
 import { createTestService, form, get, post, type TestService } from '../test/service'
 
@@ -63,17 +63,6 @@ describe('a database on a full disk', () => {
   afterAll(() => service.close())
   afterEach(() => vi.restoreAllMocks())
 
-  /** The database cannot write while `full()` holds, as SQLite fails on a full disk. */
-  function databaseFullWhile(full: () => boolean) {
-    // every statement's `run` (the writing one), also of statements prepared before
-    const statements = Object.getPrototypeOf(service.deps.db.prepare('SELECT 1')) as Database.Statement
-    const run = statements.run
-    vi.spyOn(statements, 'run').mockImplementation(function (this: Database.Statement, ...args: unknown[]) {
-      if (full()) throw new Database.SqliteError('database or disk is full', 'SQLITE_FULL')
-      return run.apply(this, args)
-    })
-  }
-
   async function userWithUploads(phoneNumber: string) {
     const user = await service.signIn(phoneNumber)
     const avatar = await post(service.api, '/oa/users/upload-avatar', form({ userId: user.id }, { bytes: await picture() }), { authorization: user.authToken })
@@ -97,14 +86,14 @@ describe('a database on a full disk', () => {
     const hashcode = 'a1f0c3d2e4b5a6978801'
     const response = await service.api.inject({
       method: 'POST', url: '/wschat/chat-messages/', headers: { authorization: user.authToken },
-      payload: chatEnvelope({ hashcode, receiver: receiverOf(service, hashcode), user, query: 'hello' }),
+      payload: chatEnvelope({ hashcode, receiver: await receiverOf(service, hashcode), user, query: 'hello' }),
     })
     expect(response.json()).toMatchObject({ status: 500, code: 'server_error', message: DISK_FULL_MESSAGE })
     vi.restoreAllMocks()
     // the task it would have run is free again
     expect((await service.api.inject({
       method: 'POST', url: '/wschat/chat-messages/', headers: { authorization: user.authToken },
-      payload: chatEnvelope({ hashcode, receiver: receiverOf(service, hashcode), user, query: 'hello', taskId: 'again' }),
+      payload: chatEnvelope({ hashcode, receiver: await receiverOf(service, hashcode), user, query: 'hello', taskId: 'again' }),
     })).statusCode).toBe(200)
   })
 
@@ -113,7 +102,7 @@ describe('a database on a full disk', () => {
     databaseFullWhile(() => true)
     const reply = await post(service.api, '/oa/users/cancel', {}, { authorization: user.authToken })
     expect(reply).toMatchObject({ status: 507, data: null, message: DISK_FULL_MESSAGE })
-    expect(JSON.stringify(reply)).not.toContain('SQLITE_FULL')
+    expect(JSON.stringify(reply)).not.toMatch(/SQLITE_FULL|53100/)
     await expect(stat(file)).rejects.toThrow()
     // once there is room again, the deletion goes through
     vi.restoreAllMocks()

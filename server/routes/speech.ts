@@ -44,19 +44,24 @@ export default async function speechRoutes(app: FastifyInstance, deps: Deps): Pr
   const callsInProgress = new Map<number, number>()
 
   app.post<{ Body: { audio_url: string } }>('/api/v1/audio/voice2text', { schema: { body: bodySchema } }, async (request, reply) => {
-    const user = deps.auth.requireBearer(request)
+    const user = await deps.auth.requireBearer(request)
+    const callsRunning = () => {
+      const calls = callsInProgress.get(user.id) ?? 0
+      if (calls >= SPEECH_CALLS_PER_USER) throw new Refusal(429, text('tooManyRequests', languageOf(request.headers['accept-language'])))
+      return calls
+    }
     // refused before any other work: a flood of calls costs little
-    const calls = callsInProgress.get(user.id) ?? 0
-    if (calls >= SPEECH_CALLS_PER_USER) throw new Refusal(429, text('tooManyRequests', languageOf(request.headers['accept-language'])))
+    callsRunning()
     const { files } = deps.urls()
     // a phone names the file host as /config.js told it: under the name (and scheme) it reached this service by
     const path = fileHostPath(request.body.audio_url, [files, asReachedBy(files, request, deps.settings)])
-    const record = path === null ? null : deps.storage.record(path)
+    const record = path === null ? null : await deps.storage.record(path)
     const file = path === null ? null : deps.storage.resolve(path)
     if (!record || !file || record.ownerId !== user.id) {
       return reply.code(400).send(fail('audio_url 须是你上传到本服务的录音', 400))
     }
-    callsInProgress.set(user.id, calls + 1)
+    // counted again: calls of this user may have begun while the record was read
+    callsInProgress.set(user.id, callsRunning() + 1)
     // a caller that has gone no longer waits for the words: its decoding and recognition stop
     const gone = new AbortController()
     const leave = () => {

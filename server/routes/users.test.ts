@@ -2,12 +2,16 @@ import { stat } from 'node:fs/promises'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { hashSecret } from '../auth'
 import { SIGNED_OUT } from '../envelope'
+import { storedBytes } from '../test/database'
 import { picture } from '../test/media'
 import { createTestService, form, get, post, type TestService } from '../test/service'
 import { AVATAR_MAX_BYTES } from './users'
 
 const PHONE = '13800138000'
 let service: TestService
+
+const launches = () => service.deps.db.selectFrom('launches').select(eb => eb.fn.countAll<number>().as('n')).executeTakeFirst()
+const sharedUid = (phoneNumber: string) => service.deps.db.selectFrom('users').select('sharedUid').where('phoneNumber', '=', phoneNumber).executeTakeFirst()
 
 beforeEach(async () => {
   service = await createTestService()
@@ -40,7 +44,7 @@ describe('the envelope', () => {
   ])('refuses %s with status 413', async (_, url, limit) => {
     const reply = await post(service.api, url, { userId: '7', agentId: '3', uid: 'c0ffee', padding: 'x'.repeat(limit) })
     expect(reply).toMatchObject({ status: 413, data: null, code: 413 })
-    expect(service.deps.db.prepare('SELECT COUNT(*) AS n FROM launches').get()).toEqual({ n: 0 })
+    expect(await launches()).toEqual({ n: 0 })
   })
 
   it('refuses a form whose multipart body breaks off with status 400', async () => {
@@ -85,7 +89,7 @@ describe('signing in with an SMS code', () => {
 
   it('keeps tokens only as hashes', async () => {
     const user = await service.signIn()
-    const stored = service.deps.db.prepare('SELECT hash FROM tokens').all() as { hash: string }[]
+    const stored = await service.deps.db.selectFrom('tokens').select('hash').execute()
     expect(stored.map(row => row.hash)).toContain(hashSecret(user.authToken))
     expect(JSON.stringify(stored)).not.toContain(user.authToken)
   })
@@ -212,7 +216,7 @@ describe('signing in with an SMS code', () => {
   it('keeps the share uid of the first sign-in with the new account', async () => {
     await sendCode()
     await login(service.codes.get(PHONE)!, { uid: 'share-1' })
-    expect(service.deps.db.prepare('SELECT sharedUid FROM users WHERE phoneNumber = ?').get(PHONE)).toEqual({ sharedUid: 'share-1' })
+    expect(await sharedUid(PHONE)).toEqual({ sharedUid: 'share-1' })
   })
 
   it('attributes one share uid to one account: a second new account signing in with it gets none', async () => {
@@ -222,9 +226,8 @@ describe('signing in with an SMS code', () => {
     await sendCode(other)
     const reply = await post(service.api, '/oa/users/login', form({ phoneNumber: other, code: service.codes.get(other)!, uid: 'share-1' }))
     expect(reply.status).toBe(200)
-    const sharedUid = (phoneNumber: string) => service.deps.db.prepare('SELECT sharedUid FROM users WHERE phoneNumber = ?').get(phoneNumber)
-    expect(sharedUid(PHONE)).toEqual({ sharedUid: 'share-1' })
-    expect(sharedUid(other)).toEqual({ sharedUid: null })
+    expect(await sharedUid(PHONE)).toEqual({ sharedUid: 'share-1' })
+    expect(await sharedUid(other)).toEqual({ sharedUid: null })
   })
 })
 
@@ -367,7 +370,7 @@ describe('deleting the account', () => {
 describe('the launch attribution record', () => {
   it('is stored with its named fields only', async () => {
     expect(await post(service.api, '/oa/users/launchApp', { userId: '7', agentId: '3', uid: 'c0ffee', channel: 'wx' })).toMatchObject({ status: 200, data: true })
-    const row = service.deps.db.prepare('SELECT uid, sharerId, agentId, record FROM launches').get() as Record<string, string>
+    const row = await service.deps.db.selectFrom('launches').select(['uid', 'sharerId', 'agentId', 'record']).executeTakeFirstOrThrow()
     expect(row).toMatchObject({ uid: 'c0ffee', sharerId: '7', agentId: '3' })
     expect(JSON.parse(row.record)).toEqual({ userId: '7', agentId: '3', uid: 'c0ffee' })
   })
@@ -376,12 +379,12 @@ describe('the launch attribution record', () => {
     const record = { userId: '7', agentId: '3', uid: 'c0ffee' }
     expect(await post(service.api, '/oa/users/launchApp', record)).toMatchObject({ status: 200, data: true })
     expect(await post(service.api, '/oa/users/launchApp', { ...record, userId: '8' })).toMatchObject({ status: 200, data: false })
-    expect(service.deps.db.prepare('SELECT sharerId FROM launches WHERE uid = ?').all('c0ffee')).toEqual([{ sharerId: '7' }])
+    expect(await service.deps.db.selectFrom('launches').select('sharerId').where('uid', '=', 'c0ffee').execute()).toEqual([{ sharerId: '7' }])
   })
 
   it('does not let 100 unsigned records with a 15 KB extra field grow the database', async () => {
-    const size = () => service.deps.db.pragma('page_count', { simple: true }) as number * (service.deps.db.pragma('page_size', { simple: true }) as number)
-    const before = size()
+    const size = () => storedBytes(service.deps.db, 'launches')
+    const before = await size()
     const padding = 'x'.repeat(15 * 1024)
     const replies = []
     for (let i = 0; i < 100; i++) {
@@ -389,8 +392,8 @@ describe('the launch attribution record', () => {
     }
     expect(replies.filter(reply => reply.status === 200)).toHaveLength(100)
     // the whole bodies took 2.4 MB
-    expect(size() - before).toBeLessThan(64 * 1024)
-    const stored = service.deps.db.prepare('SELECT MAX(LENGTH(record)) AS longest FROM launches').get() as { longest: number }
+    expect((await size()) - before).toBeLessThan(64 * 1024)
+    const stored = await service.deps.db.selectFrom('launches').select(eb => eb.fn.max(eb.fn<number>('length', ['record'])).as('longest')).executeTakeFirstOrThrow()
     expect(stored.longest).toBeLessThan(100)
   })
 
@@ -398,7 +401,7 @@ describe('the launch attribution record', () => {
     const launch = (i: number) => post(service.api, '/oa/users/launchApp', { userId: '7', agentId: '3', uid: `share-${i}` }, {}, '203.0.113.1')
     for (let i = 0; i < 10; i++) expect(await launch(i)).toMatchObject({ status: 200 })
     expect(await launch(10)).toMatchObject({ status: 429, code: 429 })
-    expect(service.deps.db.prepare('SELECT COUNT(*) AS n FROM launches').get()).toEqual({ n: 10 })
+    expect(await launches()).toEqual({ n: 10 })
   })
 
   it('refuses a record without uid', async () => {

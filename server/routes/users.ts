@@ -3,13 +3,15 @@ import multipart from '@fastify/multipart'
 import type { FastifyPluginAsync } from 'fastify'
 import sharp from 'sharp'
 import { perAddress } from '../address-limits'
+import type { Transaction } from 'kysely'
 import { hashSecret, type User } from '../auth'
+import { lockKey, serialized, type Schema } from '../db'
 import type { Deps } from '../deps'
 import { ok } from '../envelope'
 import { Refusal } from '../errors'
 import { pictureInfo } from '../media'
 import type { SmsProvider } from '../sms'
-import { signInLimits, WRONG_TRIES_PER_CODE_IN_ALL } from '../sign-in-limits'
+import { signInKey, signInLimits, WRONG_TRIES_PER_CODE_IN_ALL } from '../sign-in-limits'
 import { languageOf, text, type Language } from '../texts'
 import { uploadSlotHooks } from '../upload-gate'
 import { userNameProblem } from '../user-name'
@@ -42,42 +44,47 @@ const userRoutes: FastifyPluginAsync<Deps & { sms: SmsProvider }> = async (app, 
     limits: { fields: 10, fieldSize: 4096, files: 1, fileSize: AVATAR_MAX_BYTES, parts: 12 },
   })
 
-  const findByPhone = db.prepare<[string], User>('SELECT id, username, avatarPath, phoneNumber FROM users WHERE phoneNumber = ?')
-  const createUser = db.prepare('INSERT INTO users (phoneNumber, username, sharedUid, createTime) VALUES (?, ?, ?, ?)')
-  const claimed = db.prepare<[string], { id: number }>('SELECT id FROM users WHERE sharedUid = ?')
-
   /**
    * Signs the number in, creating its account on first use, named in the language of the sign-in; the share uid
-   * sticks to a new account only, and to one account.
+   * sticks to a new account only, and to one account. Runs in the transaction that holds the number.
    */
-  const signIn = db.transaction((phoneNumber: string, uid: string | undefined, language: Language) => {
-    let user = findByPhone.get(phoneNumber)
+  async function signIn(trx: Transaction<Schema>, phoneNumber: string, uid: string | undefined, language: Language) {
+    const findByPhone = () => trx.selectFrom('users').select(['id', 'username', 'avatarPath', 'phoneNumber']).where('phoneNumber', '=', phoneNumber).executeTakeFirst()
+    let user = await findByPhone()
     if (!user) {
-      const attributed = uid && !claimed.get(uid) ? uid : null
-      createUser.run(phoneNumber, text('defaultName', language, phoneNumber.slice(-4)), attributed, now())
-      user = findByPhone.get(phoneNumber)!
+      // two new numbers that bring the same share record take turns for it
+      if (uid) await lockKey(trx, `share ${uid}`)
+      const claimed = uid && await trx.selectFrom('users').select('id').where('sharedUid', '=', uid).executeTakeFirst()
+      await trx.insertInto('users').values({
+        phoneNumber, username: text('defaultName', language, phoneNumber.slice(-4)), sharedUid: uid && !claimed ? uid : null, createTime: now(),
+      }).execute()
+      user = (await findByPhone())!
     }
-    return { ...userInfo(user), ...auth.issueTokens(user.id) }
-  })
+    return { ...userInfo(user), ...(await auth.issueTokens(user.id, trx)) }
+  }
 
-  const codeOf = db.prepare<[string], { codeHash: string; sentAt: number; expiresAt: number; wrongTries: number }>(
-    'SELECT codeHash, sentAt, expiresAt, wrongTries FROM smsCodes WHERE phoneNumber = ?')
-  const limits = signInLimits(db, now)
+  const codeOf = (trx: Transaction<Schema>, phoneNumber: string) => trx.selectFrom('smsCodes')
+    .select(['codeHash', 'sentAt', 'expiresAt', 'wrongTries']).where('phoneNumber', '=', phoneNumber).executeTakeFirst()
+  const limits = signInLimits(now)
 
   app.post<{ Body: { phoneNumber: string } }>('/sendCode', {
     config: perAddress(10, 10),
     schema: { body: { type: 'object', required: ['phoneNumber'], properties: { phoneNumber: mainlandMobile } } },
   }, async request => {
     const { phoneNumber } = request.body
-    limits.refuseLockedAddress(request, phoneNumber)
-    const previous = codeOf.get(phoneNumber)
-    if (previous && now() - previous.sentAt < RESEND_AFTER_MS) throw Refusal.told(429, 'codeTooOften')
-    limits.countSend(request, phoneNumber)
     const code = settings.smsCode ?? String(randomInt(0, 1_000_000)).padStart(6, '0')
-    db.prepare(`INSERT INTO smsCodes (phoneNumber, codeHash, sentAt, expiresAt, wrongTries) VALUES (?, ?, ?, ?, 0)
-      ON CONFLICT (phoneNumber) DO UPDATE SET codeHash = excluded.codeHash, sentAt = excluded.sentAt, expiresAt = excluded.expiresAt, wrongTries = 0`)
-      .run(phoneNumber, hashSecret(code), now(), now() + CODE_LIFETIME_MS)
-    limits.codeSent(phoneNumber)
+    await serialized(db, signInKey(phoneNumber), async trx => {
+      await limits.refuseLockedAddress(trx, request, phoneNumber)
+      const previous = await codeOf(trx, phoneNumber)
+      if (previous && now() - previous.sentAt < RESEND_AFTER_MS) throw Refusal.told(429, 'codeTooOften')
+      await limits.countSend(trx, request, phoneNumber)
+      await trx.insertInto('smsCodes').values({ phoneNumber, codeHash: hashSecret(code), sentAt: now(), expiresAt: now() + CODE_LIFETIME_MS, wrongTries: 0 })
+        .onConflict(oc => oc.column('phoneNumber').doUpdateSet(eb => ({
+          codeHash: eb.ref('excluded.codeHash'), sentAt: eb.ref('excluded.sentAt'), expiresAt: eb.ref('excluded.expiresAt'), wrongTries: 0,
+        })))
+        .execute()
+      await limits.codeSent(trx, phoneNumber)
+    })
     await sms.sendCode(phoneNumber, code)
     return ok(true)
   })
@@ -92,21 +99,25 @@ const userRoutes: FastifyPluginAsync<Deps & { sms: SmsProvider }> = async (app, 
     },
   }, async request => {
     const { phoneNumber, code, uid } = request.body
-    limits.refuseLockedAddress(request, phoneNumber)
-    const sent = codeOf.get(phoneNumber)
-    if (!sent || sent.expiresAt <= now()) throw Refusal.told(400, 'codeExpired')
-    if (limits.codeTriesUsed(request, phoneNumber) || sent.wrongTries >= WRONG_TRIES_PER_CODE_IN_ALL) {
-      throw Refusal.told(429, 'codeTriedTooOften')
-    }
-    if (!sameSecret(hashSecret(code.trim()), sent.codeHash)) {
-      db.prepare('UPDATE smsCodes SET wrongTries = wrongTries + 1 WHERE phoneNumber = ?').run(phoneNumber)
-      limits.wrongTry(request, phoneNumber)
-      throw Refusal.told(400, 'codeWrong')
-    }
-    // a code signs in once; the resend pause stays with the number
-    db.prepare('UPDATE smsCodes SET expiresAt = 0 WHERE phoneNumber = ?').run(phoneNumber)
-    limits.signedIn(request, phoneNumber)
-    return ok(signIn(phoneNumber, uid, languageOf(request.headers['accept-language'])))
+    // a wrong code is counted whatever the reply: the refusal is given once the count is stored
+    const outcome = await serialized(db, signInKey(phoneNumber), async trx => {
+      await limits.refuseLockedAddress(trx, request, phoneNumber)
+      const sent = await codeOf(trx, phoneNumber)
+      if (!sent || sent.expiresAt <= now()) throw Refusal.told(400, 'codeExpired')
+      if ((await limits.codeTriesUsed(trx, request, phoneNumber)) || sent.wrongTries >= WRONG_TRIES_PER_CODE_IN_ALL) {
+        throw Refusal.told(429, 'codeTriedTooOften')
+      }
+      if (!sameSecret(hashSecret(code.trim()), sent.codeHash)) {
+        await trx.updateTable('smsCodes').set(eb => ({ wrongTries: eb('wrongTries', '+', 1) })).where('phoneNumber', '=', phoneNumber).execute()
+        return (await limits.wrongTry(trx, request, phoneNumber)) ?? Refusal.told(400, 'codeWrong')
+      }
+      // a code signs in once; the resend pause stays with the number
+      await trx.updateTable('smsCodes').set({ expiresAt: 0 }).where('phoneNumber', '=', phoneNumber).execute()
+      await limits.signedIn(trx, request, phoneNumber)
+      return signIn(trx, phoneNumber, uid, languageOf(request.headers['accept-language']))
+    })
+    if (outcome instanceof Refusal) throw outcome
+    return ok(outcome)
   })
 
   app.post<{ Body: { accessToken: string; uid?: string } }>('/app_login', {
@@ -116,17 +127,19 @@ const userRoutes: FastifyPluginAsync<Deps & { sms: SmsProvider }> = async (app, 
     },
   }, async request => {
     const hash = hashSecret(request.body.accessToken)
-    const issued = db.prepare<[string, number], { phoneNumber: string }>('SELECT phoneNumber FROM carrierTokens WHERE hash = ? AND expiresAt > ?').get(hash, now())
-    // exchanged once: the token is gone whether or not it was still valid
-    db.prepare('DELETE FROM carrierTokens WHERE hash = ? OR expiresAt <= ?').run(hash, now())
+    // exchanged once: the token is gone whether or not it was still valid, and of two exchanges at once one gets it
+    const gone = await db.deleteFrom('carrierTokens').where(eb => eb.or([eb('hash', '=', hash), eb('expiresAt', '<=', now())]))
+      .returning(['hash', 'phoneNumber', 'expiresAt']).execute()
+    const issued = gone.find(token => token.hash === hash && token.expiresAt > now())
     if (!issued) throw Refusal.told(400, 'oneClickFailed')
-    return ok(signIn(issued.phoneNumber, request.body.uid, languageOf(request.headers['accept-language'])))
+    const language = languageOf(request.headers['accept-language'])
+    return ok(await serialized(db, signInKey(issued.phoneNumber), trx => signIn(trx, issued.phoneNumber, request.body.uid, language)))
   })
 
   app.get<{ Querystring: { token?: string } }>('/user-info', {
     schema: { querystring: { type: 'object', properties: { token: { type: 'string', maxLength: 200 } } } },
   }, async request => {
-    const user = auth.userByAuthToken(request.query.token) ?? auth.requireUser(request)
+    const user = (await auth.userByAuthToken(request.query.token)) ?? (await auth.requireUser(request))
     return ok(userInfo(user))
   })
 
@@ -138,13 +151,13 @@ const userRoutes: FastifyPluginAsync<Deps & { sms: SmsProvider }> = async (app, 
       },
     },
   }, async request => {
-    const user = auth.requireUser(request)
+    const user = await auth.requireUser(request)
     if (request.body.id !== user.id) throw Refusal.told(403, 'ownNameOnly')
     const name = request.body.newUserName.trim()
     if (name.length === 0 || [...name].length > 20) throw Refusal.told(400, 'nameLength')
     const problem = userNameProblem(name)
     if (problem) throw Refusal.told(400, problem)
-    db.prepare('UPDATE users SET username = ? WHERE id = ?').run(name, user.id)
+    await db.updateTable('users').set({ username: name }).where('id', '=', user.id).execute()
     return ok(true)
   })
 
@@ -152,24 +165,24 @@ const userRoutes: FastifyPluginAsync<Deps & { sms: SmsProvider }> = async (app, 
     ...uploadSlotHooks(uploads, request => auth.requireUser(request), AVATAR_MAX_BYTES + FORM_OVERHEAD, '图片不能超过5MB'),
     schema: { body: { type: 'object', required: ['userId', 'file'], properties: { userId: idSchema } } },
   }, async request => {
-    const user = auth.requireUser(request)
+    const user = await auth.requireUser(request)
     if (request.body.userId !== user.id) throw Refusal.told(403, 'ownAvatarOnly')
     const { file } = request.body
     if (!Buffer.isBuffer(file) || !(await pictureInfo(file))) throw Refusal.told(400, 'pictureRequired')
     // re-encoded: the stored avatar is small, upright and carries no camera metadata
     const bytes = await sharp(file).rotate().resize(AVATAR_SIDE, AVATAR_SIDE, { fit: 'cover' }).jpeg({ quality: 85 }).toBuffer()
     const stored = await storage.save(bytes, { ownerId: user.id, purpose: 'avatar', ext: 'jpg', mime: 'image/jpeg' })
-    db.prepare('UPDATE users SET avatarPath = ? WHERE id = ?').run(stored.path, user.id)
+    await db.updateTable('users').set({ avatarPath: stored.path }).where('id', '=', user.id).execute()
     return ok({ avatarPath: stored.path })
   })
 
   app.post('/cancel', async request => {
-    const user = auth.requireUser(request)
+    const user = await auth.requireUser(request)
     // the files go first: on a full disk the database cannot write (not even a deletion) until space is freed
-    const kept = await storage.remove(storage.pathsOwnedBy(user.id))
+    const kept = await storage.remove(await storage.pathsOwnedBy(user.id))
     if (kept.length > 0) request.log.warn({ userId: user.id, kept }, 'files of a deleted account could not be removed')
     // tokens, purchases, feedback and file records go with the row
-    db.prepare('DELETE FROM users WHERE id = ?').run(user.id)
+    await db.deleteFrom('users').where('id', '=', user.id).execute()
     return ok(true)
   })
 
@@ -188,9 +201,11 @@ const userRoutes: FastifyPluginAsync<Deps & { sms: SmsProvider }> = async (app, 
   }, async request => {
     const { userId, agentId, uid } = request.body
     // a share record reported again (another installation given the same record) attributes nothing more
-    const { changes } = db.prepare('INSERT OR IGNORE INTO launches (uid, sharerId, agentId, record, createTime) VALUES (?, ?, ?, ?, ?)')
-      .run(uid, String(userId), String(agentId), JSON.stringify({ userId, agentId, uid }), now())
-    return ok(changes === 1)
+    const { numInsertedOrUpdatedRows } = await db.insertInto('launches')
+      .values({ uid, sharerId: String(userId), agentId: String(agentId), record: JSON.stringify({ userId, agentId, uid }), createTime: now() })
+      .onConflict(oc => oc.doNothing())
+      .executeTakeFirstOrThrow()
+    return ok(numInsertedOrUpdatedRows === 1n)
   })
 }
 

@@ -7,7 +7,8 @@ import type { Deps } from '../deps'
 import { ok } from '../envelope'
 import { asReachedBy } from '../hosts'
 import { FIXED } from '../seed/seed'
-import { signInLimits } from '../sign-in-limits'
+import { serialized } from '../db'
+import { signInKey, signInLimits } from '../sign-in-limits'
 import { mainlandMobile } from './schemas'
 import { sharePage } from '../pages/share'
 import { carrierPage, type CarrierPageTexts } from '../pages/carrier'
@@ -36,8 +37,8 @@ const webRoutes: FastifyPluginAsync<Deps> = async (app, { db, storage, settings,
     const language = pageLanguage(lang, request.headers['accept-language'])
     const valid = /^[1-9]\d{0,15}$/.test(agentId) && /^[1-9]\d{0,15}$/.test(userId)
     const row = valid
-      ? db.prepare<[string], { modelAgentName: string; slogan: string; description: string; descriptionEn: string; descriptionJa: string; icon: string }>(
-        'SELECT modelAgentName, slogan, description, descriptionEn, descriptionJa, icon FROM agents WHERE id = ?').get(agentId) ?? null
+      ? (await db.selectFrom('agents').select(['modelAgentName', 'slogan', 'description', 'descriptionEn', 'descriptionJa', 'icon'])
+        .where('id', '=', Number(agentId)).executeTakeFirst()) ?? null
       : null
     const described = { zh: row?.description, en: row?.descriptionEn, ja: row?.descriptionJa }[language]
     const agent = row && { ...row, description: described || row.description }
@@ -72,17 +73,19 @@ const webRoutes: FastifyPluginAsync<Deps> = async (app, { db, storage, settings,
   })
 
   // a token signs its number in as a code does: the same limits hold
-  const limits = signInLimits(db, now)
+  const limits = signInLimits(now)
   app.post<{ Body: { phoneNumber: string } }>('/carrier/token', {
     bodyLimit: 1024,
     config: perAddress(10, 10),
     schema: { body: { type: 'object', required: ['phoneNumber'], properties: { phoneNumber: mainlandMobile } } },
   }, async request => {
-    limits.refuseLockedAddress(request, request.body.phoneNumber)
-    limits.countSend(request, request.body.phoneNumber)
+    const { phoneNumber } = request.body
     const token = newSecret()
-    db.prepare('INSERT INTO carrierTokens (hash, phoneNumber, expiresAt) VALUES (?, ?, ?)')
-      .run(hashSecret(token), request.body.phoneNumber, now() + CARRIER_TOKEN_LIFETIME_MS)
+    await serialized(db, signInKey(phoneNumber), async trx => {
+      await limits.refuseLockedAddress(trx, request, phoneNumber)
+      await limits.countSend(trx, request, phoneNumber)
+      await trx.insertInto('carrierTokens').values({ hash: hashSecret(token), phoneNumber, expiresAt: now() + CARRIER_TOKEN_LIFETIME_MS }).execute()
+    })
     return ok({ token })
   })
 }

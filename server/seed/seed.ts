@@ -1,7 +1,7 @@
 import { existsSync, mkdirSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import type { Clock } from '../clock'
-import type { Db } from '../db'
+import { serialized, type Db } from '../db'
 import { partialBeside, renameDurably, syncFile, writeAtomically } from '../durable-write'
 import { runFfmpeg } from '../media'
 import { seedAgents, seedPublishers } from './agents'
@@ -27,44 +27,36 @@ const videoPath = (hashcode: string) => `seed/agents/${hashcode}/intro.mp4`
 const avatarPath = (key: string) => `seed/publishers/${key}.png`
 
 /** Puts the publishers and the market into the database once; later starts keep what is there. */
-export function seedDatabase(db: Db, now: Clock): void {
-  const findPublisher = db.prepare<[string], { id: number }>('SELECT id FROM users WHERE phoneNumber IS NULL AND username = ?')
-  const addPublisher = db.prepare('INSERT INTO users (username, avatarPath, createTime) VALUES (?, ?, ?)')
-  const addAgent = db.prepare(
-    `INSERT INTO agents (hashcode, publisherId, code, modelAgentName, description, descriptionEn, descriptionJa, slogan,
-       introductionDetails, icon, images, video, volume, hasShareGift, createTime)
-     VALUES (@hashcode, @publisherId, @code, @modelAgentName, @description, @descriptionEn, @descriptionJa, @slogan,
-       @introductionDetails, @icon, @images, @video, @volume, @hasShareGift, @createTime)
-     ON CONFLICT (hashcode) DO NOTHING`,
-  )
-  db.transaction(() => {
+export async function seedDatabase(db: Db, now: Clock): Promise<void> {
+  // processes that start together seed one after the other, so each publisher is added once
+  await serialized(db, 'seed', async trx => {
     const publisherIds = new Map<string, number>()
     for (const publisher of seedPublishers) {
-      const id = findPublisher.get(publisher.username)?.id
-        ?? Number(addPublisher.run(publisher.username, avatarPath(publisher.key), now()).lastInsertRowid)
+      const found = await trx.selectFrom('users').select('id').where('phoneNumber', 'is', null).where('username', '=', publisher.username).executeTakeFirst()
+      const { id } = found ?? await trx.insertInto('users')
+        .values({ username: publisher.username, avatarPath: avatarPath(publisher.key), createTime: now() })
+        .returning('id').executeTakeFirstOrThrow()
       publisherIds.set(publisher.key, id)
     }
-    seedAgents.forEach((agent, index) => {
-      addAgent.run({
-        hashcode: agent.hashcode,
-        publisherId: publisherIds.get(agent.publisher),
-        code: agent.code,
-        modelAgentName: agent.modelAgentName,
-        description: agent.description,
-        descriptionEn: agent.descriptionEn ?? '',
-        descriptionJa: agent.descriptionJa ?? '',
-        slogan: agent.slogan,
-        introductionDetails: agent.introductionDetails,
-        icon: logoPath(agent.hashcode),
-        images: JSON.stringify(agent.cards.map((_, i) => cardPath(agent.hashcode, i))),
-        video: agent.video ? videoPath(agent.hashcode) : '',
-        volume: agent.volume,
-        hasShareGift: agent.hasShareGift ? 1 : 0,
-        // older entries first, so the list order matches the seed order
-        createTime: now() - (seedAgents.length - index) * 60_000,
-      })
-    })
-  })()
+    await trx.insertInto('agents').values(seedAgents.map((agent, index) => ({
+      hashcode: agent.hashcode,
+      publisherId: publisherIds.get(agent.publisher)!,
+      code: agent.code,
+      modelAgentName: agent.modelAgentName,
+      description: agent.description,
+      descriptionEn: agent.descriptionEn ?? '',
+      descriptionJa: agent.descriptionJa ?? '',
+      slogan: agent.slogan,
+      introductionDetails: agent.introductionDetails,
+      icon: logoPath(agent.hashcode),
+      images: JSON.stringify(agent.cards.map((_, i) => cardPath(agent.hashcode, i))),
+      video: agent.video ? videoPath(agent.hashcode) : '',
+      volume: agent.volume,
+      hasShareGift: agent.hasShareGift ? 1 : 0,
+      // older entries first, so the list order matches the seed order
+      createTime: now() - (seedAgents.length - index) * 60_000,
+    }))).onConflict(oc => oc.column('hashcode').doNothing()).execute()
+  })
 }
 
 async function writeOnce(root: string, path: string, make: () => Promise<Buffer | string>): Promise<void> {

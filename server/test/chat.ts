@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto'
 import type { AddressInfo } from 'node:net'
+import type { Deps } from '../deps'
 import { readLines } from '../engines/lines'
 import type { SignedIn, TestService } from './service'
 
@@ -10,8 +11,8 @@ export async function listenApi(service: TestService): Promise<string> {
 }
 
 /** The publisher of a seeded assistant, as the app sends it in `receiver`. */
-export const receiverOf = (service: Pick<TestService, 'deps'>, hashcode: string): string =>
-  String(service.deps.db.prepare<[string], { publisherId: number }>('SELECT publisherId FROM agents WHERE hashcode = ?').get(hashcode)?.publisherId)
+export const receiverOf = async (service: { deps: Pick<Deps, 'db'> }, hashcode: string): Promise<string> =>
+  String((await service.deps.db.selectFrom('agents').select('publisherId').where('hashcode', '=', hashcode).executeTakeFirst())?.publisherId)
 
 export interface EnvelopeOptions {
   hashcode: string

@@ -2,6 +2,7 @@ import type { ChildProcess } from 'node:child_process'
 import { resolve } from 'node:path'
 import type { ServiceUrls } from '../app'
 import { spawnService } from '../../scripts/service-process.mjs'
+import { databaseOfFolder } from './database'
 import { form } from './service'
 
 export interface ChildService {
@@ -16,12 +17,13 @@ export interface ChildService {
 const LABELS: [keyof ServiceUrls, string][] = [['app', 'Open the app:'], ['api', 'API host:'], ['speech', 'Speech:'], ['files', 'File host:']]
 
 /** The service as `npm run serve` starts it, in a process of its own on free ports, on the given data folder. */
-export function startChildService(dataDir: string, env: Record<string, string> = {}): Promise<ChildService> {
+export async function startChildService(dataDir: string, env: Record<string, string> = {}): Promise<ChildService> {
+  const database = await databaseOfFolder(dataDir)
   const child: ChildProcess = spawnService({
     stdio: ['ignore', 'pipe', 'pipe'],
     env: {
       ...process.env, VORNIX_DATA_DIR: dataDir, VORNIX_LOG_LEVEL: 'warn', VORNIX_SMS_CODE: '246810', VORNIX_APP_DIR: resolve(dataDir, 'no-app'),
-      VORNIX_APP_PORT: '0', VORNIX_API_PORT: '0', VORNIX_SPEECH_PORT: '0', VORNIX_FILES_PORT: '0', ...env,
+      VORNIX_APP_PORT: '0', VORNIX_API_PORT: '0', VORNIX_SPEECH_PORT: '0', VORNIX_FILES_PORT: '0', ...database, ...env,
     },
   })
   let printed = ''

@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify'
 import { buildServices, type BuildOptions, type ServiceUrls, type Services } from '../app'
 import { settingsFromEnv, type Settings } from '../settings'
 import { startServices, type RunningServices } from '../start'
+import { testDatabaseSetting } from './database'
 
 export const TEST_URLS: ServiceUrls = {
   app: 'http://127.0.0.1:18080',
@@ -37,10 +38,11 @@ export interface SignedIn {
  */
 export async function createTestService(env: Record<string, string> = {}, options: Pick<BuildOptions, 'freeSpace'> = {}): Promise<TestService> {
   const dataDir = await mkdtemp(join(tmpdir(), 'vornix-service-'))
-  const settings = settingsFromEnv({ VORNIX_DATA_DIR: dataDir, VORNIX_LOG_LEVEL: process.env.VORNIX_TEST_LOG ?? 'silent', ...env })
+  const database = await testDatabaseSetting()
+  const settings = settingsFromEnv({ VORNIX_DATA_DIR: dataDir, VORNIX_LOG_LEVEL: process.env.VORNIX_TEST_LOG ?? 'silent', ...database.env, ...env })
   const clock = { now: Date.UTC(2026, 5, 1, 8), advance(ms: number) { clock.now += ms } }
   const codes = new Map<string, string>()
-  const services = buildServices(settings, () => TEST_URLS, {
+  const services = await buildServices(settings, () => TEST_URLS, {
     ...options,
     now: () => clock.now,
     sms: { sendCode: async (phoneNumber, code) => void codes.set(phoneNumber, code) },
@@ -61,6 +63,7 @@ export async function createTestService(env: Record<string, string> = {}, option
     ...services, settings, clock, codes, signIn,
     close: async () => {
       await services.close()
+      await database.drop()
       await rm(dataDir, { recursive: true, force: true })
     },
   }
@@ -72,7 +75,10 @@ export async function createTestService(env: Record<string, string> = {}, option
  */
 export async function startTestServices(env: NodeJS.ProcessEnv = {}): Promise<RunningServices & { dataDir: string }> {
   const dataDir = await mkdtemp(join(tmpdir(), 'vornix-service-'))
-  const settings = settingsFromEnv({ VORNIX_LOG_LEVEL: process.env.VORNIX_TEST_LOG ?? 'silent', VORNIX_ADDRESS_LIMITS: 'off', ...env, VORNIX_DATA_DIR: dataDir })
+  const database = await testDatabaseSetting()
+  const settings = settingsFromEnv({
+    VORNIX_LOG_LEVEL: process.env.VORNIX_TEST_LOG ?? 'silent', VORNIX_ADDRESS_LIMITS: 'off', ...database.env, ...env, VORNIX_DATA_DIR: dataDir,
+  })
   settings.ports = { app: 0, api: 0, speech: 0, files: 0 }
   const running = await startServices(settings)
   return {
@@ -81,6 +87,7 @@ export async function startTestServices(env: NodeJS.ProcessEnv = {}): Promise<Ru
     dataDir,
     close: async () => {
       await running.close()
+      await database.drop()
       await rm(dataDir, { recursive: true, force: true })
     },
   }
