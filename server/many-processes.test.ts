@@ -134,7 +134,10 @@ describe.runIf(hasRedis)('one service of several processes on the same ports', (
   let service: ChildService
   beforeAll(async () => {
     dataDir = await mkdtemp(join(tmpdir(), 'vornix-workers-'))
-    service = await startChildService(dataDir, { ...await testRedisEnv(), VORNIX_WORKERS: '2', VORNIX_OFFLINE_PACE_MS: '50' })
+    // as behind a load balancer on this machine that phones reach as chat.example.test
+    service = await startChildService(dataDir, {
+      ...await testRedisEnv(), VORNIX_WORKERS: '2', VORNIX_OFFLINE_PACE_MS: '50', VORNIX_PUBLIC_HOSTS: 'chat.example.test', VORNIX_TRUST_PROXY: '1',
+    })
   })
   afterAll(async () => {
     await service?.kill('SIGTERM')
@@ -160,6 +163,22 @@ describe.runIf(hasRedis)('one service of several processes on the same ports', (
 
     process.kill(workers[0], 'SIGKILL')
     await expect.poll(() => childrenOf(service.pid).filter(pid => !workers.includes(pid)), { timeout: 30_000 }).toHaveLength(1)
-    expect((await signInOver(service.urls.api, '13800000062')).authToken).toBeTruthy()
+    // a connection kept open to the killed process fails once; the next reaches one that lives
+    const market = () => fetch(`${service.urls.api}/server/market-agent/all`, { headers: { authorization: user.authToken } }).then(response => response.status, () => 0)
+    await expect.poll(market, { timeout: 10_000 }).toBe(200)
+    for (let i = 0; i < 4; i++) expect(await market()).toBe(200)
+  })
+
+  it('names the addresses the phones reach it by in /config.js, from whichever process answers', async () => {
+    const port = (url: string) => new URL(url).port
+    const expected = {
+      apiHost: `https://chat.example.test:${port(service.urls.api)}`, speechHost: `https://chat.example.test:${port(service.urls.speech)}`,
+      fileHost: `https://chat.example.test:${port(service.urls.files)}`, webHost: `https://chat.example.test:${port(service.urls.app)}`,
+    }
+    for (let i = 0; i < 4; i++) {
+      const response = await fetch(`${service.urls.app}/config.js`, { headers: { 'x-forwarded-host': 'chat.example.test', 'x-forwarded-proto': 'https', connection: 'close' } })
+      const config = JSON.parse((await response.text()).match(/__VORNIX_CONFIG__ = (.*);/)![1])
+      expect(config).toMatchObject(expected)
+    }
   })
 })
