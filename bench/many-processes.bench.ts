@@ -1,12 +1,14 @@
 // A thousand chat replies streaming at once, as in chat-streams, from the service run for many users: 1, 2 and 4
-// processes on the same ports sharing one Redis (and the database named by VORNIX_BENCH_DATABASE_URL, when set,
-// else one SQLite file), against the embedded default of one process with SQLite and nothing shared. The
-// baseline is the embedded default in the same run. Each set-up is warmed by one round at full concurrency.
+// processes on the same ports sharing one PostgreSQL and one Redis, against the embedded default of one process
+// with SQLite and nothing shared, the baseline of the same run. Each set-up is warmed by one round at full
+// concurrency and has a database of its own. SQLite takes one writing process at a time, so the rows of
+// several processes need the PostgreSQL server of VORNIX_TEST_POSTGRES_URL.
 import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { startRedis } from '../scripts/redis-process.mjs'
 import { startChildService } from '../server/test/child'
+import { onPostgres, testDatabaseSetting } from '../server/test/database'
 import { measure, streamingUsers, type Figures } from './chat-streams.bench'
 
 const STREAMS = 1000
@@ -14,13 +16,15 @@ const PROCESSES = [1, 2, 4]
 
 async function measureService(label: string, env: Record<string, string>): Promise<Figures & { label: string }> {
   const dataDir = await mkdtemp(join(tmpdir(), 'vornix-bench-many-'))
-  const service = await startChildService(dataDir, { VORNIX_ADDRESS_LIMITS: 'off', VORNIX_LOG_LEVEL: 'silent', ...env })
+  const database = env.VORNIX_REDIS_URL ? await testDatabaseSetting() : { env: {}, drop: async () => {} }
+  const service = await startChildService(dataDir, { VORNIX_ADDRESS_LIMITS: 'off', VORNIX_LOG_LEVEL: 'silent', ...database.env, ...env })
   try {
     const { users, receiver } = await streamingUsers(service.urls.api, STREAMS)
     await measure(service.urls.api, receiver, users, STREAMS)
     return { label, ...await measure(service.urls.api, receiver, users, STREAMS) }
   } finally {
     await service.kill('SIGTERM')
+    await database.drop()
     await rm(dataDir, { recursive: true, force: true })
   }
 }
@@ -28,12 +32,11 @@ async function measureService(label: string, env: Record<string, string>): Promi
 export default async function run(): Promise<void> {
   const redis = await startRedis()
   try {
-    const database: Record<string, string> = process.env.VORNIX_BENCH_DATABASE_URL ? { VORNIX_DATABASE_URL: process.env.VORNIX_BENCH_DATABASE_URL } : {}
-    const shared = `Redis${database.VORNIX_DATABASE_URL ? ' + PostgreSQL' : ' + SQLite'}`
     const rows = [await measureService('embedded default (SQLite, 1 process)', {})]
-    for (const count of PROCESSES) {
-      rows.push(await measureService(`${shared}, ${count} process${count > 1 ? 'es' : ''}`, {
-        VORNIX_REDIS_URL: redis.url, VORNIX_REDIS_PREFIX: `bench-${count}:`, VORNIX_WORKERS: String(count), ...database,
+    if (!onPostgres) console.log('No PostgreSQL server (VORNIX_TEST_POSTGRES_URL): the rows of several processes are left out.')
+    for (const count of onPostgres ? PROCESSES : []) {
+      rows.push(await measureService(`PostgreSQL + Redis, ${count} process${count > 1 ? 'es' : ''}`, {
+        VORNIX_REDIS_URL: redis.url, VORNIX_REDIS_PREFIX: `bench-${count}:`, VORNIX_WORKERS: String(count),
       }))
     }
     const [baseline] = rows
