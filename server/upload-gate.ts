@@ -1,4 +1,3 @@
-import { randomUUID } from 'node:crypto'
 import { statfs } from 'node:fs/promises'
 import type { FastifyRequest, onRequestAsyncHookHandler, onResponseAsyncHookHandler } from 'fastify'
 import type { Clock } from './clock'
@@ -7,6 +6,7 @@ import { DISK_FULL_MESSAGE, DISK_FULL_STATUS, Refusal } from './errors'
 import { QueueFull } from './limiter'
 import type { DiskSettings } from './settings'
 import type { Shared } from './shared'
+import { createUserSlots, type UserSlots } from './user-slots'
 
 /** Bytes the service may still write under `dir`. */
 export type FreeSpaceProbe = (dir: string) => Promise<number>
@@ -37,72 +37,6 @@ export interface UploadGate {
   ensureRoom(bytes: number): Promise<void>
 }
 
-/** What one user has uploading now, besides the upload asking: counted against the quota before it is stored. */
-interface Uploading {
-  count: number
-  bytes: number
-}
-
-/** The running uploads of each user: `take` adds one (or gives null past the user's cap) and tells what ran before it. */
-interface UserUploads {
-  take(userId: number, bytes: number): Promise<{ before: Uploading; release: () => void } | null>
-}
-
-function localUploads(): UserUploads {
-  const running = new Map<number, Uploading>()
-  return {
-    async take(userId, bytes) {
-      const mine = running.get(userId) ?? { count: 0, bytes: 0 }
-      if (mine.count >= UPLOADS_PER_USER) return null
-      const before = { ...mine }
-      mine.count++
-      mine.bytes += bytes
-      running.set(userId, mine)
-      return {
-        before,
-        release: () => {
-          mine.count--
-          mine.bytes -= bytes
-          if (mine.count === 0) running.delete(userId)
-        },
-      }
-    },
-  }
-}
-
-// a user's uploads are one hash, upload id → "bytes process"; those of a process that no longer lives are dropped
-const TAKE = `
-local all = redis.call('HGETALL', KEYS[1])
-local count, bytes = 0, 0
-for i = 1, #all, 2 do
-  local size, owner = string.match(all[i + 1], '^(%d+) (.*)$')
-  if redis.call('EXISTS', ARGV[1] .. owner) == 0 then
-    redis.call('HDEL', KEYS[1], all[i])
-  else
-    count = count + 1
-    bytes = bytes + tonumber(size)
-  end
-end
-if count >= tonumber(ARGV[4]) then return false end
-redis.call('HSET', KEYS[1], ARGV[2], ARGV[3])
-return {count, bytes}
-`
-
-/** The same in Redis, so the cap and the quota count a user's uploads to every process. */
-function sharedUploads(shared: Shared): UserUploads {
-  const { redis, prefix, processId } = shared
-  const alivePrefix = shared.aliveKey('')
-  return {
-    async take(userId, bytes) {
-      const key = `${prefix}uploads:${userId}`
-      const id = randomUUID()
-      const taken = await redis.eval(TAKE, 1, key, alivePrefix, id, `${bytes} ${processId}`, UPLOADS_PER_USER) as [number, number] | null
-      if (!taken) return null
-      return { before: { count: taken[0], bytes: taken[1] }, release: () => void redis.hdel(key, id).catch(() => {}) }
-    },
-  }
-}
-
 export function createUploadGate(options: { db: Db; now: Clock; disk: DiskSettings; dataDir: string; freeSpace?: FreeSpaceProbe; shared?: Shared | null }): UploadGate {
   const { db, now, disk, dataDir, freeSpace = freeSpaceOf } = options
   const usage = (userId: number, since: number) => db.selectFrom('files')
@@ -113,7 +47,8 @@ export function createUploadGate(options: { db: Db; now: Clock; disk: DiskSettin
     ])
     .where('ownerId', '=', userId)
     .executeTakeFirstOrThrow()
-  const users = options.shared ? sharedUploads(options.shared) : localUploads()
+  // what a user is uploading counts against the quota before it is stored
+  const users = createUserSlots('uploads', UPLOADS_PER_USER, options.shared ?? null)
   // the cap of all uploads at once guards this process's memory and disk: it stays its own
   let runningHere = 0
 
@@ -127,7 +62,7 @@ export function createUploadGate(options: { db: Db; now: Clock; disk: DiskSettin
       if (runningHere >= UPLOADS_AT_ONCE) throw new QueueFull()
       // taken before the checks and their waits, so a burst cannot pass them together
       runningHere++
-      let taken: Awaited<ReturnType<UserUploads['take']>> = null
+      let taken: Awaited<ReturnType<UserSlots['take']>> = null
       let released = false
       const release = () => {
         if (released) return
@@ -140,8 +75,8 @@ export function createUploadGate(options: { db: Db; now: Clock; disk: DiskSettin
         if (!taken) throw new Refusal(429, UPLOADS_AT_ONCE_MESSAGE)
         const others = taken.before
         const { stored, recentBytes, recentFiles } = await usage(userId, now() - HOUR_MS)
-        if (stored + others.bytes + declaredBytes > disk.userQuotaBytes) throw new Refusal(413, QUOTA_MESSAGE)
-        if (recentBytes + others.bytes + declaredBytes > disk.userBytesPerHour || recentFiles + others.count >= FILES_PER_HOUR) {
+        if (stored + others.weight + declaredBytes > disk.userQuotaBytes) throw new Refusal(413, QUOTA_MESSAGE)
+        if (recentBytes + others.weight + declaredBytes > disk.userBytesPerHour || recentFiles + others.count >= FILES_PER_HOUR) {
           throw new Refusal(429, UPLOAD_RATE_MESSAGE)
         }
         await ensureRoom(declaredBytes)
