@@ -182,6 +182,8 @@ export async function buildServices(settings: Settings, urls: () => ServiceUrls,
   const uploads = createUploadGate({ db, now, disk: settings.disk, dataDir: settings.dataDir, freeSpace: options.freeSpace, shared })
   const deps: Deps = { settings, db, auth: createAuth(db, now), storage, uploads, now, urls, shared }
   try {
+    // a Redis that cannot be reached stops the start, rather than every request that needs it
+    await shared?.redis.ping()
     await seedDatabase(db, now)
   } catch (error) {
     await shared?.close()

@@ -22,7 +22,9 @@ export interface Shared {
 }
 
 export function connectShared(url: string, prefix: string): Shared {
-  const redis = new Redis(url, { lazyConnect: false })
+  // a lost connection is tried again; its errors reach the commands that wait on it, not the process
+  const redis = new Redis(url, { maxRetriesPerRequest: 10 })
+  redis.on('error', () => {})
   // a subscribed connection can run nothing else
   let subscriber: Redis | null = null
   const listeners = new Map<string, (message: string) => void>()
@@ -38,6 +40,7 @@ export function connectShared(url: string, prefix: string): Shared {
     async subscribe(channel, listener) {
       if (!subscriber) {
         subscriber = redis.duplicate()
+        subscriber.on('error', () => {})
         subscriber.on('message', (name: string, message: string) => listeners.get(name)?.(message))
       }
       listeners.set(prefix + channel, listener)
