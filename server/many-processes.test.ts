@@ -182,3 +182,15 @@ describe.runIf(hasRedis)('one service of several processes on the same ports', (
     }
   })
 })
+
+describe('a service whose Redis cannot be reached', () => {
+  it('does not start, and says why', async () => {
+    const dataDir = await mkdtemp(join(tmpdir(), 'vornix-no-redis-'))
+    try {
+      // nothing listens on port 1 of the loopback
+      await expect(startChildService(dataDir, { VORNIX_REDIS_URL: 'redis://127.0.0.1:1' })).rejects.toThrow(/exited \(1\)[\s\S]*max retries/)
+    } finally {
+      await rm(dataDir, { recursive: true, force: true })
+    }
+  })
+})
