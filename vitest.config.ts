@@ -1,6 +1,18 @@
 import { defineConfig, mergeConfig } from 'vitest/config'
 import viteConfig from './vite.config.ts'
 
+/** the throwaway PostgreSQL server of `npm test` (scripts/postgres.mjs) */
+const postgres = process.env.VORNIX_TEST_POSTGRES_URL
+
+const serverTests = {
+  root: import.meta.dirname,
+  environment: 'node',
+  // the service's tests start services, decoders and child processes: these limits hold on an 8-core machine
+  // running two suites at once, and a hang still fails
+  testTimeout: 60_000,
+  hookTimeout: 60_000,
+} as const
+
 export default mergeConfig(viteConfig, defineConfig({
   test: {
     root: import.meta.dirname,
@@ -32,15 +44,13 @@ export default mergeConfig(viteConfig, defineConfig({
       {
         test: {
           name: 'server',
-          root: import.meta.dirname,
+          ...serverTests,
           include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'],
-          environment: 'node',
-          // the service's tests start services, decoders and child processes: these limits hold on an 8-core
-          // machine running two suites at once, and a hang still fails
-          testTimeout: 60_000,
-          hookTimeout: 60_000,
+          env: { VORNIX_TEST_POSTGRES_URL: '' },
         },
       },
+      // the service's suite once more on PostgreSQL, when the test script has started a server for it
+      ...(postgres ? [{ test: { name: 'server-postgres', ...serverTests, include: ['server/**/*.test.ts'], env: { VORNIX_TEST_POSTGRES_URL: postgres } } }] : []),
     ],
   },
 }))

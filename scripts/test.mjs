@@ -1,17 +1,22 @@
-// npm test: install what is missing (Chromium and Redis included), then type-check, lint, unit and browser tests.
+// npm test: install what is missing (Chromium, PostgreSQL and Redis included), then type-check, lint, unit and
+// browser tests; the service's tests run on SQLite and on a throwaway PostgreSQL server, and those of several
+// service processes on a throwaway Redis.
 import { spawnSync } from 'node:child_process'
 import { resolve } from 'node:path'
 import { ensureChromium, ensurePackages, ensureRedis, ensureSpeech } from './ensure.mjs'
+import { ensurePostgres, startPostgres } from './postgres.mjs'
 import { startRedis } from './redis-process.mjs'
 
 const root = resolve(import.meta.dirname, '..')
 ensurePackages()
 const chromium = ensureChromium()
 ensureSpeech({ forTests: true })
-// one throwaway Redis for the whole run; each test keeps its keys under a prefix of its own
-const redis = ensureRedis() ? await startRedis() : null
-if (redis) console.log(`A throwaway Redis for the tests runs at ${redis.url} (PID ${redis.pid}).`)
-const env = { ...process.env, CHROMIUM: chromium, ...(redis ? { VORNIX_TEST_REDIS_URL: redis.url } : {}) }
+const postgresBin = ensurePostgres()
+if (!postgresBin) {
+  console.error('The service tests run on PostgreSQL too. Install it (Debian: sudo apt-get install -y postgresql), then run npm test again.')
+  process.exit(1)
+}
+const hasRedis = ensureRedis()
 
 const steps = [
   ['type-check', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json']],
@@ -21,18 +26,21 @@ const steps = [
   ['browser tests', ['playwright', 'test']],
 ]
 
-let failed = null
+const postgres = await startPostgres(postgresBin)
+// one throwaway Redis for the whole run; each test keeps its keys under a prefix of its own
+const redis = hasRedis ? await startRedis() : null
+const env = { ...process.env, CHROMIUM: chromium, VORNIX_TEST_POSTGRES_URL: postgres.url, ...(redis ? { VORNIX_TEST_REDIS_URL: redis.url } : {}) }
+let failed = 0
 for (const [name, args] of steps) {
   console.log(`\n▶ ${name}`)
   const result = spawnSync('npx', args, { cwd: root, stdio: 'inherit', env })
   if (result.status !== 0) {
-    failed = { name, status: result.status ?? 1 }
+    console.error(`\n✖ ${name} failed`)
+    failed = result.status ?? 1
     break
   }
 }
 await redis?.stop()
-if (failed) {
-  console.error(`\n✖ ${failed.name} failed`)
-  process.exit(failed.status)
-}
+await postgres.stop()
+if (failed) process.exit(failed)
 console.log('\n✔ all checks passed')

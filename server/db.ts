@@ -4,6 +4,7 @@ import Database from 'better-sqlite3'
 import { Kysely, PostgresAdapter, PostgresDialect, sql, SqliteDialect, type Generated, type Transaction } from 'kysely'
 import pg from 'pg'
 import { migrateToLatest } from './migrations'
+import { NulInTextPlugin } from './postgres-text'
 import { isPostgresUrl } from './settings'
 
 /** Times are milliseconds since 1970, stored as integers; flags are 0 or 1. */
@@ -62,7 +63,7 @@ function openPostgres(url: string): Db {
   })
   // a connection the server drops while idle is replaced on the next query; unheard, its error would end the process
   pool.on('error', () => {})
-  return new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) })
+  return new Kysely<Schema>({ dialect: new PostgresDialect({ pool }), plugins: [new NulInTextPlugin()] })
 }
 
 /** Opens the service's database (a postgres:// address, else a SQLite file) and brings its schema up to date. */

@@ -5,6 +5,11 @@ import { settingsFromEnv, type Settings } from './settings'
 import { startServices } from './start'
 import { reportStarted, superviseWorkers, type Started } from './workers'
 
+/** Where the database is, without the address's user and password. */
+const databaseOf = (settings: Settings) => (settings.databaseUrl
+  ? `PostgreSQL at ${new URL(settings.databaseUrl).host}${new URL(settings.databaseUrl).pathname}`
+  : join(settings.dataDir, 'vornix.db'))
+
 function printStarted(settings: Settings, { urls, tls }: Started): void {
   const numbers = 'any mainland mobile number (11 digits starting 13 to 19)'
   const signIn = settings.smsCode
@@ -17,7 +22,8 @@ function printStarted(settings: Settings, { urls, tls }: Started): void {
   API host:      ${urls.api}
   Speech:        ${urls.speech}
   File host:     ${urls.files}
-  Data folder:   ${settings.dataDir}${settings.workers > 1 ? `
+  Data folder:   ${settings.dataDir}
+  Database:      ${databaseOf(settings)}${settings.workers > 1 ? `
   Processes:     ${settings.workers}, sharing the ports` : ''}${settings.redis ? `
   Shared state:  Redis, keys under "${settings.redis.prefix}"` : ''}${settings.demoCarrier ? `
   Demo carrier:  ${urls.app}/carrier/authorize` : ''}${tls?.authority ? `

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Db } from '../db'
-import { fillDisk, openTestDatabase } from '../test/database'
+import { fillDisk, onPostgres, openTestDatabase } from '../test/database'
 import { createConversations, FLUSH_MS, type Conversations } from './conversations'
 
 let db: Db
@@ -77,5 +77,17 @@ describe('a streaming answer on disk', () => {
     turn.append('two.')
     await turn.finish()
     expect(await answerOf('m1')).toBe('one, two.')
+  })
+
+  it('keeps an answer that holds a NUL character, and the other answers of its batch', async () => {
+    const odd = await open('m1')
+    const plain = await open('m2')
+    odd.append('a\u0000b')
+    plain.append('fine')
+    await vi.advanceTimersByTimeAsync(FLUSH_MS)
+    await expect.poll(() => answerOf('m2')).toBe('fine')
+    // PostgreSQL's text cannot hold the character: it keeps the replacement character in its place
+    expect(await answerOf('m1')).toBe(onPostgres ? 'a\uFFFDb' : 'a\u0000b')
+    expect(failures).toEqual([])
   })
 })

@@ -7,6 +7,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { PICTURE_STEPS, pictureStep } from '../../app/utils/picture-steps'
 import { DISK_FULL_MESSAGE } from '../errors'
 import { chatEnvelope, receiverOf } from '../test/chat'
+import { onPostgres } from '../test/database'
 import { picture } from '../test/media'
 import { createTestService, form, post, type SignedIn, type TestService } from '../test/service'
 import { QUOTA_MESSAGE, UPLOAD_RATE_MESSAGE } from '../upload-gate'
@@ -192,7 +193,8 @@ describe('the data folder', () => {
       for (const file of ['vornix.db', 'vornix.db-wal', 'vornix.db-shm'].map(name => join(dataDir, name)).filter(existsSync)) {
         expect(await mode(file)).toBe(0o600)
       }
-      expect(existsSync(join(dataDir, 'vornix.db-wal'))).toBe(true)
+      // on PostgreSQL no SQLite file is made at all
+      expect(existsSync(join(dataDir, 'vornix.db-wal'))).toBe(!onPostgres)
       expect(await mode(service.deps.storage.resolve(stored)!)).toBe(0o600)
     } finally {
       await service.close()
@@ -207,7 +209,8 @@ describe('the data folder', () => {
     const service = await createTestService({ VORNIX_DATA_DIR: dataDir })
     try {
       expect(await mode(dataDir)).toBe(0o700)
-      expect(await mode(join(dataDir, 'vornix.db'))).toBe(0o600)
+      // a PostgreSQL service leaves an old SQLite file as it was: it is not its database
+      expect(await mode(join(dataDir, 'vornix.db'))).toBe(onPostgres ? 0o644 : 0o600)
     } finally {
       await service.close()
       await rm(dataDir, { recursive: true, force: true })

@@ -65,6 +65,15 @@ describe('the market', () => {
     expect(list.map(a => a.modelAgentName)).toEqual(names)
   })
 
+  it.each(['pixel', 'PIXEL', 'Pixel Painter'])('finds a name in Latin letters by %s, whatever the case', async keyword => {
+    const [{ publisherId }] = await market()
+    await service.deps.db.insertInto('agents').values({
+      hashcode: 'latin-letters', publisherId, code: 'happyWork', modelAgentName: 'Pixel Painter', description: 'draws',
+      slogan: '', introductionDetails: '', icon: 'icon.png', createTime: 0,
+    }).execute()
+    expect((await market(`?keyword=${encodeURIComponent(keyword)}`)).map(a => a.modelAgentName)).toEqual(['Pixel Painter'])
+  })
+
   it('refuses an unknown category', async () => {
     expect((await get(service.api, '/server/market-agent/all?code=cooking')).status).toBe(400)
   })

@@ -113,3 +113,19 @@ describe('the phone number in replies', () => {
     }
   })
 })
+
+describe('sign-in requests at the same moment', () => {
+  it('send one code when a number asks for several at once', async () => {
+    const replies = await Promise.all(Array.from({ length: 6 }, () => sendCode()))
+    expect(replies.map(reply => reply.status).sort()).toEqual([200, 429, 429, 429, 429, 429])
+  })
+
+  it('count every wrong code of a burst: an address has five tries on a code, however fast it sends them', async () => {
+    await sendCode()
+    const wrong = String((Number(service.codes.get(PHONE)) + 1) % 1_000_000).padStart(6, '0')
+    const replies = await Promise.all(Array.from({ length: 12 }, () => login(wrong)))
+    expect(replies.filter(reply => reply.status === 400)).toHaveLength(5)
+    expect(replies.filter(reply => reply.status === 429)).toHaveLength(7)
+    expect(await login()).toMatchObject({ status: 429 })
+  })
+})

@@ -175,7 +175,9 @@ describe('voice2text while one user floods the speech service', () => {
     await expect.poll(() => held.length).toBe(SPEECH_CALLS_PER_USER + 1)
     for (const response of held) response.end(JSON.stringify({ text: 'hello' }))
     expect((await otherCall).json()).toMatchObject({ status: 200, data: { text: 'hello' } })
-    for (const reply of await Promise.all(flood.slice(0, SPEECH_CALLS_PER_USER))) expect(reply.json()).toMatchObject({ status: 200 })
+    // which calls are taken is the order their sign-in checks came back in, not the order they were sent
+    const statuses = (await Promise.all(flood)).map(reply => reply.json().status)
+    expect(statuses.filter(status => status === 200)).toHaveLength(SPEECH_CALLS_PER_USER)
     // the calls that were taken are over: the user may call again
     const again = voice2text(service, floodClip, `Bearer ${flooder.token}`)
     await expect.poll(() => held.length).toBe(SPEECH_CALLS_PER_USER + 2)
