@@ -13,13 +13,13 @@ import { signInOver, startChildService } from '../server/test/child'
 import type { SignedIn } from '../server/test/service'
 import { reportGoal } from './goals'
 
-const MARKDOWN = 'a1f0c3d2e4b5a6978801'
+export const MARKDOWN = 'a1f0c3d2e4b5a6978801'
 const CONCURRENCY = [1, 20, 200, 1000]
 const FIRST_EVENT_GOAL_MS = 1000
 const MESSAGE_EVENT = Buffer.from('data: {"event":"message",')
 const ERROR_LINE = Buffer.from('====error data====:')
 
-interface Figures {
+export interface Figures {
   streams: number
   eventsPerSecond: number
   slowestFirstEventMs: number
@@ -68,7 +68,7 @@ async function oneStream(api: string, receiver: string, user: SignedIn, started:
   }
 }
 
-async function measure(api: string, receiver: string, users: SignedIn[], streams: number): Promise<Figures> {
+export async function measure(api: string, receiver: string, users: SignedIn[], streams: number): Promise<Figures> {
   const started = performance.now()
   const results = await Promise.all(Array.from({ length: streams }, (_, i) => oneStream(api, receiver, users[i], started)))
   const seconds = (performance.now() - started) / 1000
@@ -83,19 +83,23 @@ async function measure(api: string, receiver: string, users: SignedIn[], streams
   }
 }
 
+/** Signs in one user for each stream, as a user may stream only a few replies at once; gives them with the receiver. */
+export async function streamingUsers(api: string, count: number): Promise<{ users: SignedIn[]; receiver: string }> {
+  const users: SignedIn[] = []
+  for (let i = 0; i < count; i += 50) {
+    users.push(...await Promise.all(Array.from({ length: Math.min(50, count - i) }, (_, k) => signInOver(api, `139${String(i + k).padStart(8, '0')}`) as Promise<SignedIn>)))
+  }
+  const market = await (await fetch(`${api}/server/market-agent/all`, { headers: { Authorization: users[0].authToken } })).json() as { data: { hashcode: string, publisherId: number }[] }
+  return { users, receiver: String(market.data.find(agent => agent.hashcode === MARKDOWN)!.publisherId) }
+}
+
 export default async function run(): Promise<void> {
   const dataDir = await mkdtemp(join(tmpdir(), 'vornix-bench-streams-'))
   const service = await startChildService(dataDir, { VORNIX_ADDRESS_LIMITS: 'off', VORNIX_LOG_LEVEL: 'silent' })
   try {
     const api = service.urls.api
     const most = Math.max(...CONCURRENCY)
-    // one user each, as a user may stream only a few replies at once
-    const users: SignedIn[] = []
-    for (let i = 0; i < most; i += 50) {
-      users.push(...await Promise.all(Array.from({ length: Math.min(50, most - i) }, (_, k) => signInOver(api, `139${String(i + k).padStart(8, '0')}`) as Promise<SignedIn>)))
-    }
-    const market = await (await fetch(`${api}/server/market-agent/all`, { headers: { Authorization: users[0].authToken } })).json() as { data: { hashcode: string, publisherId: number }[] }
-    const receiver = String(market.data.find(agent => agent.hashcode === MARKDOWN)!.publisherId)
+    const { users, receiver } = await streamingUsers(api, most)
     await measure(api, receiver, users, most)
 
     const figures: Figures[] = []

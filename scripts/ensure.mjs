@@ -1,5 +1,6 @@
-// Installs what a fresh clone is missing: npm packages, Debian's chromium for the browser tests, and Debian's
-// offline speech recogniser (with a speech synthesiser for its tests).
+// Installs what a fresh clone is missing: npm packages, Debian's chromium for the browser tests, Debian's
+// offline speech recogniser (with a speech synthesiser for its tests), and Debian's Redis for the tests of
+// several service processes.
 import { execFileSync, spawnSync } from 'node:child_process'
 import { existsSync, statSync } from 'node:fs'
 import { delimiter, join, resolve } from 'node:path'
@@ -84,4 +85,25 @@ export function ensureSpeech({ forTests = false } = {}) {
   } catch (error) {
     console.warn(`${error.message}: going on without offline speech recognition.`)
   }
+}
+
+/**
+ * Debian's redis-server, which the tests of several service processes start a throwaway instance of. Without it
+ * (and not root) those tests are skipped; `npm start` never needs it. Gives whether it is there.
+ */
+export function ensureRedis() {
+  if (onPath('redis-server')) return true
+  if (process.getuid?.() !== 0) {
+    console.warn('The tests of several service processes need Redis: sudo apt-get install -y redis-server (until then they are skipped).')
+    return false
+  }
+  console.log('Installing redis-server from the Debian packages…')
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' }
+  try {
+    run('apt-get', ['update', '-qq'], { env })
+    run('apt-get', ['install', '-y', '-qq', '--no-install-recommends', 'redis-server'], { env })
+  } catch (error) {
+    console.warn(`${error.message}: the tests of several service processes are skipped.`)
+  }
+  return Boolean(onPath('redis-server'))
 }

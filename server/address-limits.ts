@@ -1,6 +1,7 @@
 import rateLimit from '@fastify/rate-limit'
 import type { FastifyInstance } from 'fastify'
 import type { Clock } from './clock'
+import type { Deps } from './deps'
 import { Refusal } from './errors'
 
 type Counted = (error: Error | null, result: { current: number; ttl: number }) => void
@@ -32,11 +33,14 @@ function clockedStore(now: Clock) {
 /** Route config: at most `max` requests from one address in `minutes`. */
 export const perAddress = (max: number, minutes: number) => ({ rateLimit: { max, timeWindow: minutes * 60_000 } })
 
-/** Counts the requests of each address on the routes that ask for it (`config: perAddress(…)`). */
-export function registerAddressLimits(server: FastifyInstance, now: Clock): void {
+/**
+ * Counts the requests of each address on the routes that ask for it (`config: perAddress(…)`): in Redis when
+ * several processes serve, so that an address counts the same whichever of them it reaches.
+ */
+export function registerAddressLimits(server: FastifyInstance, { now, shared }: Pick<Deps, 'now' | 'shared'>): void {
   server.register(rateLimit, {
     global: false,
-    store: clockedStore(now),
+    ...(shared ? { redis: shared.redis, nameSpace: `${shared.prefix}address:` } : { store: clockedStore(now) }),
     errorResponseBuilder: () => Refusal.told(429, 'tooManyRequests'),
   })
 }

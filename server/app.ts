@@ -29,6 +29,7 @@ import webRoutes from './routes/web'
 import { seedDatabase } from './seed/seed'
 import type { ServiceUrls } from './service-urls'
 import type { Settings } from './settings'
+import { connectShared } from './shared'
 import { consoleSms, type SmsProvider } from './sms'
 import { createStorage } from './storage'
 import { createUploadGate, type FreeSpaceProbe } from './upload-gate'
@@ -159,7 +160,7 @@ function buildAppHost(settings: Settings, deps: Deps, tls: TlsMaterial | undefin
   const authority = tls?.authority
   // a phone downloads the authority here to trust it (the DER form both Android and iOS install)
   if (authority) app.get('/vornix-ca.crt', (_request, reply) => reply.type('application/x-x509-ca-cert').send(new X509Certificate(authority).raw))
-  if (settings.addressLimits) registerAddressLimits(app, deps.now)
+  if (settings.addressLimits) registerAddressLimits(app, deps)
   app.register(webRoutes, deps)
   if (existsSync(settings.appDir)) app.register(appAssets, { root: settings.appDir })
   return app
@@ -171,11 +172,15 @@ export async function buildServices(settings: Settings, urls: () => ServiceUrls,
   prepareDataFolder(settings.dataDir)
   const db = await openDatabase(settings.databaseUrl ?? prepareDatabaseFile(settings.dataDir))
   const storage = createStorage({ root: join(settings.dataDir, 'files'), db, now })
-  const uploads = createUploadGate({ db, now, disk: settings.disk, dataDir: settings.dataDir, freeSpace: options.freeSpace })
-  const deps: Deps = { settings, db, auth: createAuth(db, now), storage, uploads, now, urls }
+  const shared = settings.redis && connectShared(settings.redis.url, settings.redis.prefix)
+  const uploads = createUploadGate({ db, now, disk: settings.disk, dataDir: settings.dataDir, freeSpace: options.freeSpace, shared })
+  const deps: Deps = { settings, db, auth: createAuth(db, now), storage, uploads, now, urls, shared }
   try {
+    // a Redis that cannot be reached stops the start, rather than every request that needs it
+    await shared?.redis.ping()
     await seedDatabase(db, now)
   } catch (error) {
+    await shared?.close()
     await db.destroy()
     throw error
   }
@@ -183,7 +188,7 @@ export async function buildServices(settings: Settings, urls: () => ServiceUrls,
   const { tls } = options
   const api = instance(settings, { tls })
   allowAppOrigins(api, settings, urls)
-  if (settings.addressLimits) registerAddressLimits(api, now)
+  if (settings.addressLimits) registerAddressLimits(api, deps)
   api.register(userRoutes, { prefix: '/oa/users', ...deps, sms: options.sms ?? consoleSms })
   api.register(marketRoutes, { prefix: '/server', ...deps })
   api.register(feedbackRoutes, { prefix: '/server/server/feedback', ...deps })
@@ -210,6 +215,7 @@ export async function buildServices(settings: Settings, urls: () => ServiceUrls,
       } finally {
         clearTimeout(cutOff)
       }
+      await shared?.close()
       await db.destroy()
     },
   }

@@ -3,6 +3,7 @@ import type { Clock } from './clock'
 import type { Db } from './db'
 import type { ServiceUrls } from './service-urls'
 import type { Settings } from './settings'
+import type { Shared } from './shared'
 import type { Storage } from './storage'
 import type { UploadGate } from './upload-gate'
 
@@ -15,4 +16,6 @@ export interface Deps {
   uploads: UploadGate
   now: Clock
   urls: () => ServiceUrls
+  /** what several processes share, when the service runs as several */
+  shared: Shared | null
 }

@@ -52,4 +52,16 @@ describe('createDiskCache', () => {
     expect((await readdir(dir)).sort()).toEqual(['fresh', 'newer', 'newest'])
     expect(cache.has('newest')).toBe(true)
   })
+
+  it('sees the copies another process on the folder made and the ones it evicted', async () => {
+    const [mine, theirs] = [createDiskCache(dir, 1000), createDiskCache(dir, 1000)]
+    await copy('a', 400)
+    await theirs.added('a')
+    expect(mine.has('a')).toBe(true)
+    for (const name of ['b', 'c']) {
+      await copy(name, 400)
+      await theirs.added(name)
+    }
+    expect(mine.has('a')).toBe(false)
+  })
 })

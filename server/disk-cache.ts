@@ -40,10 +40,16 @@ export function createDiskCache(dir: string, maxBytes: number): DiskCache {
   return {
     dir,
     has(name) {
+      // other processes on the folder make and evict copies too: the folder, not this index, says what is there
+      const info = statSync(join(dir, name), { throwIfNoEntry: false })
       const size = sizes.get(name)
-      if (size === undefined) return false
-      sizes.delete(name)
-      sizes.set(name, size)
+      if (size !== undefined) {
+        sizes.delete(name)
+        total -= size
+      }
+      if (!info?.isFile()) return false
+      sizes.set(name, info.size)
+      total += info.size
       return true
     },
     async added(name) {

@@ -1,39 +1,52 @@
+import cluster from 'node:cluster'
 import { createHash, X509Certificate } from 'node:crypto'
 import { join } from 'node:path'
-import { settingsFromEnv } from './settings'
+import { settingsFromEnv, type Settings } from './settings'
 import { startServices } from './start'
+import { reportStarted, superviseWorkers, type Started } from './workers'
 
-const settings = settingsFromEnv()
-const running = await startServices(settings)
-
-// the address without its user and password
-const database = settings.databaseUrl
+/** Where the database is, without the address's user and password. */
+const databaseOf = (settings: Settings) => (settings.databaseUrl
   ? `PostgreSQL at ${new URL(settings.databaseUrl).host}${new URL(settings.databaseUrl).pathname}`
-  : join(settings.dataDir, 'vornix.db')
+  : join(settings.dataDir, 'vornix.db'))
 
-const numbers = 'any mainland mobile number (11 digits starting 13 to 19)'
-const signIn = settings.smsCode
-  ? `${numbers} with the code ${settings.smsCode} (fixed by VORNIX_SMS_CODE)`
-  : `${numbers}; each code asked for appears on this console as "code for <number>: <code>"`
+function printStarted(settings: Settings, { urls, tls }: Started): void {
+  const numbers = 'any mainland mobile number (11 digits starting 13 to 19)'
+  const signIn = settings.smsCode
+    ? `${numbers} with the code ${settings.smsCode} (fixed by VORNIX_SMS_CODE)`
+    : `${numbers}; each code asked for appears on this console as "code for <number>: <code>"`
 
-console.log(`VornixAI local service is running.
-  Open the app:  ${running.urls.app}   (a phone-sized window works best)
+  console.log(`VornixAI local service is running.
+  Open the app:  ${urls.app}   (a phone-sized window works best)
   Sign in with:  ${signIn}
-  API host:      ${running.urls.api}
-  Speech:        ${running.urls.speech}
-  File host:     ${running.urls.files}
+  API host:      ${urls.api}
+  Speech:        ${urls.speech}
+  File host:     ${urls.files}
   Data folder:   ${settings.dataDir}
-  Database:      ${database}${settings.demoCarrier ? `
-  Demo carrier:  ${running.urls.app}/carrier/authorize` : ''}${running.tls?.authority ? `
-  HTTPS:         a phone trusts this machine once it has installed ${running.urls.app}/vornix-ca.crt
+  Database:      ${databaseOf(settings)}${settings.workers > 1 ? `
+  Processes:     ${settings.workers}, sharing the ports` : ''}${settings.redis ? `
+  Shared state:  Redis, keys under "${settings.redis.prefix}"` : ''}${settings.demoCarrier ? `
+  Demo carrier:  ${urls.app}/carrier/authorize` : ''}${tls?.authority ? `
+  HTTPS:         a phone trusts this machine once it has installed ${urls.app}/vornix-ca.crt
                  (also ${join(settings.dataDir, 'tls', 'ca.pem')}), SHA-256 fingerprint
-                 ${createHash('sha256').update(new X509Certificate(running.tls.authority).raw).digest('hex').toUpperCase().match(/../g)!.join(':')}` : ''}${running.tls?.authorityReplaced ? `
+                 ${createHash('sha256').update(new X509Certificate(tls.authority).raw).digest('hex').toUpperCase().match(/../g)!.join(':')}` : ''}${tls?.authorityReplaced ? `
   Note:          this start made a new certificate authority, limited to this service's names: a phone that
                  trusted the earlier one must install vornix-ca.crt again, and should delete the earlier
                  "VornixAI local service" certificate, which could vouch for any site` : ''}`)
+}
 
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.on(signal, () => {
-    running.close().finally(() => process.exit(0))
-  })
+const settings = settingsFromEnv()
+if (settings.workers > 1 && cluster.isPrimary) {
+  superviseWorkers(settings.workers, started => printStarted(settings, started))
+} else {
+  const running = await startServices(settings)
+  const started: Started = { urls: running.urls, tls: running.tls && { authority: running.tls.authority, authorityReplaced: running.tls.authorityReplaced } }
+  if (cluster.isWorker) reportStarted(started)
+  else printStarted(settings, started)
+
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.on(signal, () => {
+      running.close().finally(() => process.exit(0))
+    })
+  }
 }

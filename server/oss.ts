@@ -1,8 +1,8 @@
-import { randomUUID } from 'node:crypto'
-import { chmod, rename, rm, stat } from 'node:fs/promises'
+import { chmod, rm, stat } from 'node:fs/promises'
 import sharp from 'sharp'
 import { pictureStep } from '../app/utils/picture-steps'
 import { PRIVATE_FILE } from './data-folder'
+import { partialBeside, renameDurably, syncFile } from './durable-write'
 import { MAX_INPUT_PIXELS, runFfmpeg } from './media'
 
 /** The file host's `x-oss-process` query: picture resizing and video snapshots. */
@@ -92,12 +92,13 @@ const FIT = { fill: 'cover', mfit: 'outside', lfit: 'inside' } as const
 
 /** Writes the processed copy of `source` to `target` (written aside, then renamed into place). */
 export async function renderProcess(process: Process, source: string, target: string): Promise<void> {
-  const partial = `${target}.${randomUUID()}.part`
+  const partial = partialBeside(target)
   try {
     if (process.kind === 'image') await resize(process, source, partial, outputExt(process, source.split('.').pop() ?? ''))
     else await snapshot(process, source, partial)
     await chmod(partial, PRIVATE_FILE)
-    await rename(partial, target)
+    await syncFile(partial)
+    await renameDurably(partial, target)
   } finally {
     await rm(partial, { force: true })
   }

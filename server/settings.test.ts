@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os'
 import { describe, expect, it } from 'vitest'
 import { settingsFromEnv } from './settings'
 
@@ -21,9 +22,19 @@ describe('settingsFromEnv', () => {
     expect(settingsFromEnv({ VORNIX_ADDRESS_LIMITS: 'off' }).addressLimits).toBe(false)
   })
 
+  it('reads the Redis and the processes: one a core with auto, one process and no Redis by default', () => {
+    expect(settingsFromEnv({ VORNIX_REDIS_URL: 'redis://10.0.0.5:6379/2', VORNIX_WORKERS: 'auto' })).toMatchObject({
+      redis: { url: 'redis://10.0.0.5:6379/2', prefix: 'vornix:' }, workers: availableParallelism(),
+    })
+    expect(settingsFromEnv({})).toMatchObject({ redis: null, workers: 1 })
+  })
+
   it.each([
     ['a certificate without VORNIX_TLS=1', { VORNIX_TLS_CERT: 'a.pem', VORNIX_TLS_KEY: 'a-key.pem' }, /need VORNIX_TLS=1/],
     ['a certificate without its key', { VORNIX_TLS: '1', VORNIX_TLS_CERT: 'a.pem' }, /go together/],
+    ['several processes without a Redis', { VORNIX_WORKERS: '4' }, /needs VORNIX_REDIS_URL/],
+    ['a count of processes that is none', { VORNIX_WORKERS: '0', VORNIX_REDIS_URL: 'redis://127.0.0.1:6379' }, /count of processes/],
+    ['a Redis address of another scheme', { VORNIX_REDIS_URL: 'http://127.0.0.1:6379' }, /redis:\/\//],
   ])('refuses %s', (_, env, message) => {
     expect(() => settingsFromEnv(env)).toThrow(message)
   })

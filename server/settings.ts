@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os'
 import { resolve } from 'node:path'
 import { engineSettingsFromEnv, type EngineSettings } from './engines/settings'
 
@@ -41,6 +42,10 @@ export interface Settings {
   engines: EngineSettings
   /** what the service keeps on disk, and what it leaves free */
   disk: DiskSettings
+  /** the Redis that several processes share their limits, queues and running replies through, or null (one process) */
+  redis: { url: string; prefix: string } | null
+  /** processes serving the same ports on this machine */
+  workers: number
 }
 
 export interface DiskSettings {
@@ -111,7 +116,27 @@ function tls(env: NodeJS.ProcessEnv): Settings['tls'] {
   return { certFile: certFile && resolve(certFile), keyFile: keyFile && resolve(keyFile) }
 }
 
+function redis(env: NodeJS.ProcessEnv): Settings['redis'] {
+  const url = env.VORNIX_REDIS_URL
+  if (url === undefined || url === '') return null
+  if (!/^rediss?:\/\//.test(url) || !URL.canParse(url)) throw new Error(`VORNIX_REDIS_URL must be a redis:// or rediss:// address: ${url}`)
+  return { url, prefix: env.VORNIX_REDIS_PREFIX || 'vornix:' }
+}
+
+/** A count of processes, or `auto` for one a core. */
+function workers(value: string | undefined): number {
+  if (value === undefined || value === '') return 1
+  if (value === 'auto') return availableParallelism()
+  const n = Number(value)
+  if (!Number.isInteger(n) || n < 1 || n > 256) throw new Error(`VORNIX_WORKERS must be a count of processes or auto: ${value}`)
+  return n
+}
+
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
+  const shared = redis(env)
+  const processes = workers(env.VORNIX_WORKERS)
+  // without a Redis each process would count limits apart and could not stop another's replies
+  if (processes > 1 && !shared) throw new Error('VORNIX_WORKERS above 1 needs VORNIX_REDIS_URL')
   return {
     host: env.VORNIX_HOST ?? '127.0.0.1',
     ports: {
@@ -140,5 +165,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
       userQuotaBytes: megabytes(env, 'VORNIX_USER_QUOTA_MB', 2048),
       userBytesPerHour: megabytes(env, 'VORNIX_USER_UPLOAD_MB_PER_HOUR', 1024),
     },
+    redis: shared,
+    workers: processes,
   }
 }

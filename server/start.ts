@@ -3,7 +3,7 @@ import { buildServices, type BuildOptions } from './app'
 import type { ServiceUrls } from './service-urls'
 import { systemClock } from './clock'
 import type { Settings } from './settings'
-import { sweepPartials } from './storage'
+import { STALE_PARTIAL_MS, sweepPartials } from './storage'
 import { loadTls, type TlsMaterial } from './tls'
 
 export interface RunningServices {
@@ -15,8 +15,9 @@ export interface RunningServices {
 
 /** Starts the four hosts; a port of 0 takes a free one (tests). */
 export async function startServices(settings: Settings, options: BuildOptions = {}): Promise<RunningServices> {
-  // before any host takes a request, so that no write of this run is mistaken for a leftover
-  const swept = await sweepPartials(settings.dataDir)
+  // before any host takes a request, so that no write of this run is mistaken for a leftover; beside other
+  // processes, only what none of them can still be writing
+  const swept = await sweepPartials(settings.dataDir, settings.redis ? STALE_PARTIAL_MS : 0)
   if (swept > 0) console.log(`Removed ${swept} partial file(s) that an interrupted write left in the data folder.`)
   const urls: ServiceUrls = { app: '', api: '', speech: '', files: '' }
   const tls = await loadTls(settings, options.now ?? systemClock)

@@ -1,10 +1,11 @@
 import { randomUUID } from 'node:crypto'
 import { mkdirSync } from 'node:fs'
-import { readdir, rename, rm, writeFile } from 'node:fs/promises'
+import { readdir, rm, stat } from 'node:fs/promises'
 import { isAbsolute, join, normalize, resolve, sep } from 'node:path'
 import type { Clock } from './clock'
 import { PRIVATE_FILE, PRIVATE_FOLDER } from './data-folder'
 import type { Db } from './db'
+import { renameDurably, writeFlushed } from './durable-write'
 import { Refusal } from './errors'
 
 export interface StoredFile {
@@ -57,15 +58,23 @@ export interface Storage {
 /** Names of files being written aside before they are renamed into place. */
 const PARTIAL = /\.part(\.[a-z0-9]+)?$/
 
+/** A partial untouched this long is no write of a running process: the slowest upload moves more often. */
+export const STALE_PARTIAL_MS = 30 * 60_000
+
 /**
- * Deletes the partial files under `dir` that a write cut short by a crash or a kill left behind; run at start,
- * before anything writes. Gives how many it deleted.
+ * Deletes the partial files under `dir` that a write cut short by a crash or a kill left behind; run at start.
+ * Alone on the folder, every partial is a leftover; where other processes write to it, only those untouched for
+ * `olderThanMs`. Gives how many it deleted.
  */
-export async function sweepPartials(dir: string): Promise<number> {
+export async function sweepPartials(dir: string, olderThanMs = 0): Promise<number> {
   const entries = await readdir(dir, { recursive: true, withFileTypes: true }).catch(() => [])
-  const partials = entries.filter(entry => entry.isFile() && PARTIAL.test(entry.name))
-  await Promise.all(partials.map(entry => rm(join(entry.parentPath, entry.name), { force: true })))
-  return partials.length
+  const partials = entries.filter(entry => entry.isFile() && PARTIAL.test(entry.name)).map(entry => join(entry.parentPath, entry.name))
+  const stale = olderThanMs === 0 ? partials : (await Promise.all(partials.map(async file => {
+    const info = await stat(file).catch(() => null)
+    return info && Date.now() - info.mtimeMs > olderThanMs ? file : null
+  }))).filter(file => file !== null)
+  await Promise.all(stale.map(file => rm(file, { force: true })))
+  return stale.length
 }
 
 /** Passes the chunks on, counting them, and fails once they pass `limit`. */
@@ -110,10 +119,10 @@ export function createStorage(options: { root: string; db: Db; now: Clock }): St
       let path = ''
       // written aside and renamed, so a reader never sees half a file; a write that fails leaves nothing behind
       try {
-        await writeFile(partial, source instanceof Uint8Array ? source : counted(source, options.limit, bytes => (size = bytes)), { mode: PRIVATE_FILE })
+        await writeFlushed(partial, source instanceof Uint8Array ? source : counted(source, options.limit, bytes => (size = bytes)), PRIVATE_FILE)
         const { ext = options.ext, mime = options.mime } = (await check?.(partial, size)) ?? {}
         path = `${folder}/${name}.${extensionOf(ext)}`
-        await rename(partial, join(root, path))
+        await renameDurably(partial, join(root, path))
         await db.insertInto('files').values({ path, ownerId, purpose, mime, size, createTime: now() }).execute()
         return { path, size, mime }
       } catch (error) {

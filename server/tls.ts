@@ -1,9 +1,10 @@
 import { X509Certificate } from 'node:crypto'
-import { mkdir, readFile, writeFile } from 'node:fs/promises'
+import { mkdir, readFile } from 'node:fs/promises'
 import { hostname } from 'node:os'
 import { join } from 'node:path'
 import { generate } from 'selfsigned'
 import type { Clock } from './clock'
+import { writeAtomically } from './durable-write'
 import { machineNames } from './hosts'
 import type { Settings } from './settings'
 import { authorityScope, inScope, makeAuthority, scopeCovers, scopeOf } from './tls-authority'
@@ -37,8 +38,8 @@ async function readPair(dir: string, name: string): Promise<Pair | null> {
 }
 
 async function writePair(dir: string, name: string, pair: Pair): Promise<void> {
-  await writeFile(join(dir, `${name}-key.pem`), pair.key, { mode: 0o600 })
-  await writeFile(join(dir, `${name}.pem`), pair.cert)
+  await writeAtomically(join(dir, `${name}-key.pem`), pair.key, 0o600)
+  await writeAtomically(join(dir, `${name}.pem`), pair.cert)
 }
 
 const validFrom = (now: Clock) => new Date(now() - DAY_MS)

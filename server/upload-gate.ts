@@ -5,6 +5,8 @@ import type { Db } from './db'
 import { DISK_FULL_MESSAGE, DISK_FULL_STATUS, Refusal } from './errors'
 import { QueueFull } from './limiter'
 import type { DiskSettings } from './settings'
+import type { Shared } from './shared'
+import { createUserSlots, type UserSlots } from './user-slots'
 
 /** Bytes the service may still write under `dir`. */
 export type FreeSpaceProbe = (dir: string) => Promise<number>
@@ -35,7 +37,7 @@ export interface UploadGate {
   ensureRoom(bytes: number): Promise<void>
 }
 
-export function createUploadGate(options: { db: Db; now: Clock; disk: DiskSettings; dataDir: string; freeSpace?: FreeSpaceProbe }): UploadGate {
+export function createUploadGate(options: { db: Db; now: Clock; disk: DiskSettings; dataDir: string; freeSpace?: FreeSpaceProbe; shared?: Shared | null }): UploadGate {
   const { db, now, disk, dataDir, freeSpace = freeSpaceOf } = options
   const usage = (userId: number, since: number) => db.selectFrom('files')
     .select(eb => [
@@ -45,9 +47,10 @@ export function createUploadGate(options: { db: Db; now: Clock; disk: DiskSettin
     ])
     .where('ownerId', '=', userId)
     .executeTakeFirstOrThrow()
-  /** declared bytes of the uploads running, by user: they count against the quota before they are stored */
-  const running = new Map<number, { count: number; bytes: number }>()
-  let runningTotal = 0
+  // what a user is uploading counts against the quota before it is stored
+  const users = createUserSlots('uploads', UPLOADS_PER_USER, options.shared ?? null)
+  // the cap of all uploads at once guards this process's memory and disk: it stays its own
+  let runningHere = 0
 
   async function ensureRoom(bytes: number) {
     if ((await freeSpace(dataDir)) - bytes < disk.reserveBytes) throw new Refusal(DISK_FULL_STATUS, DISK_FULL_MESSAGE)
@@ -56,28 +59,24 @@ export function createUploadGate(options: { db: Db; now: Clock; disk: DiskSettin
   return {
     ensureRoom,
     async admit(userId, declaredBytes) {
-      const mine = running.get(userId) ?? { count: 0, bytes: 0 }
-      if (mine.count >= UPLOADS_PER_USER) throw new Refusal(429, UPLOADS_AT_ONCE_MESSAGE)
-      if (runningTotal >= UPLOADS_AT_ONCE) throw new QueueFull()
-      // taken before the checks' waits, so a burst cannot pass them together: each counts those before it
-      const others = { ...mine }
-      mine.count++
-      mine.bytes += declaredBytes
-      running.set(userId, mine)
-      runningTotal++
+      if (runningHere >= UPLOADS_AT_ONCE) throw new QueueFull()
+      // taken before the checks and their waits, so a burst cannot pass them together
+      runningHere++
+      let taken: Awaited<ReturnType<UserSlots['take']>> = null
       let released = false
       const release = () => {
         if (released) return
         released = true
-        mine.count--
-        mine.bytes -= declaredBytes
-        if (mine.count === 0) running.delete(userId)
-        runningTotal--
+        taken?.release()
+        runningHere--
       }
       try {
+        taken = await users.take(userId, declaredBytes)
+        if (!taken) throw new Refusal(429, UPLOADS_AT_ONCE_MESSAGE)
+        const others = taken.before
         const { stored, recentBytes, recentFiles } = await usage(userId, now() - HOUR_MS)
-        if (stored + others.bytes + declaredBytes > disk.userQuotaBytes) throw new Refusal(413, QUOTA_MESSAGE)
-        if (recentBytes + others.bytes + declaredBytes > disk.userBytesPerHour || recentFiles + others.count >= FILES_PER_HOUR) {
+        if (stored + others.weight + declaredBytes > disk.userQuotaBytes) throw new Refusal(413, QUOTA_MESSAGE)
+        if (recentBytes + others.weight + declaredBytes > disk.userBytesPerHour || recentFiles + others.count >= FILES_PER_HOUR) {
           throw new Refusal(429, UPLOAD_RATE_MESSAGE)
         }
         await ensureRoom(declaredBytes)

@@ -5,7 +5,7 @@ import { boundedHistory, MAX_ANSWER_CHARS } from '../chat/answer-limits'
 import { batchedLines, lineBatchMs } from '../chat/batched-lines'
 import { createConversations, type OpenTurn } from '../chat/conversations'
 import { errorLine, eventLine, pingLine, pluginLine, refusal, type EventIds, type RefusalCode } from '../chat/line-protocol'
-import { createTasks } from '../chat/tasks'
+import { createSharedTasks, createTasks } from '../chat/tasks'
 import type { Deps } from '../deps'
 import { ok, fail } from '../envelope'
 import { DISK_FULL_MESSAGE, isDiskFull } from '../errors'
@@ -100,7 +100,9 @@ export default async function chatRoutes(app: FastifyInstance, deps: Deps): Prom
   const conversations = createConversations(db, now, error => app.log.warn({ err: error }, 'the streaming answers could not be written'))
   // what streamed last is written before the database closes
   app.addHook('onClose', async () => conversations.flush())
-  const tasks = createTasks()
+  const tasks = deps.shared ? createSharedTasks(deps.shared) : createTasks()
+  const finish = (taskId: string, userId: number) =>
+    tasks.finish(taskId, userId).catch((error: unknown) => app.log.warn({ err: error }, 'a finished reply could not be struck off'))
   /** replies streaming now: the more there are, the longer each batches its lines */
   let streaming = 0
   const assistantOf = (hashcode: string, publisherId: number) => db.selectFrom('agents')
@@ -132,7 +134,7 @@ export default async function chatRoutes(app: FastifyInstance, deps: Deps): Prom
     const conversation = known ?? conversations.start(user.id, hashcode)
     // a conversation begun by this question has no turns yet
     const history = known ? boundedHistory(await conversations.history(conversation.id, HISTORY_TURNS)) : []
-    const controller = tasks.start(taskId, user.id, receiver)
+    const controller = await tasks.start(taskId, user.id, receiver)
     if (controller === 'running') return refuse(reply, 'conflict', '该任务正在进行中')
     if (controller === 'too many') return refuse(reply, 'conflict', '进行中的回答太多，请先停止一个')
 
@@ -156,7 +158,7 @@ export default async function chatRoutes(app: FastifyInstance, deps: Deps): Prom
       // kept from the start, so that a service killed during the reply still knows the conversation and the question
       record = await conversations.begin(conversation, { messageId: ids.message_id, taskId, query: form.query })
     } catch (error) {
-      tasks.finish(taskId, user.id)
+      await finish(taskId, user.id)
       throw error
     }
     const stream = new PassThrough()
@@ -207,7 +209,7 @@ export default async function chatRoutes(app: FastifyInstance, deps: Deps): Prom
     } finally {
       streaming -= 1
       clearInterval(keepAlive)
-      tasks.finish(turn.taskId, turn.userId)
+      void finish(turn.taskId, turn.userId)
       try {
         await record.finish()
       } catch (error) {
@@ -221,7 +223,7 @@ export default async function chatRoutes(app: FastifyInstance, deps: Deps): Prom
     schema: { params: { type: 'object', properties: { taskId: id } }, body: stopSchema },
   }, async request => {
     const user = await auth.requireUser(request)
-    return tasks.stop(request.params.taskId, user.id, request.body.receiver) ? ok(true) : fail('该任务不在进行中', 404)
+    return await tasks.stop(request.params.taskId, user.id, request.body.receiver) ? ok(true) : fail('该任务不在进行中', 404)
   })
 
   // the options carry this plugin's prefix, which the upload inherits already

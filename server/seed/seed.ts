@@ -1,8 +1,8 @@
 import { existsSync, mkdirSync } from 'node:fs'
-import { rename, writeFile } from 'node:fs/promises'
 import { dirname, join } from 'node:path'
 import type { Clock } from '../clock'
 import { serialized, type Db } from '../db'
+import { partialBeside, renameDurably, syncFile, writeAtomically } from '../durable-write'
 import { runFfmpeg } from '../media'
 import { seedAgents, seedPublishers } from './agents'
 import * as pictures from './pictures'
@@ -63,9 +63,7 @@ async function writeOnce(root: string, path: string, make: () => Promise<Buffer 
   const full = join(root, path)
   if (existsSync(full)) return
   mkdirSync(dirname(full), { recursive: true })
-  const partial = `${full}.part`
-  await writeFile(partial, await make())
-  await rename(partial, full)
+  await writeAtomically(full, await make())
 }
 
 /** Draws every seeded and fixed picture that is missing (first start), and writes the agreement pages. */
@@ -73,8 +71,7 @@ async function writeOnce(root: string, path: string, make: () => Promise<Buffer 
 export async function writeGroupQrcode(root: string, link: string): Promise<void> {
   const full = join(root, FIXED.groupQrcode)
   mkdirSync(dirname(full), { recursive: true })
-  await writeFile(`${full}.part`, await pictures.qrcodeJpeg(link))
-  await rename(`${full}.part`, full)
+  await writeAtomically(full, await pictures.qrcodeJpeg(link))
 }
 
 export async function ensureSeedFiles(root: string): Promise<void> {
@@ -97,16 +94,17 @@ export async function ensureSeedFiles(root: string): Promise<void> {
   await Promise.all(jobs.map(([path, make]) => writeOnce(root, path, make)))
   for (const { path, html } of policyPages) {
     mkdirSync(dirname(join(root, path)), { recursive: true })
-    await writeFile(join(root, path), html)
+    await writeAtomically(join(root, path), html)
   }
   for (const agent of seedAgents.filter(a => a.video)) {
     const full = join(root, videoPath(agent.hashcode))
     if (existsSync(full)) continue
-    const partial = `${full}.part.mp4`
+    const partial = partialBeside(full, '.mp4')
     // eight seconds of the first card, slowly zooming, so a snapshot at 3 s has a frame
     await runFfmpeg(['-y', '-loop', '1', '-i', join(root, cardPath(agent.hashcode, 0)), '-t', '8', '-r', '25',
       '-vf', "zoompan=z='min(zoom+0.0008,1.15)':d=200:s=720x960:fps=25,fade=t=in:d=0.6,format=yuv420p",
       '-c:v', 'libx264', '-preset', 'veryfast', '-movflags', '+faststart', partial], 120_000)
-    await rename(partial, full)
+    await syncFile(partial)
+    await renameDurably(partial, full)
   }
 }

@@ -1,0 +1,1 @@
+export function startRedis(): Promise<{ url: string; pid: number; stop(): Promise<void> }>
