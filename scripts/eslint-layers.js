@@ -21,10 +21,6 @@ const serviceClient = {
   regex: folder(`api/${SERVICE_CLIENT}`),
   message: 'the service client and the database are called by behaviour, never by a helper or the upload page',
 }
-// the record types of api/ are the vocabulary utilities work on; a type import leaves nothing in the build
-const apiValues = {
-  regex: `^(@/|(\\.\\./)+)api/(?!${SERVICE_CLIENT}$)`, allowTypeImports: true, message: 'utilities take only types from api/',
-}
 const seamHelpers = {
   regex: '^@/utils/(?!(logger|css-length|file-extension)$)',
   message: 'the seam uses only the logger and the length and file-name helpers of utils/',
@@ -36,7 +32,7 @@ const LAYERS = {
   composables: [screens, components, browser, service],
   store: [screens, components, composables, browser, service],
   api: [screens, components, composables, store, browser, service],
-  utils: [screens, components, composables, store, serviceClient, apiValues, browser, service],
+  utils: [screens, components, composables, store, api, browser, service],
   locale: [screens, components, composables, store, api, { ...api, regex: folder('utils') }, browser, service],
   'upload-page': [screens, components, composables, store, serviceClient, browser, service],
   platform: [screens, components, composables, store, api, locale, seamHelpers, uploadPage, service],

@@ -23,6 +23,7 @@ describe('the layers of the app, held by the lint', () => {
     ['a utility taking even a type of the service client', 'app/utils/probe.ts', "import type { ServerApi } from '@/api/server'"],
     ['a utility opening the database by a relative path', 'app/utils/probe.ts', "import { ChatDatabase } from '../api/sqlite'"],
     ['a utility taking a value from api/', 'app/utils/probe.ts', "import { SHARED_DATA_KEY } from '@/api/api-client'"],
+    ['a utility taking even a record type of the database', 'app/utils/probe.ts', "import type { UserChat } from '@/api/sqlite-records'"],
     ['the seam speaking through the catalogues', 'app/platform/web/probe.ts', "import { t } from '@/locale'"],
     ['the seam formatting with a utility', 'app/platform/probe.ts', "import { formatChatTime } from '@/utils/format'"],
     ['the upload page loading the service client', 'app/upload-page/probe.ts', "import { serverApi } from '@/api/server'"],
@@ -34,7 +35,6 @@ describe('the layers of the app, held by the lint', () => {
   it.each([
     ['a screen using a component, behaviour and the seam', 'app/pages/index/probe.ts',
       "import RowCell from '@/components/me/row-cell.vue'\nimport { useChat } from '@/composables/use-chat'\nimport { usePlatform } from '@/platform'"],
-    ['a utility working on the records of the database', 'app/utils/probe.ts', "import type { UserChat } from '@/api/sqlite-records'"],
     ['the upload page building its headers with the service client\'s helpers', 'app/upload-page/probe.ts', "import { uploadHeaders } from '@/api/request-headers'"],
     ['the browser side logging', 'app/platform/web/probe.ts', "import { logger } from '@/utils/logger'"],
     ['a test putting the app together from the browser side', 'app/composables/probe.test.ts', "import { createWebHttp } from '@/platform/web/http'"],

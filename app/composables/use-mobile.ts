@@ -2,17 +2,23 @@ import { t } from '@/locale'
 import { ref } from 'vue'
 import type { ChatUpload } from '@/api/api-client'
 import { serverApi } from '@/api/server'
-import { ChatDatabase } from '@/api/sqlite'
+import { ChatDatabase, type ChatFile } from '@/api/sqlite'
 import { usePlatform } from '@/platform'
 import type { HttpReply } from '@/platform/http'
 import { useAppStore } from '@/store/app'
-import { UPLOAD_FAILED, type ChosenFile } from '@/utils/chosen-file'
+import { UPLOAD_FAILED } from '@/utils/chosen-file'
 import { chooseImage, chooseVideo, pickAlbum, type PickedFile } from '@/utils/file-curd'
 import { chatFileTypeOf } from '@/utils/file-tool'
 import { logger } from '@/utils/logger'
 import { showErrMessage } from '@/utils/notice'
 import { getEtryFile } from '@/utils/plus-io'
 import { MAX_MEDIA_PICK, MEDIA_REFUSALS, contentRange, isPickCancelled, mediaUid, refusePickedMedia } from '@/utils/upload-rules'
+
+/** A file chosen in the composer: its row plus the transfer state, which is never stored. */
+export interface ChosenFile extends ChatFile {
+  /** 0 uploading, 100 done, -1 failed */
+  progress?: number
+}
 
 export type MediaKind = 'album' | 'camera-image' | 'camera-video'
 

@@ -1,4 +1,3 @@
-import type { Agent } from '@/api/agent'
 import { t } from '@/locale'
 import type { ShareRequest } from '@/platform/device'
 
@@ -14,13 +13,13 @@ const PROVIDERS: Record<ShareTarget, { provider: string; scene: string }> = {
 }
 
 /** The service's share page for the assistant and the sharing user, on the web host. */
-export function buildShareLink(webHost: string, agent: Pick<Agent, 'modelAgentId'>, userId: number | string): string {
+export function buildShareLink(webHost: string, agent: { modelAgentId: number }, userId: number | string): string {
   const query = new URLSearchParams({ agentId: String(agent.modelAgentId), userId: String(userId) })
   return `${webHost.replace(/\/+$/, '')}${SHARE_PAGE}?${query}`
 }
 
 /** The poster's file name: "screenshot_", the name with each run of white space as "_", "_", the user's id. */
-export function screenshotName(agent: Pick<Agent, 'modelAgentName'>, userId: number | string): string {
+export function screenshotName(agent: { modelAgentName: string }, userId: number | string): string {
   return `screenshot_${agent.modelAgentName.replace(/\s+/g, '_')}_${userId}.png`
 }
 

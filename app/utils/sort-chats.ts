@@ -1,14 +1,19 @@
 import dayjs from 'dayjs'
-import type { UserChat } from '@/api/sqlite-records'
+
+/** What the order reads of a chat. */
+interface Sortable {
+  isTop: number
+  time: string
+}
 
 /** "YYYY-MM-DD HH:mm:ss" as a number; a chat without a time sorts last. */
-function timeValue(chat: UserChat): number {
+function timeValue(chat: Sortable): number {
   const value = chat.time ? dayjs(chat.time).valueOf() : Number.NaN
   return Number.isNaN(value) ? -Infinity : value
 }
 
 /** The chat list as shown: pinned chats first, each group newest first. */
-export function sortChats(chats: readonly UserChat[]): UserChat[] {
+export function sortChats<T extends Sortable>(chats: readonly T[]): T[] {
   return chats
     .map(chat => ({ chat, pinned: chat.isTop ? 1 : 0, time: timeValue(chat) }))
     .sort((a, b) => b.pinned - a.pinned || b.time - a.time)
