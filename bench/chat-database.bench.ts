@@ -16,12 +16,12 @@ interface AppModules {
   sqlite: typeof import('../app/api/sqlite')
   values: typeof import('../app/api/sqlite-values')
   nodeSqlite: typeof import('../app/test/node-sqlite')
-  logger: typeof import('../app/utils/logger')
+  logger: typeof import('../app/base/logger')
   schema: typeof import('../app/api/sqlite-schema')
 }
 
 async function loadModules(): Promise<AppModules & { close(): Promise<void> }> {
-  const paths = ['/api/sqlite.ts', '/api/sqlite-values.ts', '/test/node-sqlite.ts', '/utils/logger.ts', '/api/sqlite-schema.ts']
+  const paths = ['/api/sqlite.ts', '/api/sqlite-values.ts', '/test/node-sqlite.ts', '/base/logger.ts', '/api/sqlite-schema.ts']
   const { modules: [sqlite, values, nodeSqlite, logger, schema], close } = await loadAppModules(paths)
   return { sqlite, values, nodeSqlite, logger, schema, close } as AppModules & { close(): Promise<void> }
 }

@@ -18,12 +18,12 @@ interface AppModules {
   platform: typeof import('../app/platform')
   memory: typeof import('../app/test/memory-storage')
   nodeSqlite: typeof import('../app/test/node-sqlite')
-  logger: typeof import('../app/utils/logger')
+  logger: typeof import('../app/base/logger')
   records: typeof import('../app/test/chat-records')
 }
 
 async function loadModules(): Promise<AppModules & { close(): Promise<void> }> {
-  const paths = ['/store/app.ts', '/store/persist.ts', '/platform/index.ts', '/test/memory-storage.ts', '/test/node-sqlite.ts', '/utils/logger.ts', '/test/chat-records.ts']
+  const paths = ['/store/app.ts', '/store/persist.ts', '/platform/index.ts', '/test/memory-storage.ts', '/test/node-sqlite.ts', '/base/logger.ts', '/test/chat-records.ts']
   const { modules: [app, persist, platform, memory, nodeSqlite, logger, records], close } = await loadAppModules(paths)
   return { app, persist, platform, memory, nodeSqlite, logger, records, close } as AppModules & { close(): Promise<void> }
 }

@@ -21,10 +21,8 @@ const serviceClient = {
   regex: folder(`api/${SERVICE_CLIENT}`),
   message: 'the service client and the database are called by behaviour, never by a helper or the upload page',
 }
-const seamHelpers = {
-  regex: '^@/utils/(?!(logger|css-length|file-extension)$)',
-  message: 'the seam uses only the logger and the length and file-name helpers of utils/',
-}
+const utils = { regex: folder('utils'), message: 'the seam and base/ lie below the helpers' }
+const platform = { regex: folder('platform'), message: 'base/ holds what every layer may use: it imports none of them' }
 
 const LAYERS = {
   pages: [browser, service],
@@ -35,7 +33,8 @@ const LAYERS = {
   utils: [screens, components, composables, store, api, browser, service],
   locale: [screens, components, composables, store, api, { ...api, regex: folder('utils') }, browser, service],
   'upload-page': [screens, components, composables, store, serviceClient, browser, service],
-  platform: [screens, components, composables, store, api, locale, seamHelpers, uploadPage, service],
+  platform: [screens, components, composables, store, api, locale, utils, uploadPage, service],
+  base: [screens, components, composables, store, api, locale, utils, platform, uploadPage, service],
 }
 
 export const layerRules = Object.entries(LAYERS).map(([name, forbidden]) => ({

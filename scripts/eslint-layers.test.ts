@@ -26,8 +26,9 @@ describe('the layers of the app, held by the lint', () => {
     ['a utility taking even a record type of the database', 'app/utils/probe.ts', "import type { UserChat } from '@/api/sqlite-records'"],
     ['the seam speaking through the catalogues', 'app/platform/web/probe.ts', "import { t } from '@/locale'"],
     ['the seam formatting with a utility', 'app/platform/probe.ts', "import { formatChatTime } from '@/utils/format'"],
+    ['a foundation helper asking the seam', 'app/base/probe.ts', "import { usePlatform } from '@/platform'"],
     ['the upload page loading the service client', 'app/upload-page/probe.ts', "import { serverApi } from '@/api/server'"],
-    ['the catalogues using a utility', 'app/locale/probe.ts', "import { logger } from '@/utils/logger'"],
+    ['the catalogues using a utility', 'app/locale/probe.ts', "import { formatChatTime } from '@/utils/format'"],
   ])('refuses %s', async (_, file, line) => {
     expect(await refusals(file, `${line}\n`)).toBe(1)
   })
@@ -36,7 +37,7 @@ describe('the layers of the app, held by the lint', () => {
     ['a screen using a component, behaviour and the seam', 'app/pages/index/probe.ts',
       "import RowCell from '@/components/me/row-cell.vue'\nimport { useChat } from '@/composables/use-chat'\nimport { usePlatform } from '@/platform'"],
     ['the upload page building its headers with the service client\'s helpers', 'app/upload-page/probe.ts', "import { uploadHeaders } from '@/api/request-headers'"],
-    ['the browser side logging', 'app/platform/web/probe.ts', "import { logger } from '@/utils/logger'"],
+    ['the browser side logging', 'app/platform/web/probe.ts', "import { logger } from '@/base/logger'"],
     ['a test putting the app together from the browser side', 'app/composables/probe.test.ts', "import { createWebHttp } from '@/platform/web/http'"],
     ['the composition root installing the browser side', 'app/main.ts', "import { webFiles } from './platform/web/files'"],
   ])('allows %s', async (_, file, lines) => {

@@ -1,5 +1,5 @@
 import type { PluginCreator } from 'postcss'
-import { cssLength } from '../app/utils/css-length.ts'
+import { cssLength } from '../app/base/css-length.ts'
 
 // styles turn their rpx lengths into CSS by the same rule as lengths given at run time
 const rpx: PluginCreator<void> = () => ({

@@ -5,7 +5,7 @@ import { usePlatform } from '@/platform'
 import { HttpNoReplyError } from '@/platform/http'
 import type { RenderModuleOwner } from '@/platform/render-module'
 import type { ChatFileType, FileType } from '@/utils/file-tool'
-import { logger } from '@/utils/logger'
+import { logger } from '@/base/logger'
 
 /*
  * The chat service's streamed protocol: the request the controller prepares, the lines of the reply, the answer

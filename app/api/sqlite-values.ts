@@ -1,5 +1,5 @@
 import type { SqlValue } from '@/platform/sqlite'
-import { logger } from '@/utils/logger'
+import { logger } from '@/base/logger'
 
 // Stored message text carries every apostrophe as this sequence; databases already hold it, so it stays.
 const APOSTROPHE = "'"

@@ -4,7 +4,7 @@ import { installPlatform } from '@/platform'
 import type { SqlDatabase, SqlEngine } from '@/platform/sqlite'
 import { audioRecord, chatRecord, fileRecord, messageRecord } from '@/test/chat-records'
 import { createNodeSqlite } from '@/test/node-sqlite'
-import { logger } from '@/utils/logger'
+import { logger } from '@/base/logger'
 import { showErrMessage } from '@/utils/notice'
 import { ChatDatabase, type MessageSearchForm } from './sqlite'
 

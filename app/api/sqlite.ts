@@ -1,6 +1,6 @@
 import { usePlatform } from '@/platform'
 import { SqlBatchError, type SqlBatchOptions, type SqlDatabase, type SqlEngine, type SqlRow, type SqlStatement } from '@/platform/sqlite'
-import { logger } from '@/utils/logger'
+import { logger } from '@/base/logger'
 import { showErrMessage } from '@/utils/notice'
 import {
   CHAT_MESSAGE_COLUMNS, CREATE_MESSAGE_ORDER, CREATE_MESSAGE_SEARCH, CREATE_TABLES, INDEX_CHANGED_MESSAGES, USER_AUDIO_COLUMNS, USER_CHAT_COLUMNS,

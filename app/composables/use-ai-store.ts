@@ -3,7 +3,7 @@ import { reactive, ref } from 'vue'
 import type { Agent } from '@/api/agent'
 import { serverApi } from '@/api/server'
 import { useAppStore } from '@/store/app'
-import { logger } from '@/utils/logger'
+import { logger } from '@/base/logger'
 import { showErrMessage } from '@/utils/notice'
 
 /** The market's categories; each value is the code sent to the service and the key of its text under `aiStore.`. */

@@ -4,7 +4,7 @@ import { t } from '@/locale'
 import { usePlatform } from '@/platform'
 import type { OneClickResult } from '@/platform/one-click'
 import { buildAuthPageConfig } from '@/utils/auth-page-config'
-import { logger } from '@/utils/logger'
+import { logger } from '@/base/logger'
 import { policyUrl } from '@/utils/policy-pages'
 import { openSignInPage } from '@/utils/sign-in-page'
 

@@ -5,7 +5,7 @@ import { useAppStore } from '@/store/app'
 import { errorText } from '@/utils/error-text'
 import { fileNameFromUrl } from '@/utils/file-tool'
 import { joinFileUrl } from '@/utils/file-url'
-import { logger } from '@/utils/logger'
+import { logger } from '@/base/logger'
 import { showErrMessage } from '@/utils/notice'
 
 /** What the composer edits: the typed text and the chosen files. */

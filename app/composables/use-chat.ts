@@ -6,7 +6,7 @@ import { ChatDatabase, type ChatFile, type ChatMessage, type UserChat } from '@/
 import { t } from '@/locale'
 import { useAppStore } from '@/store/app'
 import { errorText } from '@/utils/error-text'
-import { logger } from '@/utils/logger'
+import { logger } from '@/base/logger'
 import { showErrMessage } from '@/utils/notice'
 import { useChatList } from './use-chat-list'
 import { useChatMessages, type ChatInputForm } from './use-chat-messages'

@@ -2,7 +2,7 @@ import { SHARED_DATA_KEY } from '@/api/api-client'
 import { serverApi } from '@/api/server'
 import { usePlatform } from '@/platform'
 import { useAppStore } from '@/store/app'
-import { logger } from '@/utils/logger'
+import { logger } from '@/base/logger'
 
 /** A record that whatever opened the app (a wrapper handed the share link itself) leaves for the next check. */
 export const LAUNCH_SHARE_KEY = 'launchShareData'

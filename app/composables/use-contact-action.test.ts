@@ -6,7 +6,7 @@ import type { BackgroundAudio, Media } from '@/platform/media'
 import { createFakeDevice } from '@/test/fake-device'
 import { createFakeRuntime } from '@/test/fake-runtime'
 import { createMemoryStorage } from '@/test/memory-storage'
-import { logger } from '@/utils/logger'
+import { logger } from '@/base/logger'
 import { showErrMessage, showSuccessMessage } from '@/utils/notice'
 import { useContactAction } from './use-contact-action'
 

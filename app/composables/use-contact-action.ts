@@ -1,7 +1,7 @@
 import { usePlatform } from '@/platform'
 import { useMobilePermissions } from '@/composables/use-mobile-permissions'
 import { t } from '@/locale'
-import { logger } from '@/utils/logger'
+import { logger } from '@/base/logger'
 import { showErrMessage, showSuccessMessage } from '@/utils/notice'
 
 const SCAN_SOUND = '/static/mp3/scan-didi.mp3'

@@ -4,7 +4,7 @@ import { serverApi, type FeedbackForm, type FeedbackRecord } from '@/api/server'
 import { pickAlbum, type PickedFile } from '@/utils/file-curd'
 import { getEtryFile } from '@/utils/plus-io'
 import { extensionOf, isImageExt, isVideoExt } from '@/utils/file-tool'
-import { logger } from '@/utils/logger'
+import { logger } from '@/base/logger'
 import { showErrMessage, showSuccessMessage } from '@/utils/notice'
 import { useMobilePermissions } from './use-mobile-permissions'
 

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { usePlatform } from '@/platform'
 import { isLocalPath } from '@/platform/files'
-import { logger } from '@/utils/logger'
+import { logger } from '@/base/logger'
 
 /** Addresses the page can show local files from, filled in as they resolve ("" until then, or when unreadable). */
 export function useLocalFileUrl() {

@@ -4,7 +4,7 @@ import { fillPlaceholder, t } from '@/locale'
 import { usePlatform } from '@/platform'
 import type { PermissionAnswer, PermissionOverlay } from '@/platform/device'
 import { useAppStore } from '@/store/app'
-import { logger } from '@/utils/logger'
+import { logger } from '@/base/logger'
 
 const KNOWN = ['CAMERA', 'WRITE_EXTERNAL_STORAGE', 'READ_EXTERNAL_STORAGE', 'VIBRATE', 'CALL_PHONE', 'RECORD_AUDIO', 'CLIPBOARD']
 

@@ -4,7 +4,7 @@ import { t } from '@/locale'
 import { usePlatform } from '@/platform'
 import { formatPageUrl } from '@/platform/page-url'
 import { useAppStore } from '@/store/app'
-import { logger } from '@/utils/logger'
+import { logger } from '@/base/logger'
 import { showFailNotice } from '@/utils/notice'
 
 const HOME_PAGE = 'pages/index/index'

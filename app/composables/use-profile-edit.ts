@@ -5,7 +5,7 @@ import { useMobilePermissions } from '@/composables/use-mobile-permissions'
 import { t } from '@/locale'
 import { usePlatform } from '@/platform'
 import { useAppStore } from '@/store/app'
-import { logger } from '@/utils/logger'
+import { logger } from '@/base/logger'
 import { showErrMessage, showSuccessMessage } from '@/utils/notice'
 
 /** The Me screen's account changes: the user name, the avatar and deleting the account. */

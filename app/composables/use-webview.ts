@@ -1,7 +1,7 @@
 import { shallowRef } from 'vue'
 import { usePlatform } from '@/platform'
 import type { ChildWebview, WebviewStyle } from '@/platform/webview'
-import { logger } from '@/utils/logger'
+import { logger } from '@/base/logger'
 
 /**
  * One child web view over the page, made on the first `openWebview` and reused after; `onMessage` hears what the

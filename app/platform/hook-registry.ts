@@ -1,5 +1,5 @@
 import { getCurrentInstance, inject, onBeforeUnmount, type InjectionKey } from 'vue'
-import { logger } from '@/utils/logger'
+import { logger } from '@/base/logger'
 
 type Hook = (arg: never) => unknown
 

@@ -1,6 +1,6 @@
 import type { PiniaPluginContext, StateTree } from 'pinia'
 import { usePlatform } from '@/platform'
-import { logger } from '@/utils/logger'
+import { logger } from '@/base/logger'
 
 type Plain = Record<string, unknown>
 

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { KeyValueStorage } from '@/platform/storage'
-import { logger } from '@/utils/logger'
+import { logger } from '@/base/logger'
 
 /**
  * The device storage key of the running answers, apart from the rest of the store's state: it names, per chat,

@@ -1,6 +1,6 @@
 import { loadLocale } from '@/locale'
 import { languageList } from '@/store/language'
-import { setLogging } from '@/utils/logger'
+import { setLogging } from '@/base/logger'
 
 setLogging(false)
 

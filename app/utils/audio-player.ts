@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { logger } from '@/utils/logger'
+import { logger } from '@/base/logger'
 
 /** The part of a media element the clip player drives. */
 export interface AudioElementLike {

@@ -1,5 +1,5 @@
 import { usePlatform } from '@/platform'
-import { logger } from '@/utils/logger'
+import { logger } from '@/base/logger'
 
 /** Category key → its emoji, in the picker's order. */
 export type EmojiData = Record<string, string[]>

@@ -1,7 +1,7 @@
 import { usePlatform } from '@/platform'
 import { CANCELLED, MediaError } from '@/platform/media'
 import { classifyFile, type FileType } from './file-tool'
-import { logger } from './logger'
+import { logger } from '@/base/logger'
 
 /** What the pickers give, one per file. */
 export interface PickedFile {

@@ -1,6 +1,6 @@
 import { usePlatform } from '@/platform'
-import { logger } from '@/utils/logger'
-import { extensionOf } from './file-extension'
+import { logger } from '@/base/logger'
+import { extensionOf } from '@/base/file-extension'
 
 // the platform's file layer names extensions too: it takes this one small module, not the file types
 export { extensionOf }

@@ -1,5 +1,5 @@
 import type { ToastOptions } from 'vant'
-import { logger } from './logger'
+import { logger } from '@/base/logger'
 
 // Short, self-dismissing notices: the one way the app reports success and failure.
 const DURATION = 2000

@@ -1,4 +1,4 @@
-import { rpxToPx } from './css-length'
+import { rpxToPx } from '@/base/css-length'
 import { joinFileUrl } from './file-url'
 import { pictureStep } from './picture-steps'
 

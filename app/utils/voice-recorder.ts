@@ -1,7 +1,7 @@
 import { usePlatform } from '@/platform'
 import type { Media, Recording } from '@/platform/media'
 import { createClipPlayer } from './audio-player'
-import { logger } from './logger'
+import { logger } from '@/base/logger'
 
 /** Longest recording, ms: the recorder stops by itself and still delivers the file. */
 export const MAX_RECORDING_MS = 60000

@@ -1,6 +1,6 @@
 import { registerSW } from 'virtual:pwa-register'
 import type { AppUpdate } from '../app-update'
-import { logger } from '@/utils/logger'
+import { logger } from '@/base/logger'
 
 // an installed app may stay open for days: look for a new version now and then, not only at a reload
 const CHECK_EVERY_MS = 60 * 60 * 1000

@@ -1,7 +1,7 @@
 import type { Device, PermissionAnswer, PermissionExplanation, PermissionOverlay } from '../device'
 import { scanCodeInImage } from './qr-scan'
 import { canShareFiles, shareWithBrowser } from './share'
-import { logger } from '@/utils/logger'
+import { logger } from '@/base/logger'
 
 /** the address parameter of the share page's record */
 export const LAUNCH_SHARE_PARAM = 'share'

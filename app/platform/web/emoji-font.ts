@@ -2,7 +2,7 @@
 // and skin tones its sequences use, so declared all at once, a single skin tone or joined sequence on screen would
 // make the browser fetch every file with such sequences. Faces are therefore registered only for the sequences
 // the page shows, as it shows them; a phone that ships the font draws from it and downloads nothing.
-import { logger } from '@/utils/logger'
+import { logger } from '@/base/logger'
 
 /** The families the styles name: emoji in text, and the picker's, which draws keycaps in colour too. */
 const TEXT_FAMILY = 'Noto Color Emoji'

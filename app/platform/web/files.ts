@@ -1,5 +1,5 @@
 import { isLocalPath, type Files, type OpenDocumentOptions } from '../files'
-import { extensionOf } from '@/utils/file-extension'
+import { extensionOf } from '@/base/file-extension'
 import { resolvePrivateEntry, safeFileName, writePrivateFile } from './private-files'
 
 // What the browser may show itself. Markup (html, xml, svg) would run with the app's origin from a blob address,

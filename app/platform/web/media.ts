@@ -2,7 +2,7 @@ import { isLocalPath } from '../files'
 import {
   CANCELLED, MediaError, type AudioPlayer, type BackgroundAudio, type ChooseImageOptions, type Media, type RecordOptions, type Recording,
 } from '../media'
-import { logger } from '@/utils/logger'
+import { logger } from '@/base/logger'
 import { webFiles } from './files'
 import { encodeMp3 } from './mp3-encode'
 

@@ -1,5 +1,5 @@
 import type { OneClick, OneClickSdk } from '../one-click'
-import { logger } from '@/utils/logger'
+import { logger } from '@/base/logger'
 
 const PLUGIN_NAME = 'AliCloud-NirvanaPns'
 

@@ -1,5 +1,5 @@
 import type { RenderModule, RenderModuleConnection, RenderModuleHost, RenderModuleMethods, RenderModuleOwner } from '../render-module'
-import { logger } from '@/utils/logger'
+import { logger } from '@/base/logger'
 
 // Values cross as JSON, as they would between two threads; this also copies reactive proxies,
 // which structuredClone refuses.

@@ -1,5 +1,5 @@
 import { createApp, type Component, type Plugin } from 'vue'
-import { logger } from '@/utils/logger'
+import { logger } from '@/base/logger'
 import { createAppHooks } from '../app-hooks'
 import type { PageTable, Runtime, TabSwitchInterceptor } from '../runtime'
 import { syncBrowserHistory, type BrowserHistory } from './browser-history'

@@ -1,6 +1,6 @@
 // The device SQLite engine: runs in this module Worker, files persisted in OPFS through the SAH pool.
 import sqlite3InitModule, { type CAPI, type Database, type PreparedStatement } from '@sqlite.org/sqlite-wasm'
-import { logger } from '@/utils/logger'
+import { logger } from '@/base/logger'
 import type { SqlRow, SqlStatement } from '../sqlite'
 
 export type SqlWorkerRequest =

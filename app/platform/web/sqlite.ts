@@ -1,4 +1,4 @@
-import { logger } from '@/utils/logger'
+import { logger } from '@/base/logger'
 import { SqlBatchError, type SqlDatabase, type SqlEngine, type SqlRow } from '../sqlite'
 import { holdSingleTabLock } from './sql-tab-lock'
 import type { SqlWorkerReply, SqlWorkerRequest } from './sql-worker'

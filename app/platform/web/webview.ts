@@ -1,7 +1,7 @@
 import type { ChildWebview, WebviewHost, WebviewStyle } from '../webview'
 import { overlayLayer, showOnTop } from './overlay'
 import { webRuntime } from './runtime'
-import { cssLength } from '@/utils/css-length'
+import { cssLength } from '@/base/css-length'
 
 export interface WebWebviewTexts {
   /** the name of the control that hides the view */

@@ -1,5 +1,5 @@
 import { Locale } from 'vant'
-import { logger } from '@/utils/logger'
+import { logger } from '@/base/logger'
 
 // the browser's stand-ins for the system dialogs (dialogs, pickers, action sheets, image preview) are vant's;
 // Simplified Chinese is built in, another language's texts load when it is chosen

@@ -21,7 +21,7 @@ describe('callerLocation', () => {
     ['a Node frame', '    at Object.<anonymous> (/work/main/app/store/app.ts:12:3)', 'store/app:12'],
     ['a component frame', '    at setup (http://127.0.0.1:5173/App.vue:30:5)', 'App:30'],
   ])('reads %s', (_, frame, location) => {
-    expect(callerLocation(`Error\n    at write (/work/main/app/utils/logger.ts:40:9)\n${frame}`)).toBe(location)
+    expect(callerLocation(`Error\n    at write (/work/main/app/base/logger.ts:40:9)\n${frame}`)).toBe(location)
   })
 })
 
@@ -37,6 +37,6 @@ describe('logFailure', () => {
     const handler = logFailure('chats not loaded')
     const error = new Error('gone')
     await Promise.reject(error).catch(handler)
-    expect(printed).toHaveBeenCalledWith(expect.stringMatching(/^\[error\] at utils\/logger\.test:\d+$/), 'chats not loaded', error)
+    expect(printed).toHaveBeenCalledWith(expect.stringMatching(/^\[error\] at base\/logger\.test:\d+$/), 'chats not loaded', error)
   })
 })

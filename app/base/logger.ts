@@ -22,13 +22,13 @@ export function redact(value: unknown, depth = 0, seen = new WeakSet<object>()):
   return copy
 }
 
-const FRAME = /\/((?:api|composables|components|locale|pages|platform|store|utils)\/[\w./-]+?|App|main)\.(?:ts|vue)(?:\?[^:\s]*)?:(\d+):\d+/
+const FRAME = /\/((?:api|base|composables|components|locale|pages|platform|store|utils)\/[\w./-]+?|App|main)\.(?:ts|vue)(?:\?[^:\s]*)?:(\d+):\d+/
 
 /** "composables/use-chat:75" for the first stack frame outside this file. */
 export function callerLocation(stack = new Error().stack ?? ''): string {
   for (const frame of stack.split('\n').slice(1)) {
     const match = FRAME.exec(frame)
-    if (match && match[1] !== 'utils/logger') return `${match[1]}:${match[2]}`
+    if (match && match[1] !== 'base/logger') return `${match[1]}:${match[2]}`
   }
   return 'unknown:0'
 }
