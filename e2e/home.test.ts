@@ -134,6 +134,8 @@ test.describe('the first-launch promotion', () => {
     await expect(home(page).getByText('您目前还没有聊天记录，可以点击助手市场开始对话。')).toBeVisible()
     const promotion = page.locator('.home-promotion')
     await expect(promotion.getByRole('button', { name: '查看详情' })).toBeVisible()
+    // the white close control shows over the dimmed screen, not over a white sheet
+    await expect(page.locator('.home-page__popup')).toHaveCSS('background-color', 'rgba(0, 0, 0, 0)')
     await expectNoSeriousA11yViolations(page)
 
     await promotion.getByRole('button', { name: '关闭' }).tap()
