@@ -39,6 +39,8 @@ test('without a network the user stays signed in on the Me tab, back from feedba
   await expect(pageView(page, 'pages/feedback/feedback')).toHaveCount(0)
   await expectStillSignedIn(page)
 
+  // a fresh start at the address: going to the address the page already shows would only be a hash change
+  await page.goto('about:blank')
   await page.goto(`${appUrl}/#/${ME}`)
   await expect(notice(page, '服务器错误')).toBeVisible()
   await expectStillSignedIn(page)

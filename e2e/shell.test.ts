@@ -83,6 +83,8 @@ test('the store survives a reload: the signed-in user, the stored fields and the
   }, token)
   await openApp(page, appUrl, { signIn: false })
   await tab(page, '我的').tap() // the guard refreshes the profile
+  // the reload must find the Me tab in the address: its screen loads on demand, so it may come after the profile
+  await expect(pageView(page, 'pages/me/me')).toBeVisible()
   const stored = () => page.evaluate(() => JSON.parse(localStorage.getItem('app-store') ?? '{}'))
   await expect.poll(async () => (await stored()).userInfo?.id).toBeTruthy()
   const before = await stored()
