@@ -1,3 +1,4 @@
+import type { APIRequestContext, Page } from '@playwright/test'
 import { expect, test } from './fixtures'
 import { expectRoutes, navigate, pageView } from './page-stack'
 import { openSignedIn, signInNewUser } from './session'
@@ -24,13 +25,18 @@ test('on Me the back closes the agreement page, then its sheet, and the screen s
   await expect(me).toBeVisible()
 })
 
-test('on feedback the back closes the records sheet, and after a reload the back still leaves the screen', async ({ page, appUrl, request }) => {
+/** Signed in, on feedback from home, with its records sheet tapped open. */
+async function openFeedbackRecords(page: Page, appUrl: string, request: APIRequestContext) {
   await openSignedIn(page, appUrl, await signInNewUser(request))
   await expect(pageView(page, 'pages/index/index')).toBeVisible()
   await navigate(page, 'navigateTo', `/${FEEDBACK}`)
   const feedback = pageView(page, FEEDBACK)
   await feedback.getByRole('button', { name: '记录' }).tap()
-  const records = page.getByRole('dialog', { name: '我的记录' })
+  return { feedback, records: page.getByRole('dialog', { name: '我的记录' }) }
+}
+
+test('on feedback the back closes the records sheet, and after a reload the back still leaves the screen', async ({ page, appUrl, request }) => {
+  const { feedback, records } = await openFeedbackRecords(page, appUrl, request)
   await expect(records).toBeVisible()
   await page.goBack()
   await expect(records).toBeHidden()
@@ -46,12 +52,7 @@ test('on feedback the back closes the records sheet, and after a reload the back
 })
 
 test('a sheet closed by its own button gives the back to the page again', async ({ page, appUrl, request }) => {
-  await openSignedIn(page, appUrl, await signInNewUser(request))
-  await expect(pageView(page, 'pages/index/index')).toBeVisible()
-  await navigate(page, 'navigateTo', `/${FEEDBACK}`)
-  const feedback = pageView(page, FEEDBACK)
-  await feedback.getByRole('button', { name: '记录' }).tap()
-  const records = page.getByRole('dialog', { name: '我的记录' })
+  const { records } = await openFeedbackRecords(page, appUrl, request)
   await records.getByRole('button', { name: '返回' }).tap()
   await expect(records).toBeHidden()
   await page.waitForTimeout(300)
