@@ -3,7 +3,7 @@ import { getAuthToken } from './api/auth-storage'
 import type { ChatDatabase } from './api/sqlite'
 import App from './App.vue'
 import { config } from './config'
-import { i18n, locale, t } from './locale'
+import { locale, t } from './locale'
 import { pageTable } from './pages'
 import { installPlatform } from './platform'
 import { parsePageUrl } from './platform/page-url'
@@ -85,7 +85,7 @@ async function boot(): Promise<void> {
   const pinia = createPinia()
   pinia.use(persistPlugin)
   watchEmojiFont(document.body)
-  await startWebRuntime({ app: App, pageTable, plugins: [pinia, i18n], el: '#app' })
+  await startWebRuntime({ app: App, pageTable, plugins: [pinia], el: '#app' })
 }
 
 boot().catch(showBootFailure)

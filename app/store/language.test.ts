@@ -96,12 +96,18 @@ describe('the stored language', () => {
 })
 
 describe('the catalogues a start loads', () => {
-  it('is only the Simplified Chinese one until another language is chosen', async () => {
+  it.each([
+    ['zh-Hans', ['zh-Hans']],
+    ['en', ['en']],
+    ['ja', ['ja']],
+    ['fr', ['zh-Hans']],
+  ])('is only the one of the stored language %s until another is chosen', async (stored, catalogues) => {
+    storage.setItem('app-language', stored)
     const { localiser, language } = await freshStart()
-    expect(localiser.i18n.global.availableLocales).toEqual(['zh-Hans'])
+    await language.restoreLanguage()
+    expect(['zh-Hans', 'en', 'ja'].filter(key => localiser.hasCatalogue(key))).toEqual(catalogues)
     await language.languageChange('ja')
     expect(localiser.t('public.send')).toBe('送信')
-    expect([...localiser.i18n.global.availableLocales].sort()).toEqual(['ja', 'zh-Hans'])
   })
 
   it('switches at once to a language whose catalogue is there', async () => {

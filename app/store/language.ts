@@ -1,5 +1,5 @@
 import { computed } from 'vue'
-import { hasCatalogue, i18n, loadLocale, locale, type LocaleKey } from '@/locale'
+import { hasCatalogue, loadLocale, locale, setLocale, type LocaleKey } from '@/locale'
 import { usePlatform } from '@/platform'
 
 /*
@@ -43,7 +43,7 @@ export function getStoredLocale(): string {
 /** Shows `key` (at once when its catalogue is there, else once it has loaded) and keeps the choice. */
 export function languageChange(key: string): Promise<void> {
   const apply = () => {
-    i18n.global.locale.value = key as LocaleKey
+    setLocale(key)
     runtimeOrNull()?.setLocale(key)
     usePlatform('storage').setItem(STORAGE_KEY, key)
   }
