@@ -4,6 +4,7 @@ import vue from '@vitejs/plugin-vue'
 import { defineConfig, type Plugin } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
 import compressedCopies from './scripts/compress-assets.ts'
+import inlineEntryCss from './scripts/inline-entry-css.ts'
 import rpx from './scripts/postcss-rpx.ts'
 import sqliteWasmUrl from './scripts/sqlite-wasm-url.ts'
 import vantIconsInline from './scripts/vant-icons-inline.ts'
@@ -72,7 +73,7 @@ export default defineConfig({
   root: appDir,
   publicDir: false,
   base: './',
-  plugins: [vue(), vantIconsInline(), staticAssets(), emojiTable(), serviceWorker, compressedCopies(outDir)],
+  plugins: [vue(), vantIconsInline(), staticAssets(), emojiTable(), inlineEntryCss(), serviceWorker, compressedCopies(outDir)],
   resolve: { alias: { '@': appDir } },
   css: { postcss: { plugins: [rpx()] } },
   define: {
@@ -85,8 +86,9 @@ export default defineConfig({
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   build: {
     outDir, emptyOutDir: true, target: 'es2022', chunkSizeWarningLimit: 800,
-    // a font file is fetched only when a screen shows one of its characters, never with the style sheet
-    assetsInlineLimit: (file: string) => (file.endsWith('.woff2') ? false : undefined),
+    // Nothing is inlined: a font file is fetched only when a screen shows one of its characters, never with the
+    // style sheet, and a picture inlined in a screen's script would be script to download and parse before it shows.
+    assetsInlineLimit: 0,
     rollupOptions: { input: { main: resolve(appDir, 'index.html'), upload: resolve(appDir, 'static/html/upload.html') } },
   },
   server: { host: '127.0.0.1', port: 5173, fs: { allow: [import.meta.dirname] } },
