@@ -11,7 +11,7 @@ import type { SqlEngine } from './platform/sqlite'
 import { registerAppWorker, webAppUpdate } from './platform/web/app-update'
 import { webDevice } from './platform/web/device'
 import { watchEmojiFont } from './platform/web/emoji-font'
-import { webFiles } from './platform/web/files'
+import { webFilesOnFirstCall } from './platform/web/files-on-first-call'
 import { createWebHttp } from './platform/web/http'
 import { webMedia } from './platform/web/media'
 import { createWebOneClick } from './platform/web/one-click'
@@ -68,7 +68,7 @@ async function boot(): Promise<void> {
     http: createWebHttp({ commonHeaders: () => ({ 'Accept-Language': locale.value }) }),
     device: webDevice,
     renderModule: webRenderModule,
-    files: webFiles,
+    files: webFilesOnFirstCall,
     media: webMedia,
     oneClick: createWebOneClick({
       carrierUrl: () => (config.demoCarrier ? `${config.webHost}/carrier/authorize` : null),

@@ -1,5 +1,4 @@
 import type { Device, PermissionAnswer, PermissionExplanation, PermissionOverlay } from '../device'
-import { scanCodeInImage } from './qr-scan'
 import { canShareFiles, shareWithBrowser } from './share'
 import { logger } from '@/base/logger'
 
@@ -138,5 +137,7 @@ async function makePhoneCall(phoneNumber: string): Promise<void> {
 export const webDevice: Device = {
   requestPermission, showPermissionOverlay, openAppSettings, getClipboardData, setClipboardData, takeLaunchShareData,
   share: request => shareWithBrowser(request, setClipboardData),
-  canShareFiles, openURL, makePhoneCall, scanCodeInImage,
+  canShareFiles, openURL, makePhoneCall,
+  // the decoder's code loads with the first picture scanned
+  scanCodeInImage: path => import('./qr-scan').then(({ scanCodeInImage }) => scanCodeInImage(path)),
 }

@@ -3,7 +3,7 @@ import {
   CANCELLED, MediaError, type AudioPlayer, type BackgroundAudio, type ChooseImageOptions, type Media, type RecordOptions, type Recording,
 } from '../media'
 import { logger } from '@/base/logger'
-import { webFiles } from './files'
+import { webFilesOnFirstCall as webFiles } from './files-on-first-call'
 import { encodeMp3 } from './mp3-encode'
 
 // the first type the browser records (Safari records mp4, not webm)
