@@ -7,7 +7,7 @@ import compressedCopies from './scripts/compress-assets.ts'
 import inlineEntryCss from './scripts/inline-entry-css.ts'
 import rpx from './scripts/postcss-rpx.ts'
 import sqliteWasmUrl from './scripts/sqlite-wasm-url.ts'
-import vantIconsInline from './scripts/vant-icons-inline.ts'
+import vantIconFont from './scripts/vant-icon-font.ts'
 import emojiTable from './scripts/vite-emoji-table.ts'
 
 const appDir = resolve(import.meta.dirname, 'app')
@@ -73,7 +73,7 @@ export default defineConfig({
   root: appDir,
   publicDir: false,
   base: './',
-  plugins: [vue(), vantIconsInline(), staticAssets(), emojiTable(), inlineEntryCss(), serviceWorker, compressedCopies(outDir)],
+  plugins: [vue(), vantIconFont(), staticAssets(), emojiTable(), inlineEntryCss(), serviceWorker, compressedCopies(outDir)],
   resolve: { alias: { '@': appDir } },
   css: { postcss: { plugins: [rpx()] } },
   define: {
