@@ -52,11 +52,16 @@ function showBootFailure(error: unknown): void {
   document.querySelector('#app')?.replaceChildren(...lines)
 }
 
-/** Starts loading the first screen's code while the language loads: a signed-out start shows the sign-in screen. */
+/**
+ * Starts loading the first screen's code, and its largest picture, while the language loads: a signed-out start
+ * shows the sign-in screen.
+ */
 function loadFirstScreen(): void {
   const asked = parsePageUrl(location.hash.slice(1) || pageTable.pages[0].path).route
   const route = getAuthToken() ? asked : 'pages/login/login'
-  pageTable.pages.find(page => page.path === route)?.component().catch((error: unknown) => logger.warn('the first screen did not preload', error))
+  const page = pageTable.pages.find(entry => entry.path === route)
+  page?.component().catch((error: unknown) => logger.warn('the first screen did not preload', error))
+  if (page?.picture) document.head.append(Object.assign(document.createElement('link'), { rel: 'preload', as: 'image', href: page.picture, fetchPriority: 'high' }))
 }
 
 async function boot(): Promise<void> {

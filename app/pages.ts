@@ -1,5 +1,6 @@
 import { t } from '@/locale'
 import type { PageConfig, PageTable, TabBarItem } from '@/platform/runtime'
+import tabPageLogo from '@/static/images/tabbar-logo.png'
 
 // Registration order: the first page is the entry page.
 const pages: PageConfig[] = [
@@ -7,12 +8,13 @@ const pages: PageConfig[] = [
     path: 'pages/index/index',
     component: () => import('./pages/index/index.vue'),
     style: { enablePullDownRefresh: true, onReachBottomDistance: 250 },
+    picture: tabPageLogo,
   },
   { path: 'pages/login/login', component: () => import('./pages/login/login.vue') },
-  { path: 'pages/my-ai/my-ai', component: () => import('./pages/my-ai/my-ai.vue') },
+  { path: 'pages/my-ai/my-ai', component: () => import('./pages/my-ai/my-ai.vue'), picture: tabPageLogo },
   { path: 'pages/ai-store/ai-store', component: () => import('./pages/ai-store/ai-store.vue') },
   { path: 'pages/ai-store-details/ai-store-details', component: () => import('./pages/ai-store-details/ai-store-details.vue') },
-  { path: 'pages/me/me', component: () => import('./pages/me/me.vue') },
+  { path: 'pages/me/me', component: () => import('./pages/me/me.vue'), picture: '/static/images/banner.png' },
   { path: 'pages/chat-page/chat-page', component: () => import('./pages/chat-page/chat-page.vue') },
   {
     path: 'pages/chat-logs-search/chat-logs-search',

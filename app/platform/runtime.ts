@@ -80,6 +80,8 @@ export interface PageConfig {
   /** loaded when the page is first opened */
   component: () => Promise<Component | { default: Component }>
   style?: PageStyle
+  /** the picture that paints largest when the page opens: a start at this page fetches it with the page's code */
+  picture?: string
 }
 
 export interface TabBarItem {
