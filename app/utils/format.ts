@@ -1,12 +1,12 @@
 import dayjs from 'dayjs'
-import 'dayjs/locale/ja'
-import 'dayjs/locale/zh-cn'
 import { locale, t, tList } from '@/locale'
 
 const DAY_MS = 24 * 60 * 60 * 1000
 
-// dayjs knows each language's first weekday: Monday for zh-cn, Sunday for en and ja
-const DAYJS_LOCALES: Record<string, string> = { 'zh-Hans': 'zh-cn', en: 'en', ja: 'ja' }
+/** The first weekday (0 Sunday): Monday in Simplified Chinese (and a language without its own catalogue), else Sunday. */
+function firstWeekday(): number {
+  return locale.value === 'en' || locale.value === 'ja' ? 0 : 1
+}
 
 /** The short label of a chat or message time: "HH:mm", yesterday, a weekday, a date. */
 export function formatChatTime(moment: number | string): string {
@@ -21,7 +21,7 @@ export function formatChatTime(moment: number | string): string {
   if (!time.isAfter(now)) {
     if (days <= 1) return `${t('utils.yesterday')} ${clock}`
     if (days <= 2) return `${t('utils.dayBeforeYesterday')} ${clock}`
-    const weekStart = now.locale(DAYJS_LOCALES[locale.value] ?? DAYJS_LOCALES['zh-Hans']).startOf('week')
+    const weekStart = now.startOf('day').subtract((now.day() - firstWeekday() + 7) % 7, 'day')
     if (time.isAfter(weekStart)) return tList('utils.weeks')[time.day()]
   }
   if (time.isSame(now, 'year')) {
