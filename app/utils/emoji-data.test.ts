@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { installPlatform } from '@/platform'
 import { createMemoryStorage } from '@/test/memory-storage'
-import { buildEmojiData, getEmojiData, initEmojiData, loadEmojiData } from './emoji-data'
+import { buildEmojiData, getEmojiData, initEmojiData, loadEmojiData, type EmojiRecord } from './emoji-data'
 
 describe('buildEmojiData', () => {
   it('groups by category key in the order the categories first occur, each group deduplicated and sorted by code units', () => {
@@ -27,6 +27,11 @@ describe('buildEmojiData', () => {
     expect(Object.keys(data)).toEqual(['symbols', 'activity', 'flags', 'places', 'foods', 'nature', 'people', 'objects', 'smileys'])
     expect(Object.values(data).flat()).not.toContain('🏻')
     expect(data.smileys).toContain('😂')
+  })
+
+  it('builds from the cut-down table what the whole published table gives', async () => {
+    const [{ default: table }, { default: published }] = await Promise.all([import('virtual:emoji-table'), import('emoji-datasource/emoji.json')])
+    expect(buildEmojiData(table)).toEqual(buildEmojiData(published as EmojiRecord[]))
   })
 })
 
