@@ -3,9 +3,9 @@ import type { Page, Response } from '@playwright/test'
 import { expect, test } from './fixtures'
 import { openSignedIn, signInNewUser } from './session'
 
-const SIGN_IN_SCRIPT_BUDGET = 100 * 1024
+const SIGN_IN_SCRIPT_BUDGET = 80 * 1024
 // a signed-in start: the framework, the page stack, the store and the chat list with its database
-const HOME_SCRIPT_BUDGET = 128 * 1024
+const HOME_SCRIPT_BUDGET = 100 * 1024
 
 // the first visit, before any worker keeps a copy: what the phone downloads itself
 test.use({ serviceWorkers: 'block' })
@@ -18,6 +18,7 @@ function recordResponses(page: Page) {
   page.on('worker', worker => void workers.push(worker.url()))
   return {
     workers,
+    all: () => responses,
     paths: () => responses.map(response => new URL(response.url()).pathname),
     async scriptBytes() {
       const scripts = responses.filter(response => response.request().resourceType() === 'script' && !workers.includes(response.url()))
@@ -27,7 +28,7 @@ function recordResponses(page: Page) {
   }
 }
 
-test('a cold signed-out start loads the sign-in screen alone, in 100 KB of script and without the database engine', async ({ page, appUrl }) => {
+test('a cold signed-out start loads the sign-in screen alone, in 80 KB of script and without the database engine', async ({ page, appUrl }) => {
   const responses = recordResponses(page)
 
   await page.goto(appUrl)
@@ -51,4 +52,39 @@ test('a cold signed-in start shows the chat list without the dialogs, the chat c
   const scripts = responses.paths().filter(path => path.endsWith('.js'))
   expect(scripts.filter(path => /\/(custom-confirm|use-chat|use-alcloud-login|custom-share-popup|markdown|purify)-/.test(path))).toEqual([])
   expect(await responses.scriptBytes()).toBeLessThanOrEqual(HOME_SCRIPT_BUDGET)
+})
+
+test('the first paint waits for no style sheet, and no style sheet carries a font', async ({ page, appUrl }) => {
+  const responses = recordResponses(page)
+
+  await page.goto(appUrl)
+  await expect(page.locator('[data-page="pages/login/login"]')).toBeVisible()
+  await page.waitForLoadState('networkidle')
+
+  // the page's own styles are in the page: every sheet it fetches comes with a screen
+  const served = await (await page.request.get(appUrl)).text()
+  expect(served.match(/<link\b[^>]*\brel="stylesheet"[^>]*>/g)?.filter(link => !/\bdisabled\b/.test(link)) ?? []).toEqual([])
+  const sheets = responses.all().filter(response => response.request().resourceType() === 'stylesheet')
+  expect(sheets.length).toBeGreaterThan(0)
+  for (const sheet of sheets) expect(await sheet.text(), sheet.url()).not.toContain('data:font/')
+})
+
+test.describe('a cold signed-in start fetches the screen\'s largest picture once, with the screen\'s code', () => {
+  const screens: [string, RegExp][] = [
+    ['pages/index/index', /\/tabbar-logo[-.]/],
+    ['pages/me/me', /\/banner\.png$/],
+  ]
+  for (const [route, picture] of screens) {
+    test(`at ${route}`, async ({ page, appUrl, request }) => {
+      const responses = recordResponses(page)
+
+      await openSignedIn(page, `${appUrl}/#/${route}`, await signInNewUser(request))
+      await expect(page.locator(`[data-page="${route}"]`)).toBeVisible()
+      await page.waitForLoadState('networkidle')
+
+      const preloads = await page.locator('head link[rel="preload"][as="image"]').evaluateAll(links => links.map(link => (link as HTMLLinkElement).href))
+      expect(preloads).toEqual([expect.stringMatching(picture)])
+      expect(responses.paths().filter(path => picture.test(path))).toHaveLength(1)
+    })
+  }
 })
