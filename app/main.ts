@@ -1,4 +1,5 @@
 import { createPinia } from 'pinia'
+import { nextTick } from 'vue'
 import { getAuthToken } from './api/auth-storage'
 import type { ChatDatabase } from './api/sqlite'
 import App from './App.vue'
@@ -50,6 +51,11 @@ function showBootFailure(error: unknown): void {
   const texts = ['应用启动失败，请刷新页面重试。', 'The app could not start. Reload the page to try again.', 'アプリを起動できませんでした。ページを再読み込みしてください。']
   const lines = texts.map(text => Object.assign(document.createElement('p'), { className: 'boot-failure', textContent: text }))
   document.querySelector('#app')?.replaceChildren(...lines)
+  closeSplash()
+}
+
+function closeSplash(): void {
+  document.querySelector('.boot-splash')?.remove()
 }
 
 /**
@@ -91,6 +97,9 @@ async function boot(): Promise<void> {
   pinia.use(persistPlugin)
   watchEmojiFont(document.body)
   await startWebRuntime({ app: App, pageTable, plugins: [pinia], el: '#app' })
+  // the first page is on the stack: once it is drawn, the splash goes at once
+  await nextTick()
+  closeSplash()
 }
 
 boot().catch(showBootFailure)

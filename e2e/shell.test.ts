@@ -7,6 +7,19 @@ const TAB_TEXTS = ['AI聊天', '我的助手', '助手市场', '我的']
 
 const tab = (page: import('@playwright/test').Page, text: string) => page.locator('.tab-bar').getByRole('button', { name: text, exact: true })
 
+test('the splash covers the window from the first paint and goes once the first page is drawn', async ({ page, appUrl }) => {
+  // the sign-in screen's code comes late, so that the splash can be seen before it
+  await page.route('**/assets/login-*.js', async (route) => {
+    await new Promise(resolve => setTimeout(resolve, 1500))
+    await route.continue()
+  })
+  await page.goto(appUrl)
+  await expect(page.locator('.boot-splash')).toBeVisible()
+  await expect(page.locator('.boot-splash')).toHaveText('VornixAI')
+  await expect(page.locator('[data-page="pages/login/login"]')).toBeVisible()
+  await expect(page.locator('.boot-splash')).toHaveCount(0)
+})
+
 test('with no language chosen the home tab shows with the tab bar in Simplified Chinese', async ({ page, appUrl }) => {
   await openApp(page, appUrl)
   await expect(page.locator('.tab-bar button')).toHaveText(TAB_TEXTS)
