@@ -8,6 +8,7 @@ import { mkdtemp, rm } from 'node:fs/promises'
 import { availableParallelism, loadavg, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
+import { setTimeout } from 'node:timers/promises'
 import { PICTURE_STEPS } from '../app/utils/picture-steps'
 import { MAX_DECODED_BYTES } from '../server/media'
 import { signInOver, startChildService, uploadOver } from '../server/test/child'
@@ -19,6 +20,8 @@ const BURST = 40
 /** thumbnails with the service idle, before the burst and again after it */
 const THUMBNAILS = 15
 const BUSY_THUMBNAILS = 60
+/** a pause between the thumbnails during the burst, so that they are spread over all of it, not its first second */
+const BUSY_PAUSE_MS = 40
 
 const residentMb = (pid: number) => Number(readFileSync(`/proc/${pid}/status`, 'utf8').match(/VmRSS:\s+(\d+)/)![1]) / 1024
 
@@ -64,7 +67,11 @@ export default async function run(): Promise<void> {
     const busy: number[] = []
     let finished = false
     void burst.done.finally(() => (finished = true))
-    while ((!finished || busy.length < 3) && busy.length < BUSY_THUMBNAILS) busy.push(await thumbnail())
+    while ((!finished || busy.length < 3) && busy.length < BUSY_THUMBNAILS) {
+      busy.push(await thumbnail())
+      await setTimeout(BUSY_PAUSE_MS)
+    }
+    const busyMs = performance.now() - started
     const statuses = await burst.done
     const burstMs = performance.now() - started
     clearInterval(sampler)
@@ -73,7 +80,8 @@ export default async function run(): Promise<void> {
     const count = (status: number) => statuses.get(status) ?? 0
     console.log(`load average ${loadavg().map(load => load.toFixed(1)).join(' ')} on ${availableParallelism()} cores`)
     console.log(`largest accepted picture: ${side} × ${side} RGBA, 16 bits (${(side * side * 8 / 2 ** 20).toFixed(0)} MB decoded)`)
-    console.log(`burst of ${BURST} resizes: ${count(200)} made, ${count(503)} turned away (503), others ${BURST - count(200) - count(503)}, in ${burstMs.toFixed(0)} ms`)
+    console.log(`burst of ${BURST} resizes: ${count(200)} made, ${count(503)} turned away (503), others ${BURST - count(200) - count(503)}, in ${burstMs.toFixed(0)} ms` +
+      ` (thumbnails measured over its first ${busyMs.toFixed(0)} ms)`)
     console.log(`memory: ${before.toFixed(0)} MB before, peak ${peak.toFixed(0)} MB, growth ${(peak - before).toFixed(0)} MB (limit 400 MB)`)
     const slowest = Math.max(...busy)
     console.log(`thumbnail: idle median ${median(idle).toFixed(1)} ms, slowest ${Math.max(...idle).toFixed(1)} ms (${idle.length} made); during the burst median ${median(busy).toFixed(1)} ms, ` +
