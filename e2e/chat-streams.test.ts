@@ -1,6 +1,8 @@
+import type { Page } from '@playwright/test'
 import { ask, chatScreen, openNewChat, SEEDED, waitForAnswer } from './chat-session'
 import { expect } from './fixtures'
 import { answerSteps, scriptedTest as test } from './scripted-backend'
+import { doubleTapAt } from './touch'
 
 const isChatRequest = (query: string) => (request: { url(): string, method(): string, postDataJSON(): unknown }) =>
   request.method() === 'POST' && request.url().endsWith('/wschat/chat-messages/')
@@ -61,28 +63,47 @@ test.describe('streamed answers', () => {
     await waitForAnswer(page, 2)
   })
 
-  test('a double tap on Send sends once and does not stop the answer', async ({ page, request, scripted }) => {
-    const question = '双击发送的问题'
-    scripted.script(question, answerSteps('完整的回答', 20, 100))
-    await openNewChat(page, request, scripted.urls, SEEDED.markdown)
-    const { input, send, answers, screen } = chatScreen(page)
+  // a phone may be slow throughout, or busy for a moment just as the answer starts; a finger may tap again at
+  // once or nearly half a second later
+  for (const [load, gapMs, burden] of [
+    ['quick, on an idle phone', 250, async () => undefined],
+    ['quick, on a slow phone', 250, async (page: Page) => {
+      const cdp = await page.context().newCDPSession(page)
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 6 })
+    }],
+    ['slow, on a phone busy for a moment as the answer starts', 450, async (page: Page) => page.evaluate(() => {
+      const fetch = window.fetch
+      window.fetch = (...args) => {
+        const reply = fetch(...args)
+        if (String(args[0]).endsWith('/wschat/chat-messages/')) {
+          const until = performance.now() + 800
+          while (performance.now() < until);
+        }
+        return reply
+      }
+    })],
+  ] as const) {
+    test(`a double tap on Send sends once and does not stop the answer, ${load}`, async ({ page, request, scripted }) => {
+      const question = `双击发送的问题，${load}`
+      scripted.script(question, answerSteps('完整的回答', 20, 100))
+      await openNewChat(page, request, scripted.urls, SEEDED.markdown)
+      const { input, send, answers, screen } = chatScreen(page)
 
-    await input.fill(question)
-    // once the screen has slid in, the button stays where it is
-    await send.tap({ trial: true })
-    const box = (await send.boundingBox())!
-    const x = box.x + box.width / 2
-    const y = box.y + box.height / 2
-    await page.touchscreen.tap(x, y)
-    await page.waitForTimeout(250)
-    // the second tap lands where Cancel has taken Send's place
-    await page.touchscreen.tap(x, y)
+      await input.fill(question)
+      // once the screen has slid in, the button stays where it is
+      await send.tap({ trial: true })
+      const box = (await send.boundingBox())!
+      await burden(page)
+      // the second tap lands where + or Cancel has taken Send's place
+      await doubleTapAt(page, { x: box.x + box.width / 2, y: box.y + box.height / 2 }, gapMs)
 
-    await waitForAnswer(page, 1)
-    await expect(answers.first()).toContainText(' 19')
-    await expect(screen.locator('.chat-page__ended')).toHaveCount(0)
-    await expect(chatScreen(page).messages).toHaveCount(2)
-  })
+      await waitForAnswer(page, 1)
+      await expect(answers.first()).toContainText(' 19')
+      await expect(screen.locator('.chat-page__ended')).toHaveCount(0)
+      await expect(chatScreen(page).messages).toHaveCount(2)
+      await expect(screen.locator('.chat-more-menu')).toHaveCount(0)
+    })
+  }
 
   test('shows the generating placeholder from the moment the question is sent', async ({ page, request, scripted }) => {
     const question = '一个慢慢开始的回答'
