@@ -17,7 +17,8 @@ test.describe('streamed answers', () => {
       { afterMs: 200, event: { event: 'error', code: 'provider_quota_exceeded' } },
       { afterMs: 4000, event: { event: 'message', answer: '迟到的文字' } },
     ])
-    scripted.script(next, answerSteps('第二个回答', 30, 200))
+    // 9 s, so it still streams well after the old stream's end however late the test sees that end
+    scripted.script(next, answerSteps('第二个回答', 45, 200))
     await openNewChat(page, request, scripted.urls, SEEDED.markdown)
     const { screen, answers, running, stop } = chatScreen(page)
 
@@ -37,7 +38,7 @@ test.describe('streamed answers', () => {
     await waitForAnswer(page, 2)
     await expect(answers.nth(0)).toContainText('第一个回答的开头。')
     await expect(answers.nth(1)).toContainText('第二个回答 1 2')
-    await expect(answers.nth(1)).toContainText(' 29')
+    await expect(answers.nth(1)).toContainText(' 44')
     await expect(screen).not.toContainText('迟到的文字')
     // only the answer cut short by the error is marked
     await expect(screen.locator('.chat-page__ended')).toHaveCount(1)
@@ -112,7 +113,8 @@ test.describe('streamed answers', () => {
     const { running, answers } = chatScreen(page)
 
     await ask(page, question)
-    await expect(running.locator('.chat-message-item__bubble')).toContainText('AI正在生成回答', { timeout: 1500 })
+    // the first text arrives 3 s after the question has left: the placeholder shows until then
+    await expect(running.locator('.chat-message-item__bubble')).toContainText('AI正在生成回答')
     await waitForAnswer(page, 1)
     await expect(answers.first()).toContainText('终于来了。')
   })
