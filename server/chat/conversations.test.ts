@@ -1,7 +1,8 @@
+import { InsertQueryNode } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Db } from '../db'
 import { fillDisk, onPostgres, openTestDatabase } from '../test/database'
-import { createConversations, FLUSH_MS, type Conversations } from './conversations'
+import { createConversations, FLUSH_MS, type Conversation, type Conversations } from './conversations'
 
 let db: Db
 let closeDb: () => Promise<void>
@@ -105,6 +106,27 @@ describe('turns begun at once', () => {
     const turns = await Promise.all(['m1', 'm2', 'm3'].map(messageId => open(messageId)))
     expect(turns).toHaveLength(3)
     expect(await questionsOf(['m1', 'm2', 'm3'])).toEqual(['question', 'question', 'question'])
+  })
+
+  it('are written with one statement for their conversations and one for the turns, though two share a conversation', async () => {
+    let inserts = 0
+    const counted = db.withPlugin({
+      transformQuery: ({ node }) => {
+        if (InsertQueryNode.is(node)) inserts++
+        return node
+      },
+      transformResult: async ({ result }) => result,
+    })
+    conversations = createConversations(counted, () => 0)
+    const shared = conversations.start(7, 'assistant')
+    const begin = (conversation: Conversation, messageId: string) => conversations.begin(conversation, { messageId, taskId: `task-${messageId}`, query: 'question' })
+    const all = Promise.all([begin(shared, 'm1'), begin(conversations.start(7, 'assistant'), 'm2'), begin(shared, 'm3')])
+    await vi.advanceTimersByTimeAsync(0)
+    await all
+    expect(inserts).toBe(2)
+    expect(await questionsOf(['m1', 'm2', 'm3'])).toEqual(['question', 'question', 'question'])
+    const conversationsOf = await db.selectFrom('chatTurns').select('conversationId').where('messageId', 'in', ['m1', 'm3']).execute()
+    expect(conversationsOf).toEqual([{ conversationId: shared.id }, { conversationId: shared.id }])
   })
 
   it('refuse only the question that cannot be written: the others begun with it are stored', async () => {
