@@ -60,8 +60,15 @@ export function createConversations(db: Db, now: Clock, onFlushError: (error: un
     into.insertInto('chatConversations').values(rows)
       .onConflict(oc => oc.column('id').doUpdateSet(eb => ({ upstreamId: eb.ref('excluded.upstreamId') })))
       .execute()
-  const extendAnswer = (into: Db | Transaction<Schema>, messageId: string, text: string) =>
-    into.updateTable('chatTurns').set(eb => ({ answer: eb('answer', '||', text) })).where('messageId', '=', messageId).execute()
+  /** adds to each answer what it said since, a statement for each `ROWS_PER_STATEMENT` answers */
+  async function extendAnswers(into: Db | Transaction<Schema>, said: [messageId: string, text: string][]) {
+    for (let at = 0; at < said.length; at += ROWS_PER_STATEMENT) {
+      // both databases name the columns of a VALUES list column1, column2…
+      const values = sql.join(said.slice(at, at + ROWS_PER_STATEMENT).map(([messageId, text]) => sql`(${messageId}, ${text})`))
+      await sql`UPDATE ${sql.table('chatTurns')} SET ${sql.ref('answer')} = ${sql.ref('chatTurns.answer')} || said.column2
+        FROM (VALUES ${values}) AS said WHERE ${sql.ref('chatTurns.messageId')} = said.column1`.execute(into)
+    }
+  }
 
   interface Begun { conversation: Conversation; turn: NewTurn; createTime: number; written(error?: unknown): void }
   /** the turns and their conversations, a statement for each table and each `ROWS_PER_STATEMENT` of them */
@@ -124,9 +131,7 @@ export function createConversations(db: Db, now: Clock, onFlushError: (error: un
       const batch = [...waiting]
       waiting.clear()
       try {
-        await db.transaction().execute(async trx => {
-          for (const [messageId, text] of batch) await extendAnswer(trx, messageId, text)
-        })
+        await db.transaction().execute(trx => extendAnswers(trx, batch))
       } catch (error) {
         for (const [messageId, text] of batch) putBack(messageId, text)
         throw error
@@ -176,7 +181,7 @@ export function createConversations(db: Db, now: Clock, onFlushError: (error: un
           if (text === undefined) return
           waiting.delete(turn.messageId)
           try {
-            await extendAnswer(db, turn.messageId, text)
+            await extendAnswers(db, [[turn.messageId, text]])
           } catch (error) {
             // kept for the next batch
             putBack(turn.messageId, text)
