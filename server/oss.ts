@@ -1,5 +1,5 @@
 import { chmod, rm, stat } from 'node:fs/promises'
-import sharp from 'sharp'
+import sharp, { type Sharp } from 'sharp'
 import { pictureStep } from '../app/utils/picture-steps'
 import { PRIVATE_FILE } from './data-folder'
 import { partialBeside, renameDurably, syncFile } from './durable-write'
@@ -16,9 +16,8 @@ export type ResizeMode = 'fill' | 'mfit' | 'lfit'
 /** what a copy may be made as instead of its picture's own format, when the browser takes it */
 export type ModernFormat = 'webp' | 'avif'
 
-export type Process =
-  | { kind: 'image'; mode: ResizeMode; width?: number; height?: number; quality?: number; format?: ModernFormat }
-  | { kind: 'snapshot'; at: number; format: 'jpg' | 'png'; width?: number; height?: number }
+export type ImageProcess = { kind: 'image'; mode: ResizeMode; width?: number; height?: number; quality?: number; format?: ModernFormat }
+export type Process = ImageProcess | { kind: 'snapshot'; at: number; format: 'jpg' | 'png'; width?: number; height?: number }
 
 export class BadProcess extends Error {
   readonly statusCode = 400
@@ -90,11 +89,16 @@ export function outputExt(process: Process, sourceExt: string): string {
 
 const FIT = { fill: 'cover', mfit: 'outside', lfit: 'inside' } as const
 
+/** The type each copy's extension is sent as. */
+export const COPY_TYPES: Record<string, string> = {
+  jpg: 'image/jpeg', png: 'image/png', webp: 'image/webp', gif: 'image/gif', avif: 'image/avif',
+}
+
 /** Writes the processed copy of `source` to `target` (written aside, then renamed into place). */
 export async function renderProcess(process: Process, source: string, target: string): Promise<void> {
   const partial = partialBeside(target)
   try {
-    if (process.kind === 'image') await resize(process, source, partial, outputExt(process, source.split('.').pop() ?? ''))
+    if (process.kind === 'image') await resizing(process, source).toFile(partial)
     else await snapshot(process, source, partial)
     await chmod(partial, PRIVATE_FILE)
     await syncFile(partial)
@@ -104,7 +108,11 @@ export async function renderProcess(process: Process, source: string, target: st
   }
 }
 
-async function resize(process: Extract<Process, { kind: 'image' }>, source: string, target: string, ext: string) {
+/** The resized copy itself, made in memory. */
+export const resizedPicture = (process: ImageProcess, source: string): Promise<Buffer> => resizing(process, source).toBuffer()
+
+function resizing(process: ImageProcess, source: string): Sharp {
+  const ext = outputExt(process, source.split('.').pop()?.toLowerCase() ?? '')
   let { width, height } = process
   // a fill with one side given is a square, as the hosted service does it
   if (process.mode === 'fill') {
@@ -114,13 +122,12 @@ async function resize(process: Extract<Process, { kind: 'image' }>, source: stri
   let image = sharp(source, { limitInputPixels: MAX_INPUT_PIXELS, animated: ext === 'gif' }).rotate()
   if (width || height) image = image.resize({ width, height, fit: FIT[process.mode], withoutEnlargement: true })
   const quality = process.quality ?? 90
-  if (ext === 'jpg') image = image.jpeg({ quality, mozjpeg: true })
+  if (ext === 'jpg') return image.jpeg({ quality, mozjpeg: true })
   // past these levels WebP and AVIF only grow: they already look as a JPEG at its best does
-  else if (ext === 'webp') image = image.webp({ quality: Math.min(quality, 85) })
-  else if (ext === 'avif') image = image.avif({ quality: Math.min(quality, 80) })
-  else if (ext === 'png') image = image.png()
-  else image = image.gif()
-  await image.toFile(target)
+  if (ext === 'webp') return image.webp({ quality: Math.min(quality, 85) })
+  if (ext === 'avif') return image.avif({ quality: Math.min(quality, 80) })
+  if (ext === 'png') return image.png()
+  return image.gif()
 }
 
 // a stored "video" that is really a playlist would otherwise have ffmpeg read whatever it lists
