@@ -1,5 +1,5 @@
 import { chmod, rm, stat } from 'node:fs/promises'
-import sharp from 'sharp'
+import sharp, { type Sharp } from 'sharp'
 import { pictureStep } from '../app/utils/picture-steps'
 import { PRIVATE_FILE } from './data-folder'
 import { partialBeside, renameDurably, syncFile } from './durable-write'
@@ -13,11 +13,18 @@ const MAX_SNAPSHOT_MS = 24 * 60 * 60 * 1000
 const QUALITY_STEPS = [50, 75, 90, 100]
 
 export type ResizeMode = 'fill' | 'mfit' | 'lfit'
+/** where a crop keeps its part: the corner, side or centre of the picture */
+export type Gravity = 'nw' | 'north' | 'ne' | 'west' | 'center' | 'east' | 'sw' | 'south' | 'se'
+const GRAVITY: Record<Gravity, [x: number, y: number]> = {
+  nw: [0, 0], north: [0.5, 0], ne: [1, 0], west: [0, 0.5], center: [0.5, 0.5], east: [1, 0.5], sw: [0, 1], south: [0.5, 1], se: [1, 1],
+}
+/** a part cut out of the resized picture; a side not given is the picture's own */
+export interface Crop { width?: number; height?: number; gravity: Gravity }
 /** what a copy may be made as instead of its picture's own format, when the browser takes it */
 export type ModernFormat = 'webp' | 'avif'
 
 export type Process =
-  | { kind: 'image'; mode: ResizeMode; width?: number; height?: number; quality?: number; format?: ModernFormat }
+  | { kind: 'image'; mode: ResizeMode; width?: number; height?: number; crop?: Crop; quality?: number; format?: ModernFormat }
   | { kind: 'snapshot'; at: number; format: 'jpg' | 'png'; width?: number; height?: number }
 
 export class BadProcess extends Error {
@@ -58,9 +65,13 @@ export function parseProcess(text: string): Process {
         else if (name === 'resize' && key === 'w') result.width = pictureStep(number(value, 'w', 1, MAX_SIDE))
         else if (name === 'resize' && key === 'h') result.height = pictureStep(number(value, 'h', 1, MAX_SIDE))
         else if (name === 'quality' && (key === 'q' || key === 'Q')) result.quality = QUALITY_STEPS.find(step => step >= number(value, 'q', 1, 100))
+        else if (name === 'crop' && key === 'w') result.crop = { gravity: 'nw', ...result.crop, width: pictureStep(number(value, 'w', 1, MAX_SIDE)) }
+        else if (name === 'crop' && key === 'h') result.crop = { gravity: 'nw', ...result.crop, height: pictureStep(number(value, 'h', 1, MAX_SIDE)) }
+        else if (name === 'crop' && key === 'g' && value in GRAVITY) result.crop = { ...result.crop, gravity: value as Gravity }
         else throw new BadProcess(`unknown parameter ${key}_${value} of ${name}`)
       }
-      if (name !== 'resize' && name !== 'quality') throw new BadProcess(`unknown image action: ${name}`)
+      if (name === 'crop' && !result.crop) throw new BadProcess('crop without a size or gravity')
+      if (name !== 'resize' && name !== 'quality' && name !== 'crop') throw new BadProcess(`unknown image action: ${name}`)
     }
     return result
   }
@@ -113,6 +124,8 @@ async function resize(process: Extract<Process, { kind: 'image' }>, source: stri
   }
   let image = sharp(source, { limitInputPixels: MAX_INPUT_PIXELS, animated: ext === 'gif' }).rotate()
   if (width || height) image = image.resize({ width, height, fit: FIT[process.mode], withoutEnlargement: true })
+  // an animation keeps all of its frames: it is not cropped
+  if (process.crop && ext !== 'gif') image = await cropped(image, process.crop)
   const quality = process.quality ?? 90
   if (ext === 'jpg') image = image.jpeg({ quality, mozjpeg: true })
   // past these levels WebP and AVIF only grow: they already look as a JPEG at its best does
@@ -121,6 +134,16 @@ async function resize(process: Extract<Process, { kind: 'image' }>, source: stri
   else if (ext === 'png') image = image.png()
   else image = image.gif()
   await image.toFile(target)
+}
+
+/** The crop of the resized picture: its sides are held to the picture's, its place follows the gravity. */
+async function cropped(image: Sharp, crop: Crop): Promise<Sharp> {
+  const { data, info } = await image.raw().toBuffer({ resolveWithObject: true })
+  const width = Math.min(crop.width ?? info.width, info.width)
+  const height = Math.min(crop.height ?? info.height, info.height)
+  const [x, y] = GRAVITY[crop.gravity]
+  return sharp(data, { raw: { width: info.width, height: info.height, channels: info.channels } })
+    .extract({ left: Math.round((info.width - width) * x), top: Math.round((info.height - height) * y), width, height })
 }
 
 // a stored "video" that is really a playlist would otherwise have ffmpeg read whatever it lists
