@@ -48,7 +48,7 @@ test('the market browses its three categories: two picture cards, then every ass
     await expect(market.getByRole('tab', { name: text })).toHaveAttribute('aria-selected', 'true')
     await expect(market.locator('.ai-store-item__name')).toHaveText(names)
     await expect(market.locator('.ai-store__card-name')).toHaveText(names.slice(0, 2))
-    await expect(market.locator('.ai-store__card-picture').first()).toHaveAttribute('src', /\?x-oss-process=image\/resize,m_lfit,w_640,/)
+    await expect(market.locator('.ai-store__card-picture').first()).toHaveAttribute('src', /\?x-oss-process=image\/resize,m_lfit,w_640,quality,q_100\/crop,w_640,h_384,g_north$/)
   }
   await expectNoSeriousA11yViolations(page)
 
