@@ -74,6 +74,14 @@ test('while the market loads it says so, and a failed load ends in the service\'
   await expect(market.locator('.ai-store-item')).toHaveCount(0)
 })
 
+test('the market opens with its list, never the empty placeholder before it', async ({ page, appUrl, request }) => {
+  const placeholders: string[] = []
+  page.on('request', asked => { if (asked.url().includes('/static/images/empty')) placeholders.push(asked.url()) })
+  await openSignedIn(page, `${appUrl}/#/${MARKET}`, await signInNewUser(request))
+  await expect(pageView(page, MARKET).locator('.ai-store-item').first()).toBeVisible()
+  expect(placeholders).toEqual([])
+})
+
 test('two tab taps within 50 ms load only the second tab', async ({ page, appUrl, request }) => {
   const market = await openMarket(page, appUrl, request)
   const loads = recordMarketLoads(page)
