@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { expectNoSeriousA11yViolations } from './axe'
-import { ask, CHAT_PAGE, chatScreen, openNewChat, pacedTest, runService, SEEDED, waitForAnswer } from './chat-session'
+import { ask, CHAT_PAGE, chatScreen, openNewChat, pacedTest, runService, SEEDED, stopReply, waitForAnswer } from './chat-session'
 import { expect, test } from './fixtures'
 import { hold } from './touch'
 import { navigate, pageView } from './page-stack'
@@ -220,9 +220,9 @@ pacedTest.describe('a reply while it streams', () => {
   pacedTest('stop ends the reply and keeps the text that arrived', async ({ page, request, paced }) => {
     await openNewChat(page, request, paced, SEEDED.long)
     await ask(page, '讲一个很长的故事')
-    const { running, stop, answers } = chatScreen(page)
+    const { running, answers } = chatScreen(page)
     await expect(running.locator('h2').first()).toBeVisible({ timeout: 10_000 })
-    await stop.tap()
+    await stopReply(page)
 
     await waitForAnswer(page, 1)
     const kept = await answers.first().innerText()
@@ -250,7 +250,7 @@ pacedTest.describe('a reply while it streams', () => {
   pacedTest('coming back to the screen while the reply streams keeps it running', async ({ page, request, paced }) => {
     await openNewChat(page, request, paced, SEEDED.long)
     await ask(page, '继续讲')
-    const { running, stop } = chatScreen(page)
+    const { running } = chatScreen(page)
     await expect(running.locator('h2').first()).toBeVisible({ timeout: 10_000 })
     await navigate(page, 'navigateTo', '/pages/feedback/feedback')
     await expect(pageView(page, 'pages/feedback/feedback')).toBeVisible()
@@ -258,8 +258,7 @@ pacedTest.describe('a reply while it streams', () => {
 
     await expect(pageView(page, CHAT_PAGE)).toBeVisible()
     await expect(running).toBeVisible()
-    await expect(stop).toBeVisible()
-    await stop.tap()
+    await stopReply(page)
     await waitForAnswer(page, 1)
   })
 

@@ -6,6 +6,8 @@ import { navigate, openApp, pageView } from './page-stack'
 import { signInThroughService, type SignedInUser } from './signed-in'
 
 export const CHAT_PAGE = 'pages/chat-page/chat-page'
+/** longer than Stop is on screen before it takes a tap */
+const STOP_SETTLES_MS = 600
 
 /** Seeded assistants by the script the offline engine plays for them. */
 export const SEEDED = {
@@ -105,6 +107,17 @@ export async function ask(page: Page, question: string): Promise<void> {
   const { input, send } = chatScreen(page)
   await input.fill(question)
   await send.tap()
+}
+
+/**
+ * Taps Stop as a reader does, once it has been on screen for a moment: a tap on it sooner is the second tap of
+ * a double tap on Send.
+ */
+export async function stopReply(page: Page): Promise<void> {
+  const { stop } = chatScreen(page)
+  await expect(stop).toBeVisible()
+  await page.waitForTimeout(STOP_SETTLES_MS)
+  await stop.tap()
 }
 
 /** Waits until the reply has ended and its answer is in the list. */

@@ -20,3 +20,20 @@ export async function holdAt(page: Page, point: ScreenPoint, ms: number): Promis
   await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   await touch.detach()
 }
+
+/**
+ * Two taps at a point, the second `gapMs` after the first by the taps' own times, as a finger makes them however
+ * late a busy page handles them (a locator's tap waits for the page between its events).
+ */
+export async function doubleTapAt(page: Page, point: ScreenPoint, gapMs: number): Promise<void> {
+  const touch = await page.context().newCDPSession(page)
+  const start = Date.now()
+  for (const tapAt of [0, gapMs]) {
+    // sent no earlier than the moment it stands for
+    await page.waitForTimeout(Math.max(0, start + tapAt - Date.now()))
+    const timestamp = (start + tapAt) / 1000
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point], timestamp })
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [], timestamp: timestamp + 0.04 })
+  }
+  await touch.detach()
+}

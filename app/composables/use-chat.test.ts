@@ -211,6 +211,23 @@ describe('stopping a reply', { timeout: STREAMING_TEST_MS }, () => {
     stop.mockRestore()
   })
 
+  it('tapped while the question is still being saved, never asks for the answer; the next question is answered', async () => {
+    const { chat, ask, sent, replyEnded } = openScreen()
+    await chat.addNewChat(agentOf(MARKDOWN))
+    // Stop at the first moment it shows, before the request has been made
+    const stopAtOnce = watch(() => store.isChating, (chating) => { if (chating) void chat.cancelSend() }, { flush: 'sync' })
+    await ask('stop before it starts')
+    stopAtOnce()
+    const uid = store.currentUserChat!.uid
+
+    expect(sent).toHaveLength(0)
+    expect([store.isChating, chat.replyRunning.value]).toEqual([false, false])
+    await ask('and now answer')
+    await replyEnded()
+    expect(sent.map(envelope => envelope.form.query)).toEqual(['and now answer'])
+    expect((await storedMessages(uid)).map(message => message.isAI)).toEqual([0, 0, 1])
+  })
+
   it('stops the task; the reply ends, keeps what arrived and is marked as ended early', async () => {
     const { chat, ask, replyEnded } = openScreen()
     await chat.addNewChat(agentOf(LONG))

@@ -31,6 +31,8 @@ interface RunningReply {
   chatUid: string
   answer: ChatMessage
   endedEarly: boolean
+  /** Stop was tapped while the question was still being saved: the answer is never asked for */
+  stopped: boolean
   /** when the next question arrived, held back until this reply ends */
   nextQuestionAt?: number
   done: Promise<void>
@@ -105,7 +107,7 @@ export function useChat() {
     })
     // the answer's record is made now, while the reply's chat is current, and kept with the store
     const answer = createUserMessage('', store.userInfo.username, 1)!
-    running = { taskId: '', chatUid, answer, endedEarly: false, done, finish }
+    running = { taskId: '', chatUid, answer, endedEarly: false, stopped: false, done, finish }
     replyRunning.value = true
     return running
   }
@@ -144,13 +146,15 @@ export function useChat() {
     const uid = chat.uid
     difyRequestParams.value = idleRequest()
     store.setActiveStreams(uid, '')
-    store.setIsChating(true)
+    // the reply exists before Stop shows, so a tap on Stop always has one to stop
     const reply = startReply(uid)
+    store.setIsChating(true)
     try {
       const db = await ChatDatabase.getInstance()
       const fileIds = await storedFileIds(db, question.files, uid)
       if (saveUserMessage) await saveMessage2DB(question.inputContent, store.userInfo.username, 0, fileIds)
       const last = await db.getUserLastChatMessage(userId(), uid)
+      if (reply.stopped) return endReply(reply)
       const taskId = crypto.randomUUID()
       store.setTmpFilesResult([])
       const requestForm: ChatRequestForm = {
@@ -278,8 +282,11 @@ export function useChat() {
 
   async function cancelSend(): Promise<void> {
     const envelope = difyRequestParams.value.difyParams
-    if (!envelope) return store.setIsChating(false)
     const reply = running
+    if (!envelope) {
+      if (reply) reply.stopped = true
+      return store.setIsChating(false)
+    }
     // the stream may end before the stop's own reply arrives
     if (reply) reply.endedEarly = true
     const stopped = await serverApi.stopChatMessages(envelope.taskId, envelope.receiver)

@@ -94,21 +94,66 @@ describe('sending', () => {
     expect(wrapper.emitted('cancel')).toHaveLength(1)
   })
 
-  it('takes a tap on Cancel just after Send for the second tap of a double tap, and a later one as a cancel', async () => {
-    vi.useFakeTimers({ toFake: ['Date'] })
+  /** A tap that happened at `at` on the page's clock, whenever the page gets to handle it. */
+  async function tapAction(wrapper: ReturnType<typeof mountToolbar>, at: number): Promise<void> {
+    const event = new MouseEvent('click', { bubbles: true })
+    Object.defineProperty(event, 'timeStamp', { value: at })
+    actionButton(wrapper).element.dispatchEvent(event)
+    await flushPromises()
+  }
+
+  /** The screen's part of a send: the composer clears at once, the reply runs once the question is saved. */
+  async function sendThenStream(wrapper: ReturnType<typeof mountToolbar>, streamsAfter: number): Promise<number> {
+    const sentAt = performance.now()
+    await tapAction(wrapper, sentAt)
+    await wrapper.setProps({ form: { inputContent: '', files: [] } })
+    vi.advanceTimersByTime(streamsAfter)
+    store.setIsChating(true)
+    await flushPromises()
+    return sentAt
+  }
+
+  // times from the tap on Send: when the answer starts streaming, and when the next tap happened
+  it.each([
+    ['the second tap of a quick double tap, handled late by a busy phone', 200, 250, 0],
+    ['a tap that happened before Cancel had been drawn', 900, 700, 0],
+    ['a tap just after a slow start drew Cancel', 900, 1200, 0],
+    ['a tap once Cancel has been on screen for half a second', 50, 600, 1],
+    ['a tap half a second after a slow start drew Cancel', 900, 1450, 1],
+  ])('Cancel in Send\'s place takes a tap only once it has been seen: %s', async (_, streamsAfter, tapAfter, stops) => {
+    vi.useFakeTimers({ toFake: ['performance', 'requestAnimationFrame', 'Date'] })
     try {
       const wrapper = mountToolbar('hello')
-      await actionButton(wrapper).trigger('click')
-      // what the screen does on send: the composer clears and the reply runs
+      const sentAt = await sendThenStream(wrapper, streamsAfter)
+      // the frame that draws Cancel; the page handles the tap only 700 ms after it happened
+      vi.advanceTimersByTime(Math.max(16, tapAfter - streamsAfter + 700))
+      await tapAction(wrapper, sentAt + tapAfter)
+
+      expect(wrapper.emitted('cancel') ?? []).toHaveLength(stops)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('keeps the menu shut when the second tap of a double tap lands on + while the question is saved', async () => {
+    vi.useFakeTimers({ toFake: ['performance', 'requestAnimationFrame', 'Date'] })
+    try {
+      const wrapper = mountToolbar('hello')
+      const sentAt = performance.now()
+      await tapAction(wrapper, sentAt)
       await wrapper.setProps({ form: { inputContent: '', files: [] } })
+      vi.advanceTimersByTime(16)
+      await tapAction(wrapper, sentAt + 250)
+      expect(wrapper.props('showMenu')).toBe(false)
+
+      // the answer streamed and ended: + takes a tap at once
       store.setIsChating(true)
       await flushPromises()
-      vi.advanceTimersByTime(300)
-      await actionButton(wrapper).trigger('click')
-      expect(wrapper.emitted('cancel')).toBeUndefined()
-      vi.advanceTimersByTime(200)
-      await actionButton(wrapper).trigger('click')
-      expect(wrapper.emitted('cancel')).toHaveLength(1)
+      vi.advanceTimersByTime(2000)
+      store.setIsChating(false)
+      await flushPromises()
+      await tapAction(wrapper, performance.now())
+      expect(wrapper.props('showMenu')).toBe(true)
     } finally {
       vi.useRealTimers()
     }
