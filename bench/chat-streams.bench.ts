@@ -15,7 +15,7 @@ import { reportGoal } from './goals'
 
 export const MARKDOWN = 'a1f0c3d2e4b5a6978801'
 const CONCURRENCY = [1, 20, 200, 1000]
-const FIRST_EVENT_GOAL_MS = 1000
+export const FIRST_EVENT_GOAL_MS = 1000
 const MESSAGE_EVENT = Buffer.from('data: {"event":"message",')
 const ERROR_LINE = Buffer.from('====error data====:')
 
@@ -83,6 +83,13 @@ export async function measure(api: string, receiver: string, users: SignedIn[], 
   }
 }
 
+/** States the goal of many streams at once on the set-up `on` names ("one process", "4 processes"). */
+export function reportStreamsGoal(on: string, figures: Figures): void {
+  reportGoal(`${figures.streams} streams on ${on}: every first event within ${FIRST_EVENT_GOAL_MS} ms, no error`,
+    `slowest first event ${figures.slowestFirstEventMs.toFixed(0)} ms, ${figures.failed} failed, ${figures.eventsPerSecond.toFixed(0)} events/s`,
+    figures.slowestFirstEventMs <= FIRST_EVENT_GOAL_MS && figures.failed === 0)
+}
+
 /** Signs in one user for each stream, as a user may stream only a few replies at once; gives them with the receiver. */
 export async function streamingUsers(api: string, count: number): Promise<{ users: SignedIn[]; receiver: string }> {
   const users: SignedIn[] = []
@@ -112,10 +119,7 @@ export default async function run(): Promise<void> {
         `   ${(f.eventsPerSecond / baseline.eventsPerSecond).toFixed(2).padStart(20)}x  ${(f.slowestFirstEventMs / baseline.slowestFirstEventMs).toFixed(2).padStart(10)}x`,
       )
     }
-    const full = figures.at(-1)!
-    reportGoal(`${full.streams} streams on one process: every first event within ${FIRST_EVENT_GOAL_MS} ms, no error`,
-      `slowest first event ${full.slowestFirstEventMs.toFixed(0)} ms, ${full.failed} failed, ${full.eventsPerSecond.toFixed(0)} events/s`,
-      full.slowestFirstEventMs <= FIRST_EVENT_GOAL_MS && full.failed === 0)
+    reportStreamsGoal('one process', figures.at(-1)!)
   } finally {
     await service.kill('SIGTERM')
     await rm(dataDir, { recursive: true, force: true })

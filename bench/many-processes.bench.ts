@@ -11,12 +11,19 @@ import pg from 'pg'
 import { ensurePostgres, startPostgres } from '../scripts/postgres.mjs'
 import { startRedis } from '../scripts/redis-process.mjs'
 import { startChildService } from '../server/test/child'
-import { measure, streamingUsers, type Figures } from './chat-streams.bench'
+import { FIRST_EVENT_GOAL_MS, measure, reportStreamsGoal, streamingUsers, type Figures } from './chat-streams.bench'
+import { reportGoal } from './goals'
 
 const STREAMS = 1000
 const PROCESSES = [1, 2, 4]
 
-async function measureService(label: string, env: Record<string, string>): Promise<Figures & { label: string }> {
+interface Row extends Figures {
+  label: string
+  /** processes sharing PostgreSQL and Redis; none for the embedded default */
+  processes?: number
+}
+
+async function measureService(label: string, env: Record<string, string>): Promise<Row> {
   const dataDir = await mkdtemp(join(tmpdir(), 'vornix-bench-many-'))
   const service = await startChildService(dataDir, { VORNIX_ADDRESS_LIMITS: 'off', VORNIX_LOG_LEVEL: 'silent', ...env })
   try {
@@ -58,10 +65,13 @@ export default async function run(): Promise<void> {
     if (!postgres) console.log('No PostgreSQL (Debian: sudo apt-get install -y postgresql): the rows of several processes are left out.')
     const run = randomBytes(4).toString('hex')
     for (const count of postgres ? PROCESSES : []) {
-      rows.push(await measureService(`PostgreSQL + Redis, ${count} process${count > 1 ? 'es' : ''}`, {
-        VORNIX_DATABASE_URL: await newDatabase(postgres!.url, `bench_${run}_${count}`),
-        VORNIX_REDIS_URL: redis.url, VORNIX_REDIS_PREFIX: `bench-${run}-${count}:`, VORNIX_WORKERS: String(count),
-      }))
+      rows.push({
+        ...await measureService(`PostgreSQL + Redis, ${count} process${count > 1 ? 'es' : ''}`, {
+          VORNIX_DATABASE_URL: await newDatabase(postgres!.url, `bench_${run}_${count}`),
+          VORNIX_REDIS_URL: redis.url, VORNIX_REDIS_PREFIX: `bench-${run}-${count}:`, VORNIX_WORKERS: String(count),
+        }),
+        processes: count,
+      })
     }
     const [baseline] = rows
     const width = Math.max(...rows.map(row => row.label.length))
@@ -71,6 +81,13 @@ export default async function run(): Promise<void> {
         `${row.label.padEnd(width)}  ${String(row.streams).padStart(7)}  ${row.eventsPerSecond.toFixed(0).padStart(8)}  ${row.slowestFirstEventMs.toFixed(1).padStart(16)} ms  ${String(row.failed).padStart(6)}` +
         `   ${(row.eventsPerSecond / baseline.eventsPerSecond).toFixed(2).padStart(20)}x  ${(row.slowestFirstEventMs / baseline.slowestFirstEventMs).toFixed(2).padStart(10)}x`,
       )
+    }
+    for (const row of rows) if (row.processes && row.processes > 1) reportStreamsGoal(`${row.processes} processes`, row)
+    // a goal that could not be measured is not met
+    if (!postgres) {
+      for (const count of PROCESSES.filter(count => count > 1)) {
+        reportGoal(`${STREAMS} streams on ${count} processes: every first event within ${FIRST_EVENT_GOAL_MS} ms, no error`, 'not measured: no PostgreSQL', false)
+      }
     }
   } finally {
     await redis.stop()

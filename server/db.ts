@@ -6,6 +6,7 @@ import pg from 'pg'
 import { migrateToLatest } from './migrations'
 import { NulInTextPlugin } from './postgres-text'
 import { isPostgresUrl } from './settings'
+import { keepingStatements } from './sqlite-statements'
 
 /** Times are milliseconds since 1970, stored as integers; flags are 0 or 1. */
 export interface Schema {
@@ -51,7 +52,7 @@ function openSqlite(file: string): Db {
   database.pragma('synchronous = NORMAL')
   database.pragma('foreign_keys = ON')
   database.pragma('busy_timeout = 5000')
-  return new Kysely<Schema>({ dialect: new SqliteDialect({ database }) })
+  return new Kysely<Schema>({ dialect: new SqliteDialect({ database: keepingStatements(database) }) })
 }
 
 function openPostgres(url: string): Db {

@@ -23,9 +23,8 @@ export interface Crop { width?: number; height?: number; gravity: Gravity }
 /** what a copy may be made as instead of its picture's own format, when the browser takes it */
 export type ModernFormat = 'webp' | 'avif'
 
-export type Process =
-  | { kind: 'image'; mode: ResizeMode; width?: number; height?: number; crop?: Crop; quality?: number; format?: ModernFormat }
-  | { kind: 'snapshot'; at: number; format: 'jpg' | 'png'; width?: number; height?: number }
+export type ImageProcess = { kind: 'image'; mode: ResizeMode; width?: number; height?: number; crop?: Crop; quality?: number; format?: ModernFormat }
+export type Process = ImageProcess | { kind: 'snapshot'; at: number; format: 'jpg' | 'png'; width?: number; height?: number }
 
 export class BadProcess extends Error {
   readonly statusCode = 400
@@ -101,11 +100,16 @@ export function outputExt(process: Process, sourceExt: string): string {
 
 const FIT = { fill: 'cover', mfit: 'outside', lfit: 'inside' } as const
 
+/** The type each copy's extension is sent as. */
+export const COPY_TYPES: Record<string, string> = {
+  jpg: 'image/jpeg', png: 'image/png', webp: 'image/webp', gif: 'image/gif', avif: 'image/avif',
+}
+
 /** Writes the processed copy of `source` to `target` (written aside, then renamed into place). */
 export async function renderProcess(process: Process, source: string, target: string): Promise<void> {
   const partial = partialBeside(target)
   try {
-    if (process.kind === 'image') await resize(process, source, partial, outputExt(process, source.split('.').pop() ?? ''))
+    if (process.kind === 'image') await (await resizing(process, source)).toFile(partial)
     else await snapshot(process, source, partial)
     await chmod(partial, PRIVATE_FILE)
     await syncFile(partial)
@@ -115,7 +119,11 @@ export async function renderProcess(process: Process, source: string, target: st
   }
 }
 
-async function resize(process: Extract<Process, { kind: 'image' }>, source: string, target: string, ext: string) {
+/** The resized copy itself, made in memory. */
+export const resizedPicture = async (process: ImageProcess, source: string): Promise<Buffer> => (await resizing(process, source)).toBuffer()
+
+async function resizing(process: ImageProcess, source: string): Promise<Sharp> {
+  const ext = outputExt(process, source.split('.').pop()?.toLowerCase() ?? '')
   let { width, height } = process
   // a fill with one side given is a square, as the hosted service does it
   if (process.mode === 'fill') {
@@ -127,13 +135,12 @@ async function resize(process: Extract<Process, { kind: 'image' }>, source: stri
   // an animation keeps all of its frames: it is not cropped
   if (process.crop && ext !== 'gif') image = await cropped(image, process.crop)
   const quality = process.quality ?? 90
-  if (ext === 'jpg') image = image.jpeg({ quality, mozjpeg: true })
+  if (ext === 'jpg') return image.jpeg({ quality, mozjpeg: true })
   // past these levels WebP and AVIF only grow: they already look as a JPEG at its best does
-  else if (ext === 'webp') image = image.webp({ quality: Math.min(quality, 85) })
-  else if (ext === 'avif') image = image.avif({ quality: Math.min(quality, 80) })
-  else if (ext === 'png') image = image.png()
-  else image = image.gif()
-  await image.toFile(target)
+  if (ext === 'webp') return image.webp({ quality: Math.min(quality, 85) })
+  if (ext === 'avif') return image.avif({ quality: Math.min(quality, 80) })
+  if (ext === 'png') return image.png()
+  return image.gif()
 }
 
 /** The crop of the resized picture: its sides are held to the picture's, its place follows the gravity. */

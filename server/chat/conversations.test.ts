@@ -1,7 +1,8 @@
+import { InsertQueryNode, type RootOperationNode } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Db } from '../db'
 import { fillDisk, onPostgres, openTestDatabase } from '../test/database'
-import { createConversations, FLUSH_MS, type Conversations } from './conversations'
+import { createConversations, FLUSH_MS, type Conversation, type Conversations } from './conversations'
 
 let db: Db
 let closeDb: () => Promise<void>
@@ -18,6 +19,19 @@ async function open(messageId: string, userId = 7) {
   begun.catch(() => {})
   await vi.advanceTimersByTimeAsync(0)
   return begun
+}
+
+/** the statements the conversations send from now on */
+function countingStatements(): RootOperationNode[] {
+  const sent: RootOperationNode[] = []
+  conversations = createConversations(db.withPlugin({
+    transformQuery: ({ node }) => {
+      sent.push(node)
+      return node
+    },
+    transformResult: async ({ result }) => result,
+  }), () => 0, error => void failures.push(error))
+  return sent
 }
 
 beforeEach(async () => {
@@ -83,6 +97,17 @@ describe('a streaming answer on disk', () => {
     expect(await answerOf('m1')).toBe('one, two.')
   })
 
+  it('is written with the others of its batch in one statement', async () => {
+    const statements = countingStatements()
+    const turns = await Promise.all(['m1', 'm2', 'm3'].map(messageId => open(messageId)))
+    const begun = statements.length
+    turns.forEach((turn, i) => turn.append(`answer ${i + 1}`))
+    await vi.advanceTimersByTimeAsync(FLUSH_MS)
+    await expect.poll(() => answerOf('m3')).toBe('answer 3')
+    expect(statements.length - begun).toBe(1)
+    expect([await answerOf('m1'), await answerOf('m2')]).toEqual(['answer 1', 'answer 2'])
+  })
+
   it('keeps an answer that holds a NUL character, and the other answers of its batch', async () => {
     const odd = await open('m1')
     const plain = await open('m2')
@@ -105,6 +130,19 @@ describe('turns begun at once', () => {
     const turns = await Promise.all(['m1', 'm2', 'm3'].map(messageId => open(messageId)))
     expect(turns).toHaveLength(3)
     expect(await questionsOf(['m1', 'm2', 'm3'])).toEqual(['question', 'question', 'question'])
+  })
+
+  it('are written with one statement for their conversations and one for the turns, though two share a conversation', async () => {
+    const statements = countingStatements()
+    const shared = conversations.start(7, 'assistant')
+    const begin = (conversation: Conversation, messageId: string) => conversations.begin(conversation, { messageId, taskId: `task-${messageId}`, query: 'question' })
+    const all = Promise.all([begin(shared, 'm1'), begin(conversations.start(7, 'assistant'), 'm2'), begin(shared, 'm3')])
+    await vi.advanceTimersByTimeAsync(0)
+    await all
+    expect(statements.filter(node => InsertQueryNode.is(node))).toHaveLength(2)
+    expect(await questionsOf(['m1', 'm2', 'm3'])).toEqual(['question', 'question', 'question'])
+    const conversationsOf = await db.selectFrom('chatTurns').select('conversationId').where('messageId', 'in', ['m1', 'm3']).execute()
+    expect(conversationsOf).toEqual([{ conversationId: shared.id }, { conversationId: shared.id }])
   })
 
   it('refuse only the question that cannot be written: the others begun with it are stored', async () => {

@@ -51,25 +51,42 @@ export interface Conversations {
  */
 export const FLUSH_MS = 250
 
+/** Rows one statement writes at most: both databases cap the values a statement binds (PostgreSQL at 65,535). */
+const ROWS_PER_STATEMENT = 1000
+
 /** `onFlushError` hears of writes that fail while an answer streams (a full disk); the answer streams on. */
 export function createConversations(db: Db, now: Clock, onFlushError: (error: unknown) => void = () => {}): Conversations {
-  const saveConversation = (into: Db | Transaction<Schema>, conversation: Conversation, createTime: number) =>
-    into.insertInto('chatConversations').values({ ...conversation, createTime })
+  const saveConversations = (into: Db | Transaction<Schema>, rows: (Conversation & { createTime: number })[]) =>
+    into.insertInto('chatConversations').values(rows)
       .onConflict(oc => oc.column('id').doUpdateSet(eb => ({ upstreamId: eb.ref('excluded.upstreamId') })))
       .execute()
-  const extendAnswer = (into: Db | Transaction<Schema>, messageId: string, text: string) =>
-    into.updateTable('chatTurns').set(eb => ({ answer: eb('answer', '||', text) })).where('messageId', '=', messageId).execute()
+  /** adds to each answer what it said since, a statement for each `ROWS_PER_STATEMENT` answers */
+  async function extendAnswers(into: Db | Transaction<Schema>, said: [messageId: string, text: string][]) {
+    for (let at = 0; at < said.length; at += ROWS_PER_STATEMENT) {
+      // both databases name the columns of a VALUES list column1, column2…
+      const values = sql.join(said.slice(at, at + ROWS_PER_STATEMENT).map(([messageId, text]) => sql`(${messageId}, ${text})`))
+      await sql`UPDATE ${sql.table('chatTurns')} SET ${sql.ref('answer')} = ${sql.ref('chatTurns.answer')} || said.column2
+        FROM (VALUES ${values}) AS said WHERE ${sql.ref('chatTurns.messageId')} = said.column1`.execute(into)
+    }
+  }
 
   interface Begun { conversation: Conversation; turn: NewTurn; createTime: number; written(error?: unknown): void }
-  const writeBegun = async (into: Transaction<Schema>, begun: Begun) => {
-    await saveConversation(into, begun.conversation, begun.createTime)
-    await into.insertInto('chatTurns')
-      .values({ ...begun.turn, conversationId: begun.conversation.id, answer: '', createTime: begun.createTime }).execute()
+  /** the turns and their conversations, a statement for each table and each `ROWS_PER_STATEMENT` of them */
+  const writeBegun = async (into: Transaction<Schema>, all: Begun[]) => {
+    for (let at = 0; at < all.length; at += ROWS_PER_STATEMENT) {
+      const some = all.slice(at, at + ROWS_PER_STATEMENT)
+      // a conversation goes in once, though several of its turns begin together: one statement may not change a row twice
+      const conversations = new Map(some.map(begun => [begun.conversation.id, { ...begun.conversation, createTime: begun.createTime }]))
+      await saveConversations(into, [...conversations.values()])
+      await into.insertInto('chatTurns')
+        .values(some.map(begun => ({ ...begun.turn, conversationId: begun.conversation.id, answer: '', createTime: begun.createTime }))).execute()
+    }
   }
   /**
-   * Turns begun in one turn of the event loop are written in one transaction: a thousand questions arriving at
-   * once cost one commit, not a thousand. When that fails, each is tried alone, so that one turn that cannot be
-   * written (its user just deleted) refuses only its own question.
+   * Turns begun in one turn of the event loop are written in one transaction of a few statements: a thousand
+   * questions arriving at once cost one commit and a few round trips to the database, not thousands. When that
+   * fails, each is tried alone, so that one turn that cannot be written (its user just deleted) refuses only its
+   * own question.
    */
   let begunWaiting: Begun[] = []
   async function writeBegunWaiting() {
@@ -77,14 +94,12 @@ export function createConversations(db: Db, now: Clock, onFlushError: (error: un
     begunWaiting = []
     if (all.length === 0) return
     try {
-      await db.transaction().execute(async trx => {
-        for (const begun of all) await writeBegun(trx, begun)
-      })
+      await db.transaction().execute(trx => writeBegun(trx, all))
       for (const begun of all) begun.written()
     } catch {
       for (const begun of all) {
         try {
-          await db.transaction().execute(trx => writeBegun(trx, begun))
+          await db.transaction().execute(trx => writeBegun(trx, [begun]))
           begun.written()
         } catch (error) {
           begun.written(error)
@@ -116,9 +131,7 @@ export function createConversations(db: Db, now: Clock, onFlushError: (error: un
       const batch = [...waiting]
       waiting.clear()
       try {
-        await db.transaction().execute(async trx => {
-          for (const [messageId, text] of batch) await extendAnswer(trx, messageId, text)
-        })
+        await db.transaction().execute(trx => extendAnswers(trx, batch))
       } catch (error) {
         for (const [messageId, text] of batch) putBack(messageId, text)
         throw error
@@ -160,7 +173,7 @@ export function createConversations(db: Db, now: Clock, onFlushError: (error: un
         },
         saveConversation() {
           // the answer goes on; the next question starts afresh at the backend
-          inTurn(() => saveConversation(db, conversation, now())).catch(onFlushError)
+          inTurn(() => saveConversations(db, [{ ...conversation, createTime: now() }])).catch(onFlushError)
         },
         // the other answers keep their batch
         finish: () => inTurn(async () => {
@@ -168,7 +181,7 @@ export function createConversations(db: Db, now: Clock, onFlushError: (error: un
           if (text === undefined) return
           waiting.delete(turn.messageId)
           try {
-            await extendAnswer(db, turn.messageId, text)
+            await extendAnswers(db, [[turn.messageId, text]])
           } catch (error) {
             // kept for the next batch
             putBack(turn.messageId, text)

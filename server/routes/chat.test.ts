@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { PLUGIN_PREFIX } from '../chat/line-protocol'
 import { chatEnvelope, listenApi, postChat, readReply, receiverOf } from '../test/chat'
 import { createTestService, TEST_URLS, type SignedIn, type TestService } from '../test/service'
@@ -84,6 +84,19 @@ describe('streamed chat request', () => {
     const second = await readReply((await ask('second', { conversationId })).body!)
     expect(second.events.filter(event => event.event === 'message').every(event => event.conversation_id === conversationId)).toBe(true)
     expect(second.events[1].message_id).not.toBe(first.events[1].message_id)
+  })
+
+  it('reads an assistant from the database at its first question only', async () => {
+    const receiver = await receiverOf(service, PLUGIN)
+    const selectFrom = vi.spyOn(service.deps.db, 'selectFrom')
+    try {
+      for (const query of ['one', 'two', 'three']) {
+        await readReply((await postChat(api, chatEnvelope({ hashcode: PLUGIN, receiver, user: amy, query }), amy.authToken)).body!)
+      }
+      expect(selectFrom.mock.calls.filter(([table]) => table === 'agents').length).toBeLessThanOrEqual(1)
+    } finally {
+      selectFrom.mockRestore()
+    }
   })
 
   type Envelope = ReturnType<typeof chatEnvelope>

@@ -105,10 +105,20 @@ export default async function chatRoutes(app: FastifyInstance, deps: Deps): Prom
     tasks.finish(taskId, userId).catch((error: unknown) => app.log.warn({ err: error }, 'a finished reply could not be struck off'))
   /** replies streaming now: the more there are, the longer each batches its lines */
   let streaming = 0
-  const assistantOf = (hashcode: string, publisherId: number) => db.selectFrom('agents')
-    .select(['modelAgentName as name', 'introductionDetails as description'])
-    .where('hashcode', '=', hashcode).where('publisherId', '=', publisherId)
-    .executeTakeFirst()
+  // the market's assistants are seeded and never change while the service runs: each is read at its first
+  // question only, which takes a database round trip off the start of every reply; an unknown one is not kept
+  const assistants = new Map<string, NonNullable<ChatTurn['assistant']>>()
+  async function assistantOf(hashcode: string, publisherId: number) {
+    const key = `${publisherId} ${hashcode}`
+    const known = assistants.get(key)
+    if (known) return known
+    const found = await db.selectFrom('agents')
+      .select(['modelAgentName as name', 'introductionDetails as description'])
+      .where('hashcode', '=', hashcode).where('publisherId', '=', publisherId)
+      .executeTakeFirst()
+    if (found) assistants.set(key, Object.freeze(found))
+    return found
+  }
 
   app.post<{ Body: ChatEnvelope }>('/chat-messages/', {
     schema: { body: envelopeSchema },

@@ -8,7 +8,7 @@ import { PICTURE_STEPS, pictureStep } from '../../app/utils/picture-steps'
 import { DISK_FULL_MESSAGE } from '../errors'
 import { chatEnvelope, receiverOf } from '../test/chat'
 import { onPostgres } from '../test/database'
-import { picture } from '../test/media'
+import { picture, plainPng } from '../test/media'
 import { createTestService, form, post, type SignedIn, type TestService } from '../test/service'
 import { QUOTA_MESSAGE, UPLOAD_RATE_MESSAGE } from '../upload-gate'
 
@@ -159,7 +159,7 @@ describe('a nearly full disk', () => {
   })
 })
 
-describe('a thumbnail written when the disk fills up', () => {
+describe('a thumbnail of a large picture written when the disk fills up', () => {
   let service: TestService
   beforeAll(async () => void (service = await createTestService()))
   afterAll(() => service.close())
@@ -167,7 +167,8 @@ describe('a thumbnail written when the disk fills up', () => {
 
   it('answers the full-disk envelope, not "cannot be processed"', async () => {
     const user = await service.signIn('13800000047')
-    const stored = (await chatUpload(service, user, await picture(800, 600))).data as string
+    // large enough (23 MB decoded) to be resized straight into the cache folder
+    const stored = (await chatUpload(service, user, await plainPng(2400, 2400))).data as string
     // the real encoder writing onto a device that is always full
     const toFile = sharp.prototype.toFile
     vi.spyOn(sharp.prototype, 'toFile').mockImplementationOnce(function (this: Sharp) {

@@ -4,12 +4,14 @@ import { setTimeout } from 'node:timers/promises'
 import { extname, join, relative } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import { PRIVATE_FILE } from '../data-folder'
 import type { Deps } from '../deps'
 import { createDiskCache } from '../disk-cache'
 import { isDiskFull, Refusal } from '../errors'
-import { createFairLimiter, ShareFull } from '../limiter'
+import { writeAtomically } from '../durable-write'
+import { createFairLimiter, createLimiter, ShareFull } from '../limiter'
 import { MAX_DECODED_BYTES, pictureInfo } from '../media'
-import { outputExt, parseProcess, processKey, renderProcess, type Process } from '../oss'
+import { COPY_TYPES, outputExt, parseProcess, processKey, renderProcess, resizedPicture, type ImageProcess, type Process } from '../oss'
 import { pageLanguage } from '../pages/page-texts'
 import { policyPath } from '../seed/policies'
 import { ensureSeedFiles, FIXED, writeGroupQrcode } from '../seed/seed'
@@ -20,6 +22,8 @@ export const VIDEO_EXTS = new Set(['.mp4', '.mov', '.webm'])
 /** pictures decoding to more than this are resized in the lane for large ones */
 const LARGE_PICTURE_BYTES = MAX_DECODED_BYTES / 8
 const MAX_KNOWN_SIZES = 1000
+/** copies answered from memory and not yet written to the cache: past this, a new one is answered but not kept */
+const UNWRITTEN_COPY_BYTES = 32 * 1024 * 1024
 const SHARE_REFUSAL_PAUSE_MS = 1000
 
 const AN_HOUR = 3600_000
@@ -37,6 +41,12 @@ function withFormat(process: Process, sourceExt: string, accept = ''): Process {
   return format ? { ...process, format } : process
 }
 
+/** A processed copy: its file in the cache, or its bytes while they are still being written there. */
+type Copy = { file: string } | { bytes: Buffer; type: string; kept: Promise<void> }
+
+/** The Cache-Control header the static files are sent with, for a copy sent from memory. */
+const cacheControl = (maxAge: number, immutable: boolean) => `public, max-age=${maxAge / 1000}${immutable ? ', immutable' : ''}`
+
 /** The file host: stored files and the fixed pictures and pages, resized or cut into snapshots on request. */
 const fileRoutes: FastifyPluginAsync<Deps> = async (app, { storage, settings, uploads, urls }) => {
   const cache = createDiskCache(join(settings.dataDir, 'cache'), settings.disk.pictureCacheBytes)
@@ -52,7 +62,7 @@ const fileRoutes: FastifyPluginAsync<Deps> = async (app, { storage, settings, up
   await app.register(fastifyStatic, { root: [storage.root, cache.dir], serve: false })
 
   /** processed copies being made, so that one request makes each copy */
-  const making = new Map<string, Promise<void>>()
+  const making = new Map<string, Promise<Copy>>()
   // resizing takes memory in proportion to the decoded picture: large ones take few slots of their own, so a
   // burst of them neither fills the memory nor holds up the small thumbnails the screens are waiting for;
   // snapshots are held by the shared cap on ffmpeg runs
@@ -60,8 +70,15 @@ const fileRoutes: FastifyPluginAsync<Deps> = async (app, { storage, settings, up
   // leaves room for everyone else's thumbnails
   const smallPictures = createFairLimiter(4, { maxWaiting: 64, runningPerKey: 2, heldPerKey: 12 })
   const largePictures = createFairLimiter(2, { maxWaiting: 8, runningPerKey: 1, heldPerKey: 6 })
+  // a small picture's copy is answered from memory as soon as it is made, and written to the cache after: its
+  // answer does not wait for the disk, whose flushes a large copy (or anyone else on the machine) can hold up
+  const copyWrites = createLimiter(2)
+  const writing = new Set<Promise<void>>()
+  let unwrittenBytes = 0
+  // a stop lets the copies being written reach the cache
+  app.addHook('onClose', async () => void (await Promise.all(writing)))
 
-  async function processedCopy(process: Process, source: string, size: number, mtime: number, client: string): Promise<string> {
+  async function processedCopy(process: Process, source: string, size: number, mtime: number, client: string): Promise<Copy> {
     const ext = extname(source).toLowerCase()
     if (process.kind === 'image' && !PICTURE_EXTS.has(ext)) throw new Refusal(400, 'not a picture')
     if (process.kind === 'snapshot' && !VIDEO_EXTS.has(ext)) throw new Refusal(400, 'not a video')
@@ -69,20 +86,15 @@ const fileRoutes: FastifyPluginAsync<Deps> = async (app, { storage, settings, up
     const key = createHash('sha256').update(`${version}\n${processKey(process)}`).digest('hex')
     const name = `${key}.${outputExt(process, ext.slice(1))}`
     // a copy already made is sent at once: no queue, no disk probe
-    if (cache.has(name)) return name
+    if (cache.has(name)) return { file: name }
     let job = making.get(name)
     if (!job) {
-      const render = async () => {
-        // a new copy must not take the room that sign-in and chat need on a nearly full disk
-        await uploads.ensureRoom(0)
-        await renderProcess(process, source, join(cache.dir, name))
-      }
-      job = (process.kind === 'image' ? laneOf(source, version).then(lane => lane(client, render)) : render())
-        .then(() => cache.added(name))
-        .finally(() => making.delete(name))
+      job = process.kind === 'image' ? pictureCopy(process, source, version, name, client) : fileCopy(name, () => renderProcess(process, source, join(cache.dir, name)))
       making.set(name, job)
+      // a copy answered from memory is given to those asking for it until it is in the cache
+      void job.then(copy => ('kept' in copy ? copy.kept : undefined), () => {}).finally(() => making.delete(name))
     }
-    await job.catch(async error => {
+    return await job.catch(async error => {
       // a client asking for more than its share is answered after a pause, so that it cannot spin on refusals
       // and keep the service busy answering it
       if (error instanceof ShareFull) await setTimeout(SHARE_REFUSAL_PAUSE_MS)
@@ -90,7 +102,44 @@ const fileRoutes: FastifyPluginAsync<Deps> = async (app, { storage, settings, up
       app.log.warn({ err: error }, 'processing failed')
       throw new Refusal(400, 'the file cannot be processed')
     })
-    return name
+  }
+
+  /** Makes a copy into the cache folder. */
+  async function fileCopy(name: string, render: () => Promise<void>): Promise<Copy> {
+    // a new copy must not take the room that sign-in and chat need on a nearly full disk
+    await uploads.ensureRoom(0)
+    await render()
+    await cache.added(name)
+    return { file: name }
+  }
+
+  /** Resizes a picture in its lane: a small one in memory, a large one straight into the cache folder. */
+  async function pictureCopy(process: ImageProcess, source: string, version: string, name: string, client: string): Promise<Copy> {
+    const lane = await laneOf(source, version)
+    if (lane === largePictures) return lane(client, () => fileCopy(name, () => renderProcess(process, source, join(cache.dir, name))))
+    const bytes = await lane(client, async () => {
+      await uploads.ensureRoom(0)
+      return resizedPicture(process, source)
+    })
+    return { bytes, type: COPY_TYPES[extname(name).slice(1)], kept: keep(name, bytes) }
+  }
+
+  /** Writes a copy answered from memory to the cache; one that cannot be written is made again when next asked for. */
+  function keep(name: string, bytes: Buffer): Promise<void> {
+    // a disk slower than the resizes must not fill the memory with copies waiting for it
+    if (unwrittenBytes + bytes.length > UNWRITTEN_COPY_BYTES) return Promise.resolve()
+    unwrittenBytes += bytes.length
+    const written = copyWrites(async () => {
+      await writeAtomically(join(cache.dir, name), bytes, PRIVATE_FILE)
+      await cache.added(name)
+    }).catch((error: unknown) => {
+      if (!isDiskFull(error)) app.log.warn({ err: error }, 'a copy could not be kept')
+    }).finally(() => {
+      unwrittenBytes -= bytes.length
+      writing.delete(written)
+    })
+    writing.add(written)
+    return written
   }
 
   /** decoded sizes of the pictures processed lately, by file version: a burst on one picture reads its header once */
@@ -139,8 +188,9 @@ const fileRoutes: FastifyPluginAsync<Deps> = async (app, { storage, settings, up
     const process = withFormat(parseProcess(processing), extname(full).toLowerCase(), request.headers.accept)
     // the copy's format follows what the browser takes
     if (process.kind === 'image') reply.header('vary', [reply.getHeader('vary'), 'Accept'].filter(Boolean).join(', '))
-    const name = await processedCopy(process, full, info.size, info.mtimeMs, request.ip)
-    return reply.sendFile(name, cache.dir, { maxAge, immutable: maxAge === FOR_EVER })
+    const copy = await processedCopy(process, full, info.size, info.mtimeMs, request.ip)
+    if ('file' in copy) return reply.sendFile(copy.file, cache.dir, { maxAge, immutable: maxAge === FOR_EVER })
+    return reply.type(copy.type).header('cache-control', cacheControl(maxAge, maxAge === FOR_EVER)).send(copy.bytes)
   })
 }
 
