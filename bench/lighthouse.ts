@@ -89,7 +89,7 @@ async function seedSignedIn(context: BrowserContext, urls: { app: string, api: s
   }, { user, agent, chat })
   await page.goto(`${urls.app}/#/pages/index/index`)
   await page.waitForFunction(() => window.__vornixAutomation !== undefined)
-  await page.evaluate(async ({ chat, messages }) => {
+  const stored = await page.evaluate(async ({ chat, messages }) => {
     const db = await window.__vornixAutomation!.chatDatabase()
     await db.upsertUserChat(chat as never)
     const sql = await window.__vornixAutomation!.sqlite.open('chat.db')
@@ -100,11 +100,21 @@ async function seedSignedIn(context: BrowserContext, urls: { app: string, api: s
       bind: [`${chat.uid}-${k}`, chat.uid as string, message.text, start + k * 60_000, message.isAI,
         chat.aiUid as string, chat.modelAgentId as number, chat.modelAgentHash as string, chat.modelAgentName as string, chat.userId as number],
     })), { atomic: true })
+    return (await db.getUserChat({ uid: chat.uid as string }))[0]
   }, { chat, messages })
   await page.reload()
   await page.getByText('a long answer', { exact: true }).waitFor()
   // the database allows one tab: Lighthouse's own tab opens it next
   await page.close()
+  // the chat screen shows the messages of the stored chat (with its row id), else a new chat's welcome; set
+  // outside the app, whose store would write its own copy back
+  const settings = await context.newPage()
+  await settings.goto(`${urls.app}/config.js`)
+  await settings.evaluate(stored => {
+    const state = JSON.parse(localStorage.getItem('app-store')!) as Record<string, unknown>
+    localStorage.setItem('app-store', JSON.stringify({ ...state, currentUserChat: stored }))
+  }, stored)
+  await settings.close()
 }
 
 /**

@@ -50,7 +50,9 @@ test('the details show the header, the figures, the preview, the introduction an
   await expect(screen.locator('.adp-ai-info-col')).toHaveText([
     `${agent.volume}安装量`, '4.0 2000个评分', `${agent.username}开发者`, 'V1.0.0版本',
   ])
-  await expect(screen.locator('.ai-store-details__avatar')).toHaveAttribute('src', fileUrl(agent.avatarPath))
+  // the developer's avatar and the logo are asked at the size they are shown (40rpx and 184rpx at three device pixels a pixel)
+  await expect(screen.locator('.ai-store-details__avatar')).toHaveAttribute('src', `${fileUrl(agent.avatarPath)}?x-oss-process=image/resize,m_fill,w_64,quality,q_100`)
+  await expect(screen.locator('.custom-ai-details-info__logo')).toHaveAttribute('src', /\?x-oss-process=image\/resize,m_fill,w_384,quality,q_100$/)
 
   const tiles = screen.locator('.ai-store-details__tile')
   await expect(tiles).toHaveCount(1 + agent.images.length)
@@ -121,6 +123,12 @@ test('an assistant without video and pictures has no preview, and a developer wi
   const screen = await openDetailsOf(page, appUrl, request, { ...agent, video: '', images: [], avatarPath: '' })
   await expect(screen.locator('.custom-ai-details-info__name')).toHaveText(agent.modelAgentName)
   await expect(screen.getByRole('heading', { name: '介绍预览' })).toHaveCount(0)
+  await expect(screen.locator('.ai-store-details__avatar')).toHaveAttribute('src', /\/static\/icons\/user\.svg$/)
+})
+
+test("a developer's avatar that does not load gives way to the user icon", async ({ page, appUrl, request }) => {
+  const [agent] = await marketAgents(request, 'happyWork')
+  const screen = await openDetailsOf(page, appUrl, request, { ...agent, avatarPath: 'seed/publishers/missing.png' })
   await expect(screen.locator('.ai-store-details__avatar')).toHaveAttribute('src', /\/static\/icons\/user\.svg$/)
 })
 

@@ -79,6 +79,17 @@ test.describe('a conversation', () => {
     await expect(chatScreen(page).answers).toHaveCount(1)
   })
 
+  test('a stored chat opens again with its messages, never the empty placeholder in between', async ({ page, request }) => {
+    await openNewChat(page, request, runService(), SEEDED.markdown)
+    await ask(page, '还在吗')
+    await waitForAnswer(page, 1)
+    const placeholders: string[] = []
+    page.on('request', asked => { if (asked.url().includes('/static/images/empty')) placeholders.push(asked.url()) })
+    await page.reload()
+    await expect(chatScreen(page).answers).toHaveCount(1)
+    expect(placeholders).toEqual([])
+  })
+
   test('the menu waits for a 1 s press; selecting counts the messages in the title', async ({ page, request }) => {
     await openNewChat(page, request, runService(), SEEDED.markdown)
     await ask(page, '数一数')

@@ -48,7 +48,7 @@ test('the market browses its three categories: two picture cards, then every ass
     await expect(market.getByRole('tab', { name: text })).toHaveAttribute('aria-selected', 'true')
     await expect(market.locator('.ai-store-item__name')).toHaveText(names)
     await expect(market.locator('.ai-store__card-name')).toHaveText(names.slice(0, 2))
-    await expect(market.locator('.ai-store__card-picture').first()).toHaveAttribute('src', /\?x-oss-process=image\/resize,m_lfit,w_640,/)
+    await expect(market.locator('.ai-store__card-picture').first()).toHaveAttribute('src', /\?x-oss-process=image\/resize,m_lfit,w_640,quality,q_100\/crop,w_640,h_384,g_north$/)
   }
   await expectNoSeriousA11yViolations(page)
 
@@ -72,6 +72,14 @@ test('while the market loads it says so, and a failed load ends in the service\'
   await expect(page.getByText('市场暂时不可用')).toBeVisible()
   await expect(market.getByText('暂时没有数据')).toBeVisible()
   await expect(market.locator('.ai-store-item')).toHaveCount(0)
+})
+
+test('the market opens with its list, never the empty placeholder before it', async ({ page, appUrl, request }) => {
+  const placeholders: string[] = []
+  page.on('request', asked => { if (asked.url().includes('/static/images/empty')) placeholders.push(asked.url()) })
+  await openSignedIn(page, `${appUrl}/#/${MARKET}`, await signInNewUser(request))
+  await expect(pageView(page, MARKET).locator('.ai-store-item').first()).toBeVisible()
+  expect(placeholders).toEqual([])
 })
 
 test('two tab taps within 50 ms load only the second tab', async ({ page, appUrl, request }) => {

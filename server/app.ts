@@ -3,6 +3,8 @@ import { existsSync } from 'node:fs'
 import { STATUS_CODES } from 'node:http'
 import type { Socket } from 'node:net'
 import { join } from 'node:path'
+import { constants as zlib } from 'node:zlib'
+import compress from '@fastify/compress'
 import cors from '@fastify/cors'
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import { registerAddressLimits } from './address-limits'
@@ -188,6 +190,8 @@ export async function buildServices(settings: Settings, urls: () => ServiceUrls,
   const { tls } = options
   const api = instance(settings, { tls })
   allowAppOrigins(api, settings, urls)
+  // the market's lists are several KB of JSON; a streamed answer writes its own reply and is never held back here
+  api.register(compress, { threshold: 1024, encodings: ['br', 'gzip'], brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } } })
   if (settings.addressLimits) registerAddressLimits(api, deps)
   api.register(userRoutes, { prefix: '/oa/users', ...deps, sms: options.sms ?? consoleSms })
   api.register(marketRoutes, { prefix: '/server', ...deps })

@@ -13,10 +13,17 @@ const MAX_SNAPSHOT_MS = 24 * 60 * 60 * 1000
 const QUALITY_STEPS = [50, 75, 90, 100]
 
 export type ResizeMode = 'fill' | 'mfit' | 'lfit'
+/** where a crop keeps its part: the corner, side or centre of the picture */
+export type Gravity = 'nw' | 'north' | 'ne' | 'west' | 'center' | 'east' | 'sw' | 'south' | 'se'
+const GRAVITY: Record<Gravity, [x: number, y: number]> = {
+  nw: [0, 0], north: [0.5, 0], ne: [1, 0], west: [0, 0.5], center: [0.5, 0.5], east: [1, 0.5], sw: [0, 1], south: [0.5, 1], se: [1, 1],
+}
+/** a part cut out of the resized picture; a side not given is the picture's own */
+export interface Crop { width?: number; height?: number; gravity: Gravity }
 /** what a copy may be made as instead of its picture's own format, when the browser takes it */
 export type ModernFormat = 'webp' | 'avif'
 
-export type ImageProcess = { kind: 'image'; mode: ResizeMode; width?: number; height?: number; quality?: number; format?: ModernFormat }
+export type ImageProcess = { kind: 'image'; mode: ResizeMode; width?: number; height?: number; crop?: Crop; quality?: number; format?: ModernFormat }
 export type Process = ImageProcess | { kind: 'snapshot'; at: number; format: 'jpg' | 'png'; width?: number; height?: number }
 
 export class BadProcess extends Error {
@@ -57,9 +64,13 @@ export function parseProcess(text: string): Process {
         else if (name === 'resize' && key === 'w') result.width = pictureStep(number(value, 'w', 1, MAX_SIDE))
         else if (name === 'resize' && key === 'h') result.height = pictureStep(number(value, 'h', 1, MAX_SIDE))
         else if (name === 'quality' && (key === 'q' || key === 'Q')) result.quality = QUALITY_STEPS.find(step => step >= number(value, 'q', 1, 100))
+        else if (name === 'crop' && key === 'w') result.crop = { gravity: 'nw', ...result.crop, width: pictureStep(number(value, 'w', 1, MAX_SIDE)) }
+        else if (name === 'crop' && key === 'h') result.crop = { gravity: 'nw', ...result.crop, height: pictureStep(number(value, 'h', 1, MAX_SIDE)) }
+        else if (name === 'crop' && key === 'g' && value in GRAVITY) result.crop = { ...result.crop, gravity: value as Gravity }
         else throw new BadProcess(`unknown parameter ${key}_${value} of ${name}`)
       }
-      if (name !== 'resize' && name !== 'quality') throw new BadProcess(`unknown image action: ${name}`)
+      if (name === 'crop' && !result.crop) throw new BadProcess('crop without a size or gravity')
+      if (name !== 'resize' && name !== 'quality' && name !== 'crop') throw new BadProcess(`unknown image action: ${name}`)
     }
     return result
   }
@@ -98,7 +109,7 @@ export const COPY_TYPES: Record<string, string> = {
 export async function renderProcess(process: Process, source: string, target: string): Promise<void> {
   const partial = partialBeside(target)
   try {
-    if (process.kind === 'image') await resizing(process, source).toFile(partial)
+    if (process.kind === 'image') await (await resizing(process, source)).toFile(partial)
     else await snapshot(process, source, partial)
     await chmod(partial, PRIVATE_FILE)
     await syncFile(partial)
@@ -109,9 +120,9 @@ export async function renderProcess(process: Process, source: string, target: st
 }
 
 /** The resized copy itself, made in memory. */
-export const resizedPicture = (process: ImageProcess, source: string): Promise<Buffer> => resizing(process, source).toBuffer()
+export const resizedPicture = async (process: ImageProcess, source: string): Promise<Buffer> => (await resizing(process, source)).toBuffer()
 
-function resizing(process: ImageProcess, source: string): Sharp {
+async function resizing(process: ImageProcess, source: string): Promise<Sharp> {
   const ext = outputExt(process, source.split('.').pop()?.toLowerCase() ?? '')
   let { width, height } = process
   // a fill with one side given is a square, as the hosted service does it
@@ -121,6 +132,8 @@ function resizing(process: ImageProcess, source: string): Sharp {
   }
   let image = sharp(source, { limitInputPixels: MAX_INPUT_PIXELS, animated: ext === 'gif' }).rotate()
   if (width || height) image = image.resize({ width, height, fit: FIT[process.mode], withoutEnlargement: true })
+  // an animation keeps all of its frames: it is not cropped
+  if (process.crop && ext !== 'gif') image = await cropped(image, process.crop)
   const quality = process.quality ?? 90
   if (ext === 'jpg') return image.jpeg({ quality, mozjpeg: true })
   // past these levels WebP and AVIF only grow: they already look as a JPEG at its best does
@@ -128,6 +141,16 @@ function resizing(process: ImageProcess, source: string): Sharp {
   if (ext === 'avif') return image.avif({ quality: Math.min(quality, 80) })
   if (ext === 'png') return image.png()
   return image.gif()
+}
+
+/** The crop of the resized picture: its sides are held to the picture's, its place follows the gravity. */
+async function cropped(image: Sharp, crop: Crop): Promise<Sharp> {
+  const { data, info } = await image.raw().toBuffer({ resolveWithObject: true })
+  const width = Math.min(crop.width ?? info.width, info.width)
+  const height = Math.min(crop.height ?? info.height, info.height)
+  const [x, y] = GRAVITY[crop.gravity]
+  return sharp(data, { raw: { width: info.width, height: info.height, channels: info.channels } })
+    .extract({ left: Math.round((info.width - width) * x), top: Math.round((info.height - height) * y), width, height })
 }
 
 // a stored "video" that is really a playlist would otherwise have ffmpeg read whatever it lists

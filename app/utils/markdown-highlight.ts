@@ -62,7 +62,16 @@ const LANGUAGES = {
   powershell, nginx, dart, scala, haskell, matlab, groovy, protobuf, latex, elixir, cmake, dos, properties,
   x86asm
 }
-for (const [name, language] of Object.entries(LANGUAGES)) hljs.registerLanguage(name, language)
+// registering the languages costs a phone a noticeable moment: it waits for the first code to highlight, which a
+// screen showing answers as plain text (the search snippets) may never have
+let registered = false
+function highlighter(): typeof hljs {
+  if (!registered) {
+    for (const [name, language] of Object.entries(LANGUAGES)) hljs.registerLanguage(name, language)
+    registered = true
+  }
+  return hljs
+}
 
 const HTML_ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' }
 
@@ -71,7 +80,7 @@ export function escapeHtml(text: string): string {
 }
 
 function highlighted(code: string, name: string): string {
-  if (!name || !hljs.getLanguage(name)) return escapeHtml(code)
+  if (!name || !highlighter().getLanguage(name)) return escapeHtml(code)
   try {
     return hljs.highlight(code, { language: name, ignoreIllegals: true }).value
   } catch {
@@ -96,6 +105,6 @@ export const HIDDEN_TAG_STYLE = 'display: none'
 
 /** A paragraph that is JSON, as a code block; its language tag is there but hidden. */
 export function jsonCodeBlock(text: string): string {
-  const body = hljs.highlight(text, { language: 'json', ignoreIllegals: true }).value
+  const body = highlighter().highlight(text, { language: 'json', ignoreIllegals: true }).value
   return codeBlock(text, `<span class="lang-tag" style="${HIDDEN_TAG_STYLE}">json</span>`, body)
 }

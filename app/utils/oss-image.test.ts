@@ -16,6 +16,8 @@ describe('ossImageUrl', () => {
       `${config.fileHost}/agent/a.png?x-oss-process=image/resize,m_fill,quality,q_100`],
     ['a full address, kept as it is', 'https://cdn.example/a.png', { ossHeight: 80 },
       'https://cdn.example/a.png?x-oss-process=image/resize,m_fill,h_96,quality,q_100'],
+    ['the top part of a taller picture: resized to the width, then cut to the height', 'agent/a.png', { ossWidth: 520, ossHeight: 343, fit: 'm_lfit', gravity: 'north' },
+      `${config.fileHost}/agent/a.png?x-oss-process=image/resize,m_lfit,w_640,quality,q_100/crop,w_640,h_384,g_north`],
     ['a video 314 wide', 'chat/v.mp4', { isVideo: true, ossWidth: 314 },
       `${config.fileHost}/chat/v.mp4?x-oss-process=video/snapshot,t_3000,f_jpg,w_384,m_fast`],
     ['a video without a size', 'http://127.0.0.1:8789/v.mp4', { isVideo: true },

@@ -13,6 +13,8 @@ export interface OssImageOptions extends OssSize {
   /** the file host's resize mode, e.g. "m_fill", "m_mfit" */
   fit: string
   isVideo: boolean
+  /** resize to the width only, then cut the height out on this side (e.g. "north"): a part of a taller picture */
+  gravity?: string
 }
 
 /** Sizes go up to the file host's next step: it makes its copies at those, and every screen then shares one. */
@@ -25,8 +27,10 @@ export function shownPixels(rpx: number): number {
   return Math.ceil(rpxToPx(rpx) * (window.devicePixelRatio || 1))
 }
 
-export function pictureSuffix(options: OssSize & { fit: string }): string {
-  return `?x-oss-process=image/resize,${options.fit},${sizePart(options)}quality,q_100`
+export function pictureSuffix(options: OssSize & { fit: string, gravity?: string }): string {
+  if (!options.gravity) return `?x-oss-process=image/resize,${options.fit},${sizePart(options)}quality,q_100`
+  const resize = sizePart({ ossWidth: options.ossWidth, ossHeight: 0 })
+  return `?x-oss-process=image/resize,${options.fit},${resize}quality,q_100/crop,${sizePart(options)}g_${options.gravity}`
 }
 
 export function videoSnapshotSuffix(options: OssSize): string {

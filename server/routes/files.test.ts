@@ -119,8 +119,21 @@ describe('picture processing', () => {
     ['actions separated by a slash', 'image/resize,w_96/quality,q_80', 96, 128],
     ['a width between steps, taken up to the next', 'image/resize,m_mfit,w_314,quality,q_100', 384, 512],
     ['a height between steps, taken up to the next', 'image/resize,m_fill,w_100,h_50', 128, 64],
+    ['a crop of the resized picture', 'image/resize,m_lfit,w_384/crop,w_384,h_256,g_north', 384, 256],
+    ['a crop larger than the picture, held to it', 'image/resize,m_lfit,w_384/crop,w_512,h_2000', 384, 512],
   ])('%s', async (_, process, width, height) => {
     expect(await size(`/${CARD}?x-oss-process=${process}`)).toEqual({ width, height, format: 'png' })
+  })
+
+  it.each([
+    ['north', 0],
+    ['south', 512 - 256],
+  ])('a crop with gravity %s keeps the rows of the resized picture it names', async (gravity, firstRow) => {
+    const pixels = async (process: string) => sharp((await files(`/${CARD}?x-oss-process=${process}`)).body).raw().toBuffer()
+    const whole = await pixels('image/resize,m_lfit,w_384')
+    const part = await pixels(`image/resize,m_lfit,w_384/crop,w_384,h_256,g_${gravity}`)
+    const row = whole.length / 512
+    expect(part.equals(whole.subarray(firstRow * row, (firstRow + 256) * row))).toBe(true)
   })
 
   it('keeps a JPEG a JPEG', async () => {

@@ -1,3 +1,4 @@
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { SIGNED_OUT } from '../envelope'
 import { seedAgents } from '../seed/agents'
@@ -72,6 +73,17 @@ describe('the market', () => {
       slogan: '', introductionDetails: '', icon: 'icon.png', createTime: 0,
     }).execute()
     expect((await market(`?keyword=${encodeURIComponent(keyword)}`)).map(a => a.modelAgentName)).toEqual(['Pixel Painter'])
+  })
+
+  it.each([
+    ['br, gzip, deflate', 'br'],
+    ['gzip', 'gzip'],
+    ['identity', undefined],
+  ])('sends the list compressed as Accept-Encoding %j asks', async (accepted, encoding) => {
+    const reply = await service.api.inject({ url: '/server/market-agent/all', headers: { 'accept-encoding': accepted } })
+    expect(reply.headers['content-encoding']).toBe(encoding)
+    const body = encoding === 'br' ? brotliDecompressSync(reply.rawPayload) : encoding === 'gzip' ? gunzipSync(reply.rawPayload) : reply.rawPayload
+    expect(JSON.parse(body.toString()).data).toEqual(await market())
   })
 
   it('refuses an unknown category', async () => {

@@ -132,6 +132,33 @@ describe('starting', () => {
     expect(routes()).toEqual(expected)
     expect(stack.top()?.query).toEqual(expected.length > 1 ? { modelAgentId: '4' } : {})
   })
+
+  const restart = async (url: string) => {
+    view.unmount()
+    stack = createPageStack(table)
+    view = mount(PageStackView, { props: { stack, tabBar: table.tabBar }, attachTo: document.body })
+    await stack.start(url)
+  }
+  const onScreen = () => view.findAll('[data-page]').map(page => page.attributes('data-page')?.split('/')[1])
+
+  it('shows a pushed page first, and the entry page under it, shown and then covered, once the browser is idle', async () => {
+    log.length = 0
+    await restart('/pages/detail/detail')
+    expect(log).toEqual(['detail load {}', 'detail show'])
+    expect(onScreen()).toEqual(['detail'])
+    await expect.poll(() => log).toEqual(['detail load {}', 'detail show', 'home load {}', 'home show', 'home hide'])
+    expect(onScreen()).toEqual(['home', 'detail'])
+  })
+
+  it('opens the entry page at once when a back reveals it before the browser is idle, and only once', async () => {
+    await restart('/pages/detail/detail')
+    log.length = 0
+    await stack.navigateBack()
+    expect(routes()).toEqual(['home'])
+    expect(log).toEqual(['home load {}', 'detail unload', 'home show'])
+    await new Promise(resolve => setTimeout(resolve, 50))
+    expect(log).toEqual(['home load {}', 'detail unload', 'home show'])
+  })
 })
 
 it('a failing hook is logged and the others still run', async () => {

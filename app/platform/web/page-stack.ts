@@ -1,4 +1,6 @@
 import { markRaw, nextTick, reactive, type Component } from 'vue'
+import { logger } from '@/base/logger'
+import { whenIdle } from '@/base/when-idle'
 import { createPageHooks, type PageHookRegistry } from '../page-hooks'
 import { parsePageUrl } from '../page-url'
 import type { NavigateOptions, OpenPage, PageConfig, PageQuery, PageTable } from '../runtime'
@@ -6,7 +8,8 @@ import { loadPullRefresh } from './pull-refresh'
 
 export interface PageEntry extends OpenPage {
   config: PageConfig
-  component: Component
+  /** none until the page's code has loaded: the entry page under a started page waits for its turn */
+  component: Component | null
   isTab: boolean
   hooks: PageHookRegistry
   /** only a push slides in; the page closed by a back slides out */
@@ -51,21 +54,38 @@ export function createPageStack(table: PageTable) {
     return { config, query, isTab: tabRoutes.includes(route) }
   }
 
-  async function open(url: string, place: (entry: PageEntry) => void, slideIn = false): Promise<PageEntry> {
+  function newEntry(url: string, slideIn = false): PageEntry {
     const { config, query, isTab } = find(url)
+    return reactive({
+      id: nextId++, route: config.path, query, config, component: null, isTab,
+      hooks: markRaw(createPageHooks()), slideIn, slideOut: false, refreshing: false, mounted: () => undefined,
+    }) as PageEntry
+  }
+
+  /** Loads the page's code, lets `place` put it on screen and fires its load once it is there. */
+  async function mount(entry: PageEntry, place: () => void): Promise<void> {
+    const { config } = entry
     const [loaded] = await Promise.all([config.component(), config.style?.enablePullDownRefresh ? loadPullRefresh() : undefined])
     const component = 'default' in loaded ? loaded.default : loaded
-    let mounted!: () => void
-    const onScreen = new Promise<void>(resolve => { mounted = resolve })
-    const entry = reactive({
-      id: nextId++, route: config.path, query, config, component: markRaw(component as object), isTab,
-      hooks: markRaw(createPageHooks()), slideIn, slideOut: false, refreshing: false, mounted,
-    }) as PageEntry
-    place(entry)
+    const onScreen = new Promise<void>(resolve => { entry.mounted = resolve })
+    entry.component = markRaw(component as object)
+    place()
     await onScreen
-    entry.hooks.fire('load', { ...query })
+    entry.hooks.fire('load', { ...entry.query })
+  }
+
+  async function open(url: string, place: (entry: PageEntry) => void, slideIn = false): Promise<PageEntry> {
+    const entry = newEntry(url, slideIn)
+    await mount(entry, () => place(entry))
     entry.hooks.fire('show')
     return entry
+  }
+
+  /** Opens a page that waits in the stack, unless it was closed meanwhile. */
+  async function openWaiting(entry: PageEntry): Promise<boolean> {
+    if (entry.component || !state.stack.includes(entry)) return false
+    await mount(entry, () => { if (entry.isTab) state.tabs.push(entry) })
+    return true
   }
 
   function close(entry: PageEntry): void {
@@ -153,6 +173,7 @@ export function createPageStack(table: PageTable) {
     navigateBack: (delta = 1) => serial(async () => {
       if (state.stack.length < 2) throw new NavigationError('there is no page to go back to')
       const steps = backSteps(delta)
+      await openWaiting(state.stack[state.stack.length - 1 - steps])
       // the closing page must carry its slide-out mark before it leaves the screen
       top()!.slideOut = true
       await nextTick()
@@ -161,7 +182,11 @@ export function createPageStack(table: PageTable) {
       return steps
     }),
 
-    /** the first page of a run; a pushed page gets the entry page under it, so back has somewhere to go */
+    /**
+     * The first page of a run. A pushed page gets the entry page under it, so back has somewhere to go: the
+     * pushed page comes first, and the entry page opens under it (shown, then covered) once the browser is
+     * idle, or at once when a back reveals it.
+     */
     start: (url: string) => serial(async () => {
       const entryUrl = `/${table.pages[0].path}`
       let restored = url
@@ -171,15 +196,23 @@ export function createPageStack(table: PageTable) {
         restored = entryUrl
       }
       const { config, isTab } = find(restored)
-      const urls = isTab || config.path === table.pages[0].path ? [restored] : [entryUrl, restored]
-      for (const next of urls) {
-        const below = top()
-        await open(next, entry => {
-          below?.hooks.fire('hide')
+      if (isTab || config.path === table.pages[0].path) {
+        await open(restored, entry => {
           if (entry.isTab) state.tabs.push(entry)
           state.stack.push(entry)
         })
+        return
       }
+      const beneath = newEntry(entryUrl)
+      state.stack.push(beneath)
+      await open(restored, entry => state.stack.push(entry))
+      whenIdle(() => {
+        serial(async () => {
+          if (!(await openWaiting(beneath))) return
+          beneath.hooks.fire('show')
+          beneath.hooks.fire('hide')
+        }).catch((error: unknown) => logger.error('the entry page did not open', error))
+      })
     }),
 
     /** whether `url` names a tab page; false for an address that names no page */

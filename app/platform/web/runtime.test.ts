@@ -39,13 +39,14 @@ beforeAll(async () => {
 })
 
 describe('starting the app', () => {
-  it('runs launch and show, then opens the page the address names over the entry page', () => {
-    expect(log).toEqual([
-      'app launch', 'app show',
-      'home load {}', 'home show', 'home hide',
-      'detail load {"modelAgentId":"3"}', 'detail show',
-    ])
+  it('runs launch and show, opens the page the address names, then the entry page under it once idle', async () => {
+    expect(log).toEqual(['app launch', 'app show', 'detail load {"modelAgentId":"3"}', 'detail show'])
     expect(routes()).toEqual(['home', 'detail'])
+    await expect.poll(() => log).toEqual([
+      'app launch', 'app show',
+      'detail load {"modelAgentId":"3"}', 'detail show',
+      'home load {}', 'home show', 'home hide',
+    ])
   })
 })
 
