@@ -7,10 +7,12 @@ const DETAILS = 'pages/ai-store-details/ai-store-details'
 const FONT_BUDGET = 300 * 1024
 const COLOUR_FONT = 'Noto Color Emoji'
 
-/** The font files a page downloads, with their sizes, from the moment this is called. */
+/** The emoji font files a page downloads, with their sizes, from the moment this is called; the icon font is not one. */
 function fontDownloads(page: Page) {
   const responses: Response[] = []
-  page.on('response', response => { if (response.request().resourceType() === 'font') responses.push(response) })
+  page.on('response', (response) => {
+    if (response.request().resourceType() === 'font' && /\/emoji-[^/]*\.woff2$/.test(new URL(response.url()).pathname)) responses.push(response)
+  })
   return async () => Promise.all(responses.map(async response => ({ path: new URL(response.url()).pathname, bytes: (await response.body()).length })))
 }
 
