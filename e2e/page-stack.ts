@@ -4,9 +4,13 @@ import { apiUrlOf, signInThroughService, startSignedIn } from './signed-in'
 
 type Navigation = 'navigateTo' | 'redirectTo' | 'reLaunch' | 'switchTab'
 
-/** Drives the runtime the way app code does, for navigations that no screen offers yet. */
-export function navigate(page: Page, how: Navigation, url: string): Promise<void> {
-  return page.evaluate(([how, url]) => window.__vornix!.runtime[how as Navigation](url), [how, url])
+/**
+ * Drives the runtime the way app code does, for navigations that no screen offers yet. The page's load comes
+ * before the runtime starts (the language loads first), so this waits for its first page.
+ */
+export async function navigate(page: Page, how: Navigation, url: string): Promise<void> {
+  await page.waitForFunction(() => (window.__vornix?.runtime.getCurrentPages().length ?? 0) > 0)
+  await page.evaluate(([how, url]) => window.__vornix!.runtime[how as Navigation](url), [how, url])
 }
 
 export function openRoutes(page: Page): Promise<string[]> {
