@@ -1,11 +1,12 @@
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { Worker } from 'node:worker_threads'
 import { gunzipSync } from 'node:zlib'
 import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import { buildServices } from './app'
-import { openDatabase } from './db'
+import { openDatabase, serialized } from './db'
 import { SCHEMA_VERSION } from './migrations'
 import { seedAgents, seedPublishers } from './seed/agents'
 import { settingsFromEnv } from './settings'
@@ -32,6 +33,41 @@ describe('a database file of the last release', () => {
       // the one-record-per-share rule still holds
       await expect(db.insertInto('launches').values({ uid: 'share-1', sharerId: '8', agentId: '3', record: '{}', createTime: 0 }).execute()).rejects.toThrow(/UNIQUE/)
     } finally {
+      await db.destroy()
+      await rm(folder, { recursive: true, force: true })
+    }
+  })
+})
+
+describe('two processes sharing one database file', () => {
+  it.skipIf(onPostgres)('each finish a transaction that reads and then writes while the other keeps writing', async () => {
+    const folder = await mkdtemp(join(tmpdir(), 'vornix-shared-'))
+    const file = join(folder, 'vornix.db')
+    const db = await openDatabase(file)
+    // the other process: a write every moment, each its own commit
+    const other = new Worker(`
+      const Database = require('better-sqlite3')
+      const { workerData, parentPort } = require('node:worker_threads')
+      const database = new Database(workerData)
+      database.pragma('busy_timeout = 5000')
+      const write = database.prepare('INSERT INTO signInSends (phoneNumber, day, count) VALUES (?, 0, 1)')
+      let n = 0
+      const timer = setInterval(() => write.run(String(n++)), 1)
+      parentPort.on('message', () => { clearInterval(timer); database.close(); parentPort.postMessage(n) })
+    `, { eval: true, workerData: file })
+    try {
+      await new Promise(resolve => setTimeout(resolve, 50))
+      const outcomes = await Promise.allSettled(Array.from({ length: 20 }, (_, i) => serialized(db, `key-${i}`, async (trx) => {
+        await trx.selectFrom('smsCodes').selectAll().execute()
+        // the other process writes in the meantime
+        await new Promise(resolve => setTimeout(resolve, 5))
+        await trx.insertInto('smsCodes').values({ phoneNumber: `1380000${String(i).padStart(4, '0')}`, codeHash: 'h', sentAt: 0, expiresAt: 1 }).execute()
+      })))
+      expect(outcomes.filter(outcome => outcome.status === 'rejected')).toEqual([])
+      const written = await new Promise<number>((resolve) => { other.once('message', resolve); other.postMessage('stop') })
+      expect(written).toBeGreaterThan(0)
+    } finally {
+      await other.terminate()
       await db.destroy()
       await rm(folder, { recursive: true, force: true })
     }
