@@ -73,18 +73,31 @@ describe('the cache of resized copies', () => {
     const copy = async (width: number) => {
       const reply = await service.files.inject({ url: `/${stored}?x-oss-process=image/resize,w_${width}` })
       expect(reply.statusCode).toBe(200)
-      return (await cacheFiles(service)).count
+    }
+    // a new copy is answered before it is written, so each step waits for the cache to take it
+    const cached = async () => (await readdir(join(service.settings.dataDir, 'cache'))).filter(name => !name.includes('.part'))
+    const added = async (known: string[]) => {
+      await expect.poll(async () => (await cached()).filter(name => !known.includes(name))).toHaveLength(1)
+      return (await cached()).find(name => !known.includes(name))!
     }
     await copy(384)
+    const small = await added([])
     await copy(512)
+    const middle = await added([small])
     // used again: now the 512 copy is the least recently used
-    expect(await copy(384)).toBe(2)
-    expect(await copy(640)).toBe(2)
+    await copy(384)
+    await copy(640)
+    const large = await added([small, middle])
+    await expect.poll(cached).toEqual(expect.arrayContaining([small, large]))
+    await expect.poll(async () => (await cached()).length).toBe(2)
     expect((await cacheFiles(service)).bytes).toBeLessThanOrEqual(1.8 * MB)
     // the 384 copy is still there; the 512 one has to be made again
-    expect(await copy(384)).toBe(2)
-    expect(await copy(640)).toBe(2)
+    await copy(384)
+    await copy(640)
+    expect((await cached()).sort()).toEqual([small, large].sort())
     await copy(512)
+    await expect.poll(cached).toContain(middle)
+    await expect.poll(async () => (await cached()).length).toBe(2)
     expect((await cacheFiles(service)).bytes).toBeLessThanOrEqual(1.8 * MB)
   })
 })
