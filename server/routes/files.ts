@@ -101,8 +101,8 @@ const fileRoutes: FastifyPluginAsync<Deps> = async (app, { storage, settings, up
     }
     return await job.catch(async error => {
       // a client asking for more than its share is answered after a pause, so that it cannot spin on refusals
-      // and keep the service busy answering it
-      if (error instanceof ShareFull) await setTimeout(SHARE_REFUSAL_PAUSE_MS)
+      // and keep the service busy answering it; the pauses of a burst end spread out, not all in one moment
+      if (error instanceof ShareFull) await setTimeout(SHARE_REFUSAL_PAUSE_MS * (1 + Math.random()))
       if (error instanceof Refusal || isDiskFull(error)) throw error
       app.log.warn({ err: error }, 'processing failed')
       throw new Refusal(400, 'the file cannot be processed')
