@@ -1,8 +1,9 @@
 // A burst of 40 distinct resizes of the largest picture the service accepts (a 16-bit RGBA PNG just under the
 // decoded-size limit), sent at once to the service running in its own process: how much its memory grows
-// (peak resident size, with its resizer process, against the size before the burst), and how long an unrelated small thumbnail takes
-// meanwhile, as a ratio of its time with the service idle, measured in the same run just before and just after
-// the burst, so that a machine whose own load changes during the run does not tilt the ratio.
+// (peak resident size, its resizer process included, against the size before the burst), and how long an
+// unrelated small thumbnail takes meanwhile, as a ratio of its time with the service idle, measured in the same
+// run just before and just after the burst, so that a machine whose own load changes during the run does not
+// tilt the ratio.
 import { readFileSync } from 'node:fs'
 import { mkdtemp, rm } from 'node:fs/promises'
 import { availableParallelism, loadavg, tmpdir } from 'node:os'
