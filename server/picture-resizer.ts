@@ -28,17 +28,24 @@ export class LowPriorityResizer {
     const child = fork(resolve(import.meta.dirname, 'picture-resizer-process.ts'), [], {
       cwd: resolve(import.meta.dirname, '..'), execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     })
-    setPriority(child.pid!, RESIZER_NICENESS)
+    // undefined when it could not be started: its 'error' follows
+    if (child.pid !== undefined) setPriority(child.pid, RESIZER_NICENESS)
     child.on('message', ({ id, error }: DrawDone) => {
       const job = this.#pending.get(id)
       this.#pending.delete(id)
       if (error) job?.reject(Object.assign(new Error(error.message), { code: error.code }))
       else job?.resolve()
     })
-    child.once('exit', (code, signal) => {
-      if (this.#child === child) this.#child = null
-      for (const job of this.#pending.values()) job.reject(new Error(`the picture resizer ended (${signal ?? code})`))
+    const ended = (reason: string) => {
+      if (this.#child !== child) return
+      this.#child = null
+      for (const job of this.#pending.values()) job.reject(new Error(`the picture resizer ended (${reason})`))
       this.#pending.clear()
+    }
+    child.once('exit', (code, signal) => ended(String(signal ?? code)))
+    child.on('error', error => {
+      ended(error.message)
+      child.kill('SIGKILL')
     })
     this.#child = child
     return child
@@ -50,7 +57,11 @@ export class LowPriorityResizer {
     const id = this.#nextId++
     return new Promise((resolve, reject) => {
       this.#pending.set(id, { resolve, reject })
-      child.send({ id, process, source, target } satisfies DrawJob)
+      child.send({ id, process, source, target } satisfies DrawJob, error => {
+        if (!error) return
+        this.#pending.delete(id)
+        reject(error)
+      })
     })
   }
 
