@@ -1,8 +1,9 @@
 // A burst of 40 distinct resizes of the largest picture the service accepts (a 16-bit RGBA PNG just under the
 // decoded-size limit), sent at once to the service running in its own process: how much its memory grows
-// (peak resident size against the size before the burst), and how long an unrelated small thumbnail takes
-// meanwhile, as a ratio of its time with the service idle, measured in the same run just before and just after
-// the burst, so that a machine whose own load changes during the run does not tilt the ratio.
+// (peak resident size, its resizer process included, against the size before the burst), and how long an
+// unrelated small thumbnail takes meanwhile, as a ratio of its time with the service idle, measured in the same
+// run just before and just after the burst, so that a machine whose own load changes during the run does not
+// tilt the ratio.
 import { readFileSync } from 'node:fs'
 import { mkdtemp, rm } from 'node:fs/promises'
 import { availableParallelism, loadavg, tmpdir } from 'node:os'
@@ -23,7 +24,14 @@ const BUSY_THUMBNAILS = 60
 /** a pause between the thumbnails during the burst, so that they are spread over all of it, not its first second */
 const BUSY_PAUSE_MS = 40
 
-const residentMb = (pid: number) => Number(readFileSync(`/proc/${pid}/status`, 'utf8').match(/VmRSS:\s+(\d+)/)![1]) / 1024
+/** resident size of a process and of the processes it started (the service's picture resizer among them) */
+function residentMb(pid: number): number {
+  const own = Number(readFileSync(`/proc/${pid}/status`, 'utf8').match(/VmRSS:\s+(\d+)/)![1]) / 1024
+  const children = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').split(' ').filter(Boolean).map(Number)
+  // a process that has just ended holds nothing
+  const ofChild = (child: number) => { try { return residentMb(child) } catch { return 0 } }
+  return own + children.reduce((sum, child) => sum + ofChild(child), 0)
+}
 
 const quantile = (values: number[], q: number) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * q))]
 const median = (values: number[]) => quantile(values, 0.5)

@@ -105,11 +105,16 @@ export const COPY_TYPES: Record<string, string> = {
   jpg: 'image/jpeg', png: 'image/png', webp: 'image/webp', gif: 'image/gif', avif: 'image/avif',
 }
 
+/** Writes a resized picture to a file. */
+export type PictureDrawer = (process: ImageProcess, source: string, target: string) => Promise<void>
+
+export const drawPicture: PictureDrawer = async (process, source, target) => void (await (await resizing(process, source)).toFile(target))
+
 /** Writes the processed copy of `source` to `target` (written aside, then renamed into place). */
-export async function renderProcess(process: Process, source: string, target: string): Promise<void> {
+export async function renderProcess(process: Process, source: string, target: string, draw = drawPicture): Promise<void> {
   const partial = partialBeside(target)
   try {
-    if (process.kind === 'image') await (await resizing(process, source)).toFile(partial)
+    if (process.kind === 'image') await draw(process, source, partial)
     else await snapshot(process, source, partial)
     await chmod(partial, PRIVATE_FILE)
     await syncFile(partial)

@@ -2,10 +2,11 @@ import { existsSync } from 'node:fs'
 import { chmod, mkdtemp, readdir, rm, stat, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import sharp, { type Sharp } from 'sharp'
+import sharp from 'sharp'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { PICTURE_STEPS, pictureStep } from '../../app/utils/picture-steps'
 import { DISK_FULL_MESSAGE } from '../errors'
+import { LowPriorityResizer } from '../picture-resizer'
 import { chatEnvelope, receiverOf } from '../test/chat'
 import { onPostgres } from '../test/database'
 import { picture, plainPng } from '../test/media'
@@ -182,11 +183,11 @@ describe('a thumbnail of a large picture written when the disk fills up', () => 
     const user = await service.signIn('13800000047')
     // large enough (23 MB decoded) to be resized straight into the cache folder
     const stored = (await chatUpload(service, user, await plainPng(2400, 2400))).data as string
-    // the real encoder writing onto a device that is always full
-    const toFile = sharp.prototype.toFile
-    vi.spyOn(sharp.prototype, 'toFile').mockImplementationOnce(function (this: Sharp) {
-      return toFile.call(this, '/dev/full')
-    } as never)
+    // the real encoder, in the resizer process, writing onto a device that is always full
+    const draw = LowPriorityResizer.prototype.draw
+    vi.spyOn(LowPriorityResizer.prototype, 'draw').mockImplementationOnce(function (this: LowPriorityResizer, process, source) {
+      return draw.call(this, process, source, '/dev/full')
+    })
     const reply = await service.files.inject({ url: `/${stored}?x-oss-process=image/resize,w_96` })
     expect(reply.statusCode).toBe(507)
     expect(reply.json()).toMatchObject({ status: 507, data: null, message: DISK_FULL_MESSAGE })

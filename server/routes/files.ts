@@ -12,6 +12,7 @@ import { writeAtomically } from '../durable-write'
 import { createFairLimiter, createLimiter, ShareFull } from '../limiter'
 import { MAX_DECODED_BYTES, pictureInfo } from '../media'
 import { COPY_TYPES, outputExt, parseProcess, processKey, renderProcess, resizedPicture, type ImageProcess, type Process } from '../oss'
+import { LowPriorityResizer } from '../picture-resizer'
 import { pageLanguage } from '../pages/page-texts'
 import { policyPath } from '../seed/policies'
 import { ensureSeedFiles, FIXED, writeGroupQrcode } from '../seed/seed'
@@ -70,6 +71,10 @@ const fileRoutes: FastifyPluginAsync<Deps> = async (app, { storage, settings, up
   // leaves room for everyone else's thumbnails
   const smallPictures = createFairLimiter(4, { maxWaiting: 64, runningPerKey: 2, heldPerKey: 12 })
   const largePictures = createFairLimiter(2, { maxWaiting: 8, runningPerKey: 1, heldPerKey: 6 })
+  // large ones are drawn at a lower priority, so that they yield the processor to the small ones
+  const largeResizer = new LowPriorityResizer()
+  app.addHook('onReady', async () => void largeResizer.start())
+  app.addHook('onClose', () => largeResizer.close())
   // a small picture's copy is answered from memory as soon as it is made, and written to the cache after: its
   // answer does not wait for the disk, whose flushes a large copy (or anyone else on the machine) can hold up
   const copyWrites = createLimiter(2)
@@ -96,8 +101,8 @@ const fileRoutes: FastifyPluginAsync<Deps> = async (app, { storage, settings, up
     }
     return await job.catch(async error => {
       // a client asking for more than its share is answered after a pause, so that it cannot spin on refusals
-      // and keep the service busy answering it
-      if (error instanceof ShareFull) await setTimeout(SHARE_REFUSAL_PAUSE_MS)
+      // and keep the service busy answering it; the pauses of a burst end spread out, not all in one moment
+      if (error instanceof ShareFull) await setTimeout(SHARE_REFUSAL_PAUSE_MS * (1 + Math.random()))
       if (error instanceof Refusal || isDiskFull(error)) throw error
       app.log.warn({ err: error }, 'processing failed')
       throw new Refusal(400, 'the file cannot be processed')
@@ -116,7 +121,7 @@ const fileRoutes: FastifyPluginAsync<Deps> = async (app, { storage, settings, up
   /** Resizes a picture in its lane: a small one in memory, a large one straight into the cache folder. */
   async function pictureCopy(process: ImageProcess, source: string, version: string, name: string, client: string): Promise<Copy> {
     const lane = await laneOf(source, version)
-    if (lane === largePictures) return lane(client, () => fileCopy(name, () => renderProcess(process, source, join(cache.dir, name))))
+    if (lane === largePictures) return lane(client, () => fileCopy(name, () => renderProcess(process, source, join(cache.dir, name), largeResizer.draw.bind(largeResizer))))
     const bytes = await lane(client, async () => {
       await uploads.ensureRoom(0)
       return resizedPicture(process, source)

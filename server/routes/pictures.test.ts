@@ -59,6 +59,23 @@ describe('a burst of resizes of a large picture', () => {
   })
 })
 
+describe('the refusals of a burst past its share', () => {
+  it('come after a pause, spread over a while rather than all in one moment', async () => {
+    const large = await service.deps.storage.save(await plainPng(2600, 2600), { ownerId: amy.id, purpose: 'chat', ext: 'png', mime: 'image/png' })
+    const sizes = [64, 96, 128, 192, 256, 384].flatMap(width => [64, 128, 256, 512, 1024].map(height => `w_${width},h_${height}`))
+    const sent = Date.now()
+    const answered = await Promise.all(sizes.map(async size => {
+      const reply = await service.files.inject({ url: `/${large.path}?x-oss-process=image/resize,m_fill,${size}`, remoteAddress: '10.0.0.77' })
+      return { status: reply.statusCode, after: Date.now() - sent }
+    }))
+    const refusedAfter = answered.filter(reply => reply.status === 503).map(reply => reply.after)
+    expect(refusedAfter.length).toBeGreaterThanOrEqual(20)
+    expect(Math.min(...refusedAfter)).toBeGreaterThanOrEqual(1000)
+    // answered together, a burst of refusals would hold up everyone else's requests for that moment
+    expect(Math.max(...refusedAfter) - Math.min(...refusedAfter)).toBeGreaterThan(200)
+  })
+})
+
 describe('80 connections from one address asking for fresh resizes of a 2280 × 2280 picture', () => {
   it('leave unrelated thumbnails of other addresses answered, and copies already made sent at once', async () => {
     const save = async (bytes: Buffer) => (await service.deps.storage.save(bytes, { ownerId: amy.id, purpose: 'chat', ext: 'png', mime: 'image/png' })).path
