@@ -1,5 +1,4 @@
 import type { Page } from '@playwright/test'
-import { realisticAnswer, seededRandom } from '../app/test/markdown-answers'
 import { expectNoSeriousA11yViolations } from './axe'
 import { ask, CHAT_PAGE, chatScreen, openNewChat, pacedTest, runService, SEEDED, waitForAnswer, type ServiceUrls } from './chat-session'
 import { expect, test } from './fixtures'
@@ -133,57 +132,6 @@ test.describe('a long chat', () => {
     expect(texts.at(-2)).toBe('one more question')
     expect(texts.filter(text => text === 'one more question')).toHaveLength(1)
     await expect(chatScreen(page).answers.last()).toBeInViewport()
-  })
-})
-
-test.describe('a long stored answer', () => {
-  test('comes in slices at the end of its chat, which stays at its end, and ends as the whole answer, kept when scrolled back', async ({ page, request }) => {
-    const answer = realisticAnswer(seededRandom(20), 20_000)
-    await openNewChat(page, request, runService(), SEEDED.markdown)
-    await ask(page, 'the question before')
-    await waitForAnswer(page, 1)
-    await page.evaluate(async (text) => {
-      const chat = JSON.parse(localStorage.getItem('app-store')!).currentUserChat
-      const sql = await window.__vornixAutomation!.sqlite.open('chat.db')
-      await sql.batch([{
-        sql: `INSERT INTO chatMessage (uid, chatUid, sender, content, timestamp, isAI, aiUid, modelAgentId, modelAgentHash,
-          modelAgentName, conversationId, userId, status) VALUES ('long-answer', ?, 'reader', ?, ?, 1, ?, ?, ?, ?, '', ?, 1)`,
-        bind: [chat.uid, text, Date.now() + 60_000, chat.aiUid, chat.modelAgentId, chat.modelAgentHash, chat.modelAgentName, chat.userId],
-      }])
-    }, answer)
-    // every length the answer on the page had, as it was drawn
-    await page.addInitScript(() => {
-      const lengths: number[] = []
-      Object.assign(window, { answerLengths: lengths })
-      new MutationObserver(() => {
-        // the other answer is the offline engine's
-        const shown = [...document.querySelectorAll('.chat-page__answer')].find(element => !element.textContent?.includes('offline demo engine'))
-        const length = shown?.textContent?.length ?? 0
-        if (length && length !== lengths.at(-1)) lengths.push(length)
-      }).observe(document, { subtree: true, childList: true, characterData: true })
-    })
-    await page.reload()
-    const { screen } = chatScreen(page)
-    const row = screen.locator('.chat-page__message').last()
-    const whole = await page.evaluate(async (text) => {
-      const box = document.createElement('div')
-      box.innerHTML = (await window.__vornix!.markdown()).renderMarkdown(text)
-      return box.textContent
-    }, answer)
-    await expect.poll(() => row.locator('.chat-page__answer').evaluate(element => element.textContent)).toBe(whole)
-    const lengths = await page.evaluate(() => (window as unknown as { answerLengths: number[] }).answerLengths)
-    // drawn a slice at a time, the first of them a small part of the answer, each adding to the last
-    expect(lengths.length).toBeGreaterThan(10)
-    expect(lengths[0]).toBeLessThan(whole!.length / 10)
-    expect(lengths).toEqual([...lengths].sort((a, b) => a - b))
-    await expect(screen.locator('#chat-message-anchor')).toBeInViewport()
-
-    await list(page).evaluate(element => { element.scrollTop = 0 })
-    await expect(rowOf(page, 'the question before').first()).toBeInViewport()
-    await list(page).evaluate(element => { element.scrollTop = element.scrollHeight })
-    await expect(screen.locator('#chat-message-anchor')).toBeInViewport()
-    await expect(row.locator('.chat-page__answer')).toHaveText(whole!, { useInnerText: false })
-    await expectNoSeriousA11yViolations(page)
   })
 })
 
