@@ -40,9 +40,11 @@ declare global {
   }
 }
 
+const openChatDatabase = (): Promise<ChatDatabase> => import('./api/sqlite').then(({ ChatDatabase }) => ChatDatabase.getInstance())
+
 // In every build, so tests and benchmarks drive what ships; set before the boot, which they may race.
 window.__vornixAutomation = {
-  chatDatabase: () => import('./api/sqlite').then(({ ChatDatabase }) => ChatDatabase.getInstance()),
+  chatDatabase: openChatDatabase,
   sqlite: webSqlite,
 }
 
@@ -60,13 +62,17 @@ function closeSplash(): void {
 
 /**
  * Starts loading the first screen's code, and its largest picture, while the language loads: a signed-out start
- * shows the sign-in screen.
+ * shows the sign-in screen. A signed-in start reads the device database at once (the chat list, a chat's
+ * messages): its engine loads alongside the screen's code rather than after it.
  */
 function loadFirstScreen(): void {
   const asked = parsePageUrl(location.hash.slice(1) || pageTable.pages[0].path).route
-  const route = getAuthToken() ? asked : 'pages/login/login'
+  const signedIn = getAuthToken() !== ''
+  const route = signedIn ? asked : 'pages/login/login'
   const page = pageTable.pages.find(entry => entry.path === route)
   page?.component().catch((error: unknown) => logger.warn('the first screen did not preload', error))
+  // a failure here is the first reader's to report, which opens the database anew
+  if (signedIn) openChatDatabase().catch((error: unknown) => logger.warn('the database did not open early', error))
   if (page?.picture) document.head.append(Object.assign(document.createElement('link'), { rel: 'preload', as: 'image', href: page.picture, fetchPriority: 'high' }))
 }
 

@@ -54,6 +54,22 @@ test('a cold signed-in start shows the chat list without the dialogs, the chat c
   expect(await responses.scriptBytes()).toBeLessThanOrEqual(HOME_SCRIPT_BUDGET)
 })
 
+test('a signed-in start loads the database engine alongside the first screen and its language, not after them', async ({ page, appUrl, request }) => {
+  const responses = recordResponses(page)
+  let release = () => {}
+  const held = new Promise<void>(resolve => { release = resolve })
+  // the app starts once its language is in: the engine loads meanwhile
+  await page.route(/\/assets\/(?:zh-Hans|en|ja)-[\w-]+\.js$/, async (route) => {
+    await held
+    await route.continue()
+  })
+  await openSignedIn(page, `${appUrl}/#/pages/chat-page/chat-page`, await signInNewUser(request))
+
+  await expect.poll(() => responses.paths().filter(path => path.endsWith('.wasm'))).toHaveLength(1)
+  release()
+  await expect(page.locator('[data-page^="pages/"]').first()).toBeVisible()
+})
+
 test('the first paint waits for no style sheet, and no style sheet carries a font', async ({ page, appUrl }) => {
   const responses = recordResponses(page)
 
