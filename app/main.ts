@@ -8,6 +8,7 @@ import { locale, t } from './locale'
 import { pageTable } from './pages'
 import { installPlatform } from './platform'
 import { parsePageUrl } from './platform/page-url'
+import type { PageConfig } from './platform/runtime'
 import type { SqlEngine } from './platform/sqlite'
 import { registerAppWorker, webAppUpdate } from './platform/web/app-update'
 import { webDevice } from './platform/web/device'
@@ -62,12 +63,13 @@ function closeSplash(): void {
  * Starts loading the first screen's code, and its largest picture, while the language loads: a signed-out start
  * shows the sign-in screen.
  */
-function loadFirstScreen(): void {
+function loadFirstScreen(): PageConfig | undefined {
   const asked = parsePageUrl(location.hash.slice(1) || pageTable.pages[0].path).route
   const route = getAuthToken() ? asked : 'pages/login/login'
   const page = pageTable.pages.find(entry => entry.path === route)
   page?.component().catch((error: unknown) => logger.warn('the first screen did not preload', error))
   if (page?.picture) document.head.append(Object.assign(document.createElement('link'), { rel: 'preload', as: 'image', href: page.picture, fetchPriority: 'high' }))
+  return page
 }
 
 async function boot(): Promise<void> {
@@ -88,11 +90,13 @@ async function boot(): Promise<void> {
     webview: createWebWebview({ back: () => t('public.back') }),
     appUpdate: webAppUpdate,
   })
-  loadFirstScreen()
+  const firstPage = loadFirstScreen()
   // the renderer loads on demand, as with the chat screen, never with the first page
   window.__vornix = { runtime: webRuntime, markdown: () => import('./utils/markdown') }
   // the stored choice needs device storage, so it is taken once the platform is installed
   await restoreLanguage()
+  // the service words its refusals in the language just restored, and the page's code is still loading
+  firstPage?.prefetch?.()
   const pinia = createPinia()
   pinia.use(persistPlugin)
   watchEmojiFont(document.body)

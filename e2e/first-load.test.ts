@@ -73,6 +73,8 @@ test.describe('a cold signed-in start fetches the screen\'s largest picture once
   const screens: [string, RegExp][] = [
     ['pages/index/index', /\/tabbar-logo[-.]/],
     ['pages/me/me', /\/banner\.png$/],
+    // an empty search: the empty state's picture
+    ['pages/ai-search/ai-search', /\/empty-1\.png$/],
   ]
   for (const [route, picture] of screens) {
     test(`at ${route}`, async ({ page, appUrl, request }) => {
