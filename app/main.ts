@@ -22,7 +22,7 @@ import { startWebRuntime, webRuntime } from './platform/web/runtime'
 import { webSqlite } from './platform/web/sqlite'
 import { webStorage } from './platform/web/storage'
 import { createWebWebview } from './platform/web/webview'
-import { restoreLanguage } from './store/language'
+import { getStoredLocale, restoreLanguage } from './store/language'
 import { persistPlugin } from './store/persist'
 import { logger } from './base/logger'
 import { whenIdle } from './base/when-idle'
@@ -90,13 +90,12 @@ async function boot(): Promise<void> {
     webview: createWebWebview({ back: () => t('public.back') }),
     appUpdate: webAppUpdate,
   })
-  const firstPage = loadFirstScreen()
+  // the service words its refusals in the stored language, which is known before its texts have loaded
+  loadFirstScreen()?.prefetch?.(getStoredLocale())
   // the renderer loads on demand, as with the chat screen, never with the first page
   window.__vornix = { runtime: webRuntime, markdown: () => import('./utils/markdown') }
   // the stored choice needs device storage, so it is taken once the platform is installed
   await restoreLanguage()
-  // the service words its refusals in the language just restored, and the page's code is still loading
-  firstPage?.prefetch?.()
   const pinia = createPinia()
   pinia.use(persistPlugin)
   watchEmojiFont(document.body)

@@ -1,4 +1,4 @@
-import { prefetchMarketList } from '@/composables/use-ai-store'
+import { prefetchMarketList } from '@/composables/market-first-screen'
 import { t } from '@/locale'
 import type { PageConfig, PageTable, TabBarItem } from '@/platform/runtime'
 import tabPageLogo from '@/static/images/tabbar-logo.png'

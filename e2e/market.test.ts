@@ -82,21 +82,27 @@ test('the market opens with its list, never the empty placeholder before it', as
   expect(placeholders).toEqual([])
 })
 
-test('a start at the market asks for its list once, while the market\'s code loads', async ({ page, appUrl, request }) => {
+test('a start at the market asks for its list once, in the stored language, while the market\'s code loads', async ({ page, appUrl, request }) => {
   const loads = recordMarketLoads(page)
   let marketCodeDone = Infinity
   let listAsked = Infinity
-  page.on('request', asked => { if (asked.url().includes('/market-agent/all')) listAsked = Math.min(listAsked, Date.now()) })
+  const languages: string[] = []
+  page.on('request', (asked) => {
+    if (asked.url().includes('/market-agent/all')) {
+      listAsked = Math.min(listAsked, Date.now())
+      languages.push(asked.headers()['accept-language'])
+    }
+  })
   page.on('requestfinished', asked => { if (/\/ai-store-[\w-]{8}\.js$/.test(asked.url())) marketCodeDone = Date.now() })
   // the market's code arrives late, as on a slow network
   await page.route(/\/ai-store-[\w-]{8}\.js$/, async (route) => {
     await new Promise(resolve => setTimeout(resolve, 500))
     await route.continue()
   })
-  await openSignedIn(page, `${appUrl}/#/${MARKET}`, await signInNewUser(request))
+  await openSignedIn(page, `${appUrl}/#/${MARKET}`, await signInNewUser(request), { language: 'ja' })
   await expect(pageView(page, MARKET).locator('.ai-store-item__name')).toHaveText(await marketNames(request, { code: 'seriousLife' }))
   await page.waitForTimeout(300)
-  expect(loads).toEqual(['seriousLife'])
+  expect([loads, languages]).toEqual([['seriousLife'], ['ja']])
   expect(listAsked).toBeLessThan(marketCodeDone)
 })
 

@@ -139,10 +139,10 @@ export class ApiClient {
 
   /**
    * Sends the GET that a screen's first `getData` will make, before the screen's code has loaded: that call takes
-   * this reply (or failure) and judges it as its own, notices and all.
+   * this reply (or failure) and judges it as its own, notices and all; `headers` are added to the usual ones.
    */
-  prefetchData(path: string, params?: HttpFields): void {
-    const reply = this.get(path, params)
+  prefetchData(path: string, params?: HttpFields, headers?: HttpHeaders): void {
+    const reply = this.get(path, params, headers)
     // nobody waits on it yet; its failure reaches whoever takes it
     reply.catch(() => undefined)
     this.early.set(earlyKey(path, params), reply)
@@ -155,8 +155,8 @@ export class ApiClient {
     return reply
   }
 
-  private get(path: string, params?: HttpFields): Promise<HttpReply<unknown>> {
-    return usePlatform('http').get(this.joinApiUrl(path), params, { headers: this.getHeaders() })
+  private get(path: string, params?: HttpFields, headers: HttpHeaders = {}): Promise<HttpReply<unknown>> {
+    return usePlatform('http').get(this.joinApiUrl(path), params, { headers: { ...this.getHeaders(), ...headers } })
   }
 
   postData<T = unknown>(path: string, body: unknown, headers: HttpHeaders = {}): Promise<ApiResult<T>> {

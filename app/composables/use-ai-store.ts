@@ -13,13 +13,6 @@ export const AgentCategory = {
   INDULGE_IN_ENTERTAINMENT: 'indulgeInEntertainment',
 } as const
 export type AgentCategory = typeof AgentCategory[keyof typeof AgentCategory]
-/** the category the market opens on */
-export const FIRST_CATEGORY: AgentCategory = AgentCategory.SERIOUS_LIFE
-
-/** A start at the market asks for its first list at once: the market's first load takes the reply. */
-export function prefetchMarketList(): void {
-  serverApi.prefetchCloudAgents({ code: FIRST_CATEGORY, keyword: '' })
-}
 
 export interface MarketFilter {
   code?: AgentCategory
