@@ -90,3 +90,18 @@ test.describe('a cold signed-in start fetches the screen\'s largest picture once
     })
   }
 })
+
+test.describe('a cold signed-in start leaves the code of what opens on a tap for that tap', () => {
+  for (const route of ['pages/ai-store/ai-store', 'pages/ai-store-details/ai-store-details']) {
+    test(`at ${route}`, async ({ page, appUrl, request }) => {
+      const responses = recordResponses(page)
+
+      await openSignedIn(page, `${appUrl}/#/${route}`, await signInNewUser(request))
+      await expect(page.locator(`[data-page="${route}"]`)).toBeVisible()
+      await page.waitForLoadState('networkidle')
+
+      const scripts = responses.paths().filter(path => path.endsWith('.js'))
+      expect(scripts.filter(path => /\/(custom-share-popup|custom-viewer)-/.test(path))).toEqual([])
+    })
+  }
+})
