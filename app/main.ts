@@ -8,6 +8,7 @@ import { locale, t } from './locale'
 import { pageTable } from './pages'
 import { installPlatform } from './platform'
 import { parsePageUrl } from './platform/page-url'
+import type { PageConfig } from './platform/runtime'
 import type { SqlEngine } from './platform/sqlite'
 import { registerAppWorker, webAppUpdate } from './platform/web/app-update'
 import { webDevice } from './platform/web/device'
@@ -21,7 +22,7 @@ import { startWebRuntime, webRuntime } from './platform/web/runtime'
 import { webSqlite } from './platform/web/sqlite'
 import { webStorage } from './platform/web/storage'
 import { createWebWebview } from './platform/web/webview'
-import { restoreLanguage } from './store/language'
+import { getStoredLocale, restoreLanguage } from './store/language'
 import { persistPlugin } from './store/persist'
 import { logger } from './base/logger'
 import { whenIdle } from './base/when-idle'
@@ -65,7 +66,7 @@ function closeSplash(): void {
  * shows the sign-in screen. A signed-in start reads the device database at once (the chat list, a chat's
  * messages): its engine loads alongside the screen's code rather than after it.
  */
-function loadFirstScreen(): void {
+function loadFirstScreen(): PageConfig | undefined {
   const asked = parsePageUrl(location.hash.slice(1) || pageTable.pages[0].path).route
   const signedIn = getAuthToken() !== ''
   const route = signedIn ? asked : 'pages/login/login'
@@ -74,6 +75,7 @@ function loadFirstScreen(): void {
   // a failure here is the first reader's to report, which opens the database anew
   if (signedIn) openChatDatabase().catch((error: unknown) => logger.warn('the database did not open early', error))
   if (page?.picture) document.head.append(Object.assign(document.createElement('link'), { rel: 'preload', as: 'image', href: page.picture, fetchPriority: 'high' }))
+  return page
 }
 
 async function boot(): Promise<void> {
@@ -94,7 +96,8 @@ async function boot(): Promise<void> {
     webview: createWebWebview({ back: () => t('public.back') }),
     appUpdate: webAppUpdate,
   })
-  loadFirstScreen()
+  // the service words its refusals in the stored language, which is known before its texts have loaded
+  loadFirstScreen()?.prefetch?.(getStoredLocale())
   // the renderer loads on demand, as with the chat screen, never with the first page
   window.__vornix = { runtime: webRuntime, markdown: () => import('./utils/markdown') }
   // the stored choice needs device storage, so it is taken once the platform is installed

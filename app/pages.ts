@@ -1,3 +1,4 @@
+import { prefetchMarketList } from '@/composables/market-first-screen'
 import { t } from '@/locale'
 import type { PageConfig, PageTable, TabBarItem } from '@/platform/runtime'
 import tabPageLogo from '@/static/images/tabbar-logo.png'
@@ -12,7 +13,7 @@ const pages: PageConfig[] = [
   },
   { path: 'pages/login/login', component: () => import('./pages/login/login.vue') },
   { path: 'pages/my-ai/my-ai', component: () => import('./pages/my-ai/my-ai.vue'), picture: tabPageLogo },
-  { path: 'pages/ai-store/ai-store', component: () => import('./pages/ai-store/ai-store.vue') },
+  { path: 'pages/ai-store/ai-store', component: () => import('./pages/ai-store/ai-store.vue'), prefetch: prefetchMarketList },
   { path: 'pages/ai-store-details/ai-store-details', component: () => import('./pages/ai-store-details/ai-store-details.vue') },
   { path: 'pages/me/me', component: () => import('./pages/me/me.vue'), picture: '/static/images/banner.png' },
   { path: 'pages/chat-page/chat-page', component: () => import('./pages/chat-page/chat-page.vue') },
@@ -28,7 +29,8 @@ const pages: PageConfig[] = [
   { path: 'pages/post-comment/post-comment', component: () => import('./pages/post-comment/post-comment.vue') },
   { path: 'pages/feedback/feedback', component: () => import('./pages/feedback/feedback.vue') },
   { path: 'pages/user-ai-details/user-ai-details', component: () => import('./pages/user-ai-details/user-ai-details.vue') },
-  { path: 'pages/ai-search/ai-search', component: () => import('./pages/ai-search/ai-search.vue') },
+  // an empty search shows the empty state's picture
+  { path: 'pages/ai-search/ai-search', component: () => import('./pages/ai-search/ai-search.vue'), picture: '/static/images/empty-1.png' },
   { path: 'pages/private-message/private-message', component: () => import('./pages/private-message/private-message.vue') },
   { path: 'pages/category-page/category-page', component: () => import('./pages/category-page/category-page.vue') },
 ]

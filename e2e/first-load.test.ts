@@ -89,6 +89,8 @@ test.describe('a cold signed-in start fetches the screen\'s largest picture once
   const screens: [string, RegExp][] = [
     ['pages/index/index', /\/tabbar-logo[-.]/],
     ['pages/me/me', /\/banner\.png$/],
+    // an empty search: the empty state's picture
+    ['pages/ai-search/ai-search', /\/empty-1\.png$/],
   ]
   for (const [route, picture] of screens) {
     test(`at ${route}`, async ({ page, appUrl, request }) => {
@@ -101,6 +103,21 @@ test.describe('a cold signed-in start fetches the screen\'s largest picture once
       const preloads = await page.locator('head link[rel="preload"][as="image"]').evaluateAll(links => links.map(link => (link as HTMLLinkElement).href))
       expect(preloads).toEqual([expect.stringMatching(picture)])
       expect(responses.paths().filter(path => picture.test(path))).toHaveLength(1)
+    })
+  }
+})
+
+test.describe('a cold signed-in start leaves the code of what opens on a tap for that tap', () => {
+  for (const route of ['pages/ai-store/ai-store', 'pages/ai-store-details/ai-store-details']) {
+    test(`at ${route}`, async ({ page, appUrl, request }) => {
+      const responses = recordResponses(page)
+
+      await openSignedIn(page, `${appUrl}/#/${route}`, await signInNewUser(request))
+      await expect(page.locator(`[data-page="${route}"]`)).toBeVisible()
+      await page.waitForLoadState('networkidle')
+
+      const scripts = responses.paths().filter(path => path.endsWith('.js'))
+      expect(scripts.filter(path => /\/(custom-share-popup|custom-viewer)-/.test(path))).toEqual([])
     })
   }
 })

@@ -1,4 +1,4 @@
-import type { APIRequestContext, Page } from '@playwright/test'
+import type { APIRequestContext, Page, Route } from '@playwright/test'
 import { expectNoSeriousA11yViolations } from './axe'
 import { expect, test } from './fixtures'
 import { expectRoutes, pageView } from './page-stack'
@@ -81,6 +81,48 @@ test('the market opens with its list, never the empty placeholder before it', as
   await expect(pageView(page, MARKET).locator('.ai-store-item').first()).toBeVisible()
   expect(placeholders).toEqual([])
 })
+
+test('a start at the market asks for its list once, in the stored language, while the market\'s code loads', async ({ page, appUrl, request }) => {
+  const loads = recordMarketLoads(page)
+  let marketCodeDone = Infinity
+  let listAsked = Infinity
+  const languages: string[] = []
+  page.on('request', (asked) => {
+    if (asked.url().includes('/market-agent/all')) {
+      listAsked = Math.min(listAsked, Date.now())
+      languages.push(asked.headers()['accept-language'])
+    }
+  })
+  page.on('requestfinished', asked => { if (/\/ai-store-[\w-]{8}\.js$/.test(asked.url())) marketCodeDone = Date.now() })
+  // the market's code arrives late, as on a slow network
+  await page.route(/\/ai-store-[\w-]{8}\.js$/, async (route) => {
+    await new Promise(resolve => setTimeout(resolve, 500))
+    await route.continue()
+  })
+  await openSignedIn(page, `${appUrl}/#/${MARKET}`, await signInNewUser(request), { language: 'ja' })
+  await expect(pageView(page, MARKET).locator('.ai-store-item__name')).toHaveText(await marketNames(request, { code: 'seriousLife' }))
+  await page.waitForTimeout(300)
+  expect([loads, languages]).toEqual([['seriousLife'], ['ja']])
+  expect(listAsked).toBeLessThan(marketCodeDone)
+})
+
+const FIRST_LIST_FAILURES: [string, (route: Route) => Promise<void>, string][] = [
+  ['is refused', route => route.fulfill({ json: { status: 500, data: null, message: '市场暂时不可用', error: '' } }), '市场暂时不可用'],
+  ['gets no reply', route => route.abort('connectionrefused'), '服务器错误'],
+]
+for (const [what, failure, notice] of FIRST_LIST_FAILURES) {
+  test(`a start at the market whose list ${what} shows the notice and the empty placeholder, still signed in`, async ({ page, appUrl, request }) => {
+    const user = await signInNewUser(request)
+    const failures: string[] = []
+    page.on('pageerror', error => void failures.push(error.message))
+    await page.route('**/market-agent/all?*', failure)
+    await openSignedIn(page, `${appUrl}/#/${MARKET}`, user)
+    await expect(page.getByText(notice)).toBeVisible()
+    await expect(pageView(page, MARKET).getByText('暂时没有数据')).toBeVisible()
+    expect(await page.evaluate(() => localStorage.getItem('auth-token'))).toBe(user.authToken)
+    expect(failures).toEqual([])
+  })
+}
 
 test('two tab taps within 50 ms load only the second tab', async ({ page, appUrl, request }) => {
   const market = await openMarket(page, appUrl, request)

@@ -54,6 +54,10 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
+function earlyKey(path: string, params: HttpFields = {}): string {
+  return JSON.stringify([path, Object.entries(params).filter(([, value]) => value != null)])
+}
+
 function textOrAbsent(value: unknown): string | undefined {
   return typeof value === 'string' ? value : undefined
 }
@@ -65,6 +69,8 @@ function textOrAbsent(value: unknown): string | undefined {
 export class ApiClient {
   /** agents by uid, stamped with when they were taken in; never pruned */
   readonly modelAgentState = shallowReactive(new Map<string, Agent>())
+  /** replies asked for before the screen that reads them had loaded, by request; each is taken once */
+  private readonly early = new Map<string, Promise<HttpReply<unknown>>>()
 
   private readonly serverPrefix: string
   private readonly usersPrefix: string
@@ -126,9 +132,31 @@ export class ApiClient {
 
   getData<T = unknown>(path: string, params?: HttpFields): Promise<ApiResult<T>> {
     return this.send(path, async () => {
-      const reply = await usePlatform('http').get(this.joinApiUrl(path), params, { headers: this.getHeaders() })
+      const reply = await (this.takeEarly(path, params) ?? this.get(path, params))
       return this.handleResult<T>(reply.data)
     })
+  }
+
+  /**
+   * Sends the GET that a screen's first `getData` will make, before the screen's code has loaded: that call takes
+   * this reply (or failure) and judges it as its own, notices and all; `headers` are added to the usual ones.
+   */
+  prefetchData(path: string, params?: HttpFields, headers?: HttpHeaders): void {
+    const reply = this.get(path, params, headers)
+    // nobody waits on it yet; its failure reaches whoever takes it
+    reply.catch(() => undefined)
+    this.early.set(earlyKey(path, params), reply)
+  }
+
+  private takeEarly(path: string, params?: HttpFields): Promise<HttpReply<unknown>> | undefined {
+    const key = earlyKey(path, params)
+    const reply = this.early.get(key)
+    this.early.delete(key)
+    return reply
+  }
+
+  private get(path: string, params?: HttpFields, headers: HttpHeaders = {}): Promise<HttpReply<unknown>> {
+    return usePlatform('http').get(this.joinApiUrl(path), params, { headers: { ...this.getHeaders(), ...headers } })
   }
 
   postData<T = unknown>(path: string, body: unknown, headers: HttpHeaders = {}): Promise<ApiResult<T>> {

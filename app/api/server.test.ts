@@ -332,3 +332,54 @@ describe('assistant rows', () => {
     expect(api.modelAgentState.get('h9_7_3_0')?.lastTime).toBeGreaterThan(Date.now() - 60000)
   })
 })
+
+describe('a market list asked for before its screen', () => {
+  const filter = { code: 'seriousLife', keyword: '' }
+  const rows = [{ id: 9, hashcode: 'h9', publisherId: 7, modelAgentName: 'Nine' }]
+
+  it('is sent at once and taken by the next load of the same filter, once', async () => {
+    answer = envelope({ status: 200, data: rows })
+    api.prefetchCloudAgents(filter)
+    await vi.waitFor(() => expect(seen).toHaveLength(1))
+    const first = await api.loadCloudAgents(3, filter)
+    expect(seen).toHaveLength(1)
+    expect(first?.data?.map(agent => agent.uid)).toEqual(['h9_7_3_0'])
+    await api.loadCloudAgents(3, filter)
+    expect(seen.map(request => request.url)).toEqual(['/server/market-agent/all?code=seriousLife&keyword=', '/server/market-agent/all?code=seriousLife&keyword='])
+  })
+
+  it('is not taken by a load of another filter', async () => {
+    answer = envelope({ status: 200, data: rows })
+    api.prefetchCloudAgents(filter)
+    await api.loadCloudAgents(3, { code: 'happyWork', keyword: '' })
+    await api.loadCloudAgents(3, filter)
+    expect(seen.map(request => request.url).sort()).toEqual([
+      '/server/market-agent/all?code=happyWork&keyword=', '/server/market-agent/all?code=seriousLife&keyword=',
+    ])
+  })
+
+  it.each([
+    ['a refusal', () => { answer = envelope({ status: 500, message: 'boom' }) }, { message: 'boom' as string }, 'boom'],
+    ['no reply', () => { config.apiHost = 'http://127.0.0.1:9' }, { message: '', error: '' }, serverError],
+  ])('that meets %s shows its notice only when the screen takes it, and leaves the user signed in', async (_, failure, texts, notice) => {
+    const apiHost = config.apiHost
+    setAuthToken('tok-p')
+    const rejections: unknown[] = []
+    const onRejection = (reason: unknown) => void rejections.push(reason)
+    process.on('unhandledRejection', onRejection)
+    try {
+      failure()
+      api.prefetchCloudAgents(filter)
+      config.apiHost = apiHost
+      // long enough for the failure to have arrived, and been left unhandled if it were
+      await new Promise(resolve => setTimeout(resolve, 100))
+      expect(showErrMessage).not.toHaveBeenCalled()
+      expect(await api.loadCloudAgents(3, filter)).toEqual({ status: false, data: [], error: undefined, ...texts })
+      expect(showErrMessage).toHaveBeenCalledExactlyOnceWith(typeof notice === 'function' ? notice() : notice)
+      expect([getAuthToken(), navigations, rejections]).toEqual(['tok-p', [], []])
+    } finally {
+      config.apiHost = apiHost
+      process.off('unhandledRejection', onRejection)
+    }
+  })
+})

@@ -1,4 +1,4 @@
-import type { FileSource } from '@/platform/http'
+import type { FileSource, HttpHeaders } from '@/platform/http'
 import type { Agent } from './agent'
 import { ApiClient, type ApiResult } from './api-client'
 import { getBearerToken } from './auth-storage'
@@ -35,6 +35,12 @@ export interface Transcript {
 }
 
 type UserId = number | string
+
+const MARKET_PATH = '/market-agent/all'
+
+function marketFields(filter: MarketQuery) {
+  return { code: filter.code, keyword: filter.keyword }
+}
 
 /** The service's operations, each under the path the service knows it by. */
 export class ServerApi extends ApiClient {
@@ -85,8 +91,13 @@ export class ServerApi extends ApiClient {
 
   /** the user id goes into the agents' uid, not to the service */
   async loadCloudAgents(userId: UserId, filter: MarketQuery = {}): Promise<ApiResult<Agent[]> | undefined> {
-    const reply = await this.getData('/market-agent/all', { code: filter.code, keyword: filter.keyword })
+    const reply = await this.getData(MARKET_PATH, marketFields(filter))
     return this.handleCloudData(reply, userId, 0)
+  }
+
+  /** asks for the list that the next `loadCloudAgents` of this filter takes */
+  prefetchCloudAgents(filter: MarketQuery, headers?: HttpHeaders): void {
+    this.prefetchData(MARKET_PATH, marketFields(filter), headers)
   }
 
   async geAgentByUserIdHashcode(publisherId: UserId, hashcode = ''): Promise<ApiResult<Agent[]> | undefined> {

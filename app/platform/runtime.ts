@@ -82,6 +82,11 @@ export interface PageConfig {
   style?: PageStyle
   /** the picture that paints largest when the page opens: a start at this page fetches it with the page's code */
   picture?: string
+  /**
+   * asks for the data the page shows first, in the stored language: a start at this page sends it with the page's
+   * code, not after it
+   */
+  prefetch?: (language: string) => void
 }
 
 export interface TabBarItem {
