@@ -54,6 +54,9 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
+// an early reply is for the screen that opens the app; one left untaken that long is not that screen's any more
+const EARLY_REPLY_KEPT_MS = 30_000
+
 function earlyKey(path: string, params: HttpFields = {}): string {
   return JSON.stringify([path, Object.entries(params).filter(([, value]) => value != null)])
 }
@@ -70,7 +73,7 @@ export class ApiClient {
   /** agents by uid, stamped with when they were taken in; never pruned */
   readonly modelAgentState = shallowReactive(new Map<string, Agent>())
   /** replies asked for before the screen that reads them had loaded, by request; each is taken once */
-  private readonly early = new Map<string, Promise<HttpReply<unknown>>>()
+  private readonly early = new Map<string, { reply: Promise<HttpReply<unknown>>, sentAt: number }>()
 
   private readonly serverPrefix: string
   private readonly usersPrefix: string
@@ -145,14 +148,14 @@ export class ApiClient {
     const reply = this.get(path, params, headers)
     // nobody waits on it yet; its failure reaches whoever takes it
     reply.catch(() => undefined)
-    this.early.set(earlyKey(path, params), reply)
+    this.early.set(earlyKey(path, params), { reply, sentAt: Date.now() })
   }
 
   private takeEarly(path: string, params?: HttpFields): Promise<HttpReply<unknown>> | undefined {
     const key = earlyKey(path, params)
-    const reply = this.early.get(key)
+    const early = this.early.get(key)
     this.early.delete(key)
-    return reply
+    return early && Date.now() - early.sentAt < EARLY_REPLY_KEPT_MS ? early.reply : undefined
   }
 
   private get(path: string, params?: HttpFields, headers: HttpHeaders = {}): Promise<HttpReply<unknown>> {

@@ -348,6 +348,20 @@ describe('a market list asked for before its screen', () => {
     expect(seen.map(request => request.url)).toEqual(['/server/market-agent/all?code=seriousLife&keyword=', '/server/market-agent/all?code=seriousLife&keyword='])
   })
 
+  it('left untaken half a minute, is not taken: the next load asks again', async () => {
+    answer = envelope({ status: 200, data: rows })
+    const sentAt = Date.now()
+    api.prefetchCloudAgents(filter)
+    await vi.waitFor(() => expect(seen).toHaveLength(1))
+    const now = vi.spyOn(Date, 'now').mockReturnValue(sentAt + 31_000)
+    try {
+      await api.loadCloudAgents(3, filter)
+    } finally {
+      now.mockRestore()
+    }
+    expect(seen).toHaveLength(2)
+  })
+
   it('is not taken by a load of another filter', async () => {
     answer = envelope({ status: 200, data: rows })
     api.prefetchCloudAgents(filter)
