@@ -15,6 +15,7 @@ import { watchEmojiFont } from './platform/web/emoji-font'
 import { webFilesOnFirstCall } from './platform/web/files-on-first-call'
 import { createWebHttp } from './platform/web/http'
 import { webMedia } from './platform/web/media'
+import { loadPullRefresh } from './platform/web/pull-refresh'
 import { createWebOneClick } from './platform/web/one-click'
 import { webRenderModule } from './platform/web/render-module'
 import { startWebRuntime, webRuntime } from './platform/web/runtime'
@@ -40,11 +41,10 @@ declare global {
   }
 }
 
+const openChatDatabase = () => import('./api/sqlite').then(({ ChatDatabase }) => ChatDatabase.getInstance())
+
 // In every build, so tests and benchmarks drive what ships; set before the boot, which they may race.
-window.__vornixAutomation = {
-  chatDatabase: () => import('./api/sqlite').then(({ ChatDatabase }) => ChatDatabase.getInstance()),
-  sqlite: webSqlite,
-}
+window.__vornixAutomation = { chatDatabase: openChatDatabase, sqlite: webSqlite }
 
 function showBootFailure(error: unknown): void {
   logger.error('the app did not start', error)
@@ -59,14 +59,17 @@ function closeSplash(): void {
 }
 
 /**
- * Starts loading the first screen's code, and its largest picture, while the language loads: a signed-out start
- * shows the sign-in screen.
+ * Starts loading the first screen's code, its pull-to-refresh, its largest picture and the database it reads,
+ * while the language loads: a signed-out start shows the sign-in screen.
  */
 function loadFirstScreen(): void {
   const asked = parsePageUrl(location.hash.slice(1) || pageTable.pages[0].path).route
   const route = getAuthToken() ? asked : 'pages/login/login'
   const page = pageTable.pages.find(entry => entry.path === route)
   page?.component().catch((error: unknown) => logger.warn('the first screen did not preload', error))
+  if (page?.style?.enablePullDownRefresh) loadPullRefresh().catch((error: unknown) => logger.warn('the pull-to-refresh did not preload', error))
+  // a failed open is the screen's own to report, when it asks for the database itself
+  if (page?.database) openChatDatabase().catch((error: unknown) => logger.warn('the database did not open ahead of the first screen', error))
   if (page?.picture) document.head.append(Object.assign(document.createElement('link'), { rel: 'preload', as: 'image', href: page.picture, fetchPriority: 'high' }))
 }
 

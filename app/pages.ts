@@ -20,6 +20,7 @@ const pages: PageConfig[] = [
     path: 'pages/chat-logs-search/chat-logs-search',
     component: () => import('./pages/chat-logs-search/chat-logs-search.vue'),
     style: { onReachBottomDistance: 250 },
+    database: true,
   },
   {
     path: 'pages/chat-logs-global-search/chat-logs-global-search',

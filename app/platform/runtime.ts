@@ -82,6 +82,8 @@ export interface PageConfig {
   style?: PageStyle
   /** the picture that paints largest when the page opens: a start at this page fetches it with the page's code */
   picture?: string
+  /** the page reads the chat database before it shows its content: a start at this page opens it with the page's code */
+  database?: boolean
 }
 
 export interface TabBarItem {
