@@ -236,7 +236,8 @@ test.describe('the chat-log search', () => {
     const single = pageView(page, SINGLE)
     await expect(single.locator('.chat-logs-search__chat')).toContainText('京都之行')
     await expect(single.locator('.chat-logs-search__loading')).toBeVisible()
-    await expect(single.locator('.custom-empty')).toHaveCount(0)
+    // at this moment, not eventually: the results replace whatever shows in the meantime
+    expect(await single.locator('.custom-empty').count()).toBe(0)
     await expect(single.locator('ul .search-message-item')).toHaveCount(30)
     await expect(single.locator('.chat-logs-search__loading')).toHaveCount(0)
   })
