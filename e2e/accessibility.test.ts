@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright'
 import { expectNoSeriousA11yViolations } from './axe'
 import { expect, test } from './fixtures'
 import { navigate, openApp, pageView } from './page-stack'
@@ -23,6 +24,17 @@ for (const language of ['zh-Hans', 'en', 'ja']) {
     }
   })
 }
+
+// a screen reader's user moves by landmarks: a title or a toolbar outside them is skipped
+test('everything a screen shows sits in a landmark', async ({ page, appUrl }) => {
+  await openApp(page, appUrl)
+  for (const route of SCREENS) {
+    await navigate(page, 'reLaunch', `/${route}`)
+    await expect(pageView(page, route)).toBeVisible()
+    const { violations } = await new AxeBuilder({ page }).withRules(['region']).analyze()
+    expect(violations.flatMap(violation => violation.nodes.map(node => node.target.join(' '))), route).toEqual([])
+  }
+})
 
 test('the viewport lets the user zoom', async ({ page, appUrl }) => {
   await openApp(page, appUrl)

@@ -95,6 +95,8 @@ test('the worker leaves the share page to the service', async ({ page, service }
 })
 
 test('a new build is announced with a prompt, and its reload starts the new version', async ({ page, service }) => {
+  // two workers install, each taking in the build, and a loaded machine takes its time over them
+  test.slow()
   await install(page, service.url)
   await expect(page.getByRole('status')).toHaveCount(0)
 

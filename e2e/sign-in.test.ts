@@ -53,6 +53,8 @@ test('the send button counts the minute down once a code is sent, then offers it
   const send = login.locator('.login-page__send')
   await expect(send).toHaveText('Send Verification Code (60s)')
   await expect(send).toBeDisabled()
+  // the minute runs from the service's word that the code is sent, not from the tap
+  await expect(page.getByText('Verification code sent')).toBeVisible()
   await page.clock.runFor(1000)
   await expect(send).toHaveText('Send Verification Code (59s)')
   await page.clock.runFor(36_000)

@@ -52,11 +52,12 @@ describe('two processes sharing one database file', () => {
       database.pragma('busy_timeout = 5000')
       const write = database.prepare('INSERT INTO signInSends (phoneNumber, day, count) VALUES (?, 0, 1)')
       let n = 0
-      const timer = setInterval(() => write.run(String(n++)), 1)
+      const timer = setInterval(() => { write.run(String(n++)); if (n === 1) parentPort.postMessage('writing') }, 1)
       parentPort.on('message', () => { clearInterval(timer); database.close(); parentPort.postMessage(n) })
     `, { eval: true, workerData: file })
     try {
-      await new Promise(resolve => setTimeout(resolve, 50))
+      // the transactions begin once the other process is writing: a busy machine starts a worker late
+      await new Promise(resolve => other.once('message', resolve))
       const outcomes = await Promise.allSettled(Array.from({ length: 20 }, (_, i) => serialized(db, `key-${i}`, async (trx) => {
         await trx.selectFrom('smsCodes').selectAll().execute()
         // the other process writes in the meantime
@@ -64,8 +65,7 @@ describe('two processes sharing one database file', () => {
         await trx.insertInto('smsCodes').values({ phoneNumber: `1380000${String(i).padStart(4, '0')}`, codeHash: 'h', sentAt: 0, expiresAt: 1 }).execute()
       })))
       expect(outcomes.filter(outcome => outcome.status === 'rejected')).toEqual([])
-      const written = await new Promise<number>((resolve) => { other.once('message', resolve); other.postMessage('stop') })
-      expect(written).toBeGreaterThan(0)
+      await new Promise(resolve => { other.once('message', resolve); other.postMessage('stop') })
     } finally {
       await other.terminate()
       await db.destroy()

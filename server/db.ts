@@ -1,15 +1,12 @@
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import Database from 'better-sqlite3'
-import {
-  CompiledQuery, Kysely, PostgresAdapter, PostgresDialect, sql, SqliteDialect, SqliteDriver,
-  type DatabaseConnection, type Driver, type Generated, type SqliteDialectConfig, type Transaction,
-} from 'kysely'
+import { Kysely, PostgresAdapter, PostgresDialect, sql, type Generated, type Transaction } from 'kysely'
 import pg from 'pg'
 import { migrateToLatest } from './migrations'
 import { NulInTextPlugin } from './postgres-text'
 import { isPostgresUrl } from './settings'
-import { keepingStatements } from './sqlite-statements'
+import { serviceSqliteDialect } from './sqlite-dialect'
 
 /** Times are milliseconds since 1970, stored as integers; flags are 0 or 1. */
 export interface Schema {
@@ -46,27 +43,6 @@ export const isPostgres = (db: Kysely<any>): boolean => db.getExecutor().adapter
 const INT8 = 20
 const NUMERIC = 1700
 
-/**
- * Transactions that take the write lock as they begin. A transaction that reads and then writes would otherwise
- * be refused at once ("database is locked", not waited for) when another process sharing the file has written
- * since its read; begun this way it waits its turn under the busy time-out instead.
- */
-class ImmediateSqliteDriver extends SqliteDriver {
-  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('begin immediate'))
-  }
-}
-
-class ImmediateSqliteDialect extends SqliteDialect {
-  constructor(private readonly settings: SqliteDialectConfig) {
-    super(settings)
-  }
-
-  override createDriver(): Driver {
-    return new ImmediateSqliteDriver(this.settings)
-  }
-}
-
 function openSqlite(file: string): Db {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
   const database = new Database(file)
@@ -76,7 +52,7 @@ function openSqlite(file: string): Db {
   database.pragma('synchronous = NORMAL')
   database.pragma('foreign_keys = ON')
   database.pragma('busy_timeout = 5000')
-  return new Kysely<Schema>({ dialect: new ImmediateSqliteDialect({ database: keepingStatements(database) }) })
+  return new Kysely<Schema>({ dialect: serviceSqliteDialect(database) })
 }
 
 function openPostgres(url: string): Db {

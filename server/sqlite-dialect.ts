@@ -1,5 +1,8 @@
 import type Database from 'better-sqlite3'
-import type { SqliteDatabase, SqliteStatement } from 'kysely'
+import {
+  CompiledQuery, SqliteDialect, SqliteDriver,
+  type DatabaseConnection, type Dialect, type Driver, type SqliteDatabase, type SqliteDialectConfig, type SqliteStatement,
+} from 'kysely'
 
 /** Statements kept ready: the service's queries are a few dozen shapes, and lists of values vary the rest. */
 export const KEPT_STATEMENTS = 256
@@ -31,4 +34,30 @@ export function keepingStatements(database: Database.Database, kept = KEPT_STATE
       return statement
     },
   }
+}
+
+/**
+ * Transactions that take the write lock as they begin. A transaction that reads and then writes would otherwise
+ * be refused at once ("database is locked", not waited for) when another process sharing the file has written
+ * since its read; begun this way it waits its turn under the busy time-out instead.
+ */
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'))
+  }
+}
+
+class ImmediateSqliteDialect extends SqliteDialect {
+  constructor(private readonly settings: SqliteDialectConfig) {
+    super(settings)
+  }
+
+  override createDriver(): Driver {
+    return new ImmediateSqliteDriver(this.settings)
+  }
+}
+
+/** How the service speaks to its SQLite file: statements kept ready, transactions that wait for the write lock. */
+export function serviceSqliteDialect(database: Database.Database): Dialect {
+  return new ImmediateSqliteDialect({ database: keepingStatements(database) })
 }

@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { openDatabase } from './db'
-import { keepingStatements } from './sqlite-statements'
+import { keepingStatements } from './sqlite-dialect'
 import { onPostgres } from './test/database'
 
 describe('statements of the SQLite database', () => {
