@@ -6,6 +6,7 @@ import { VitePWA } from 'vite-plugin-pwa'
 import compressedCopies from './scripts/compress-assets.ts'
 import inlineEntryCss from './scripts/inline-entry-css.ts'
 import rpx from './scripts/postcss-rpx.ts'
+import screenChunks from './scripts/screen-chunks.ts'
 import sqliteWasmUrl from './scripts/sqlite-wasm-url.ts'
 import vantIconFont from './scripts/vant-icon-font.ts'
 import emojiTable from './scripts/vite-emoji-table.ts'
@@ -89,7 +90,10 @@ export default defineConfig({
     // Nothing is inlined: a font file is fetched only when a screen shows one of its characters, never with the
     // style sheet, and a picture inlined in a screen's script would be script to download and parse before it shows.
     assetsInlineLimit: 0,
-    rollupOptions: { input: { main: resolve(appDir, 'index.html'), upload: resolve(appDir, 'static/html/upload.html') } },
+    rollupOptions: {
+      input: { main: resolve(appDir, 'index.html'), upload: resolve(appDir, 'static/html/upload.html') },
+      output: { codeSplitting: screenChunks() },
+    },
   },
   server: { host: '127.0.0.1', port: 5173, fs: { allow: [import.meta.dirname] } },
 })

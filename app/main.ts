@@ -16,6 +16,7 @@ import { watchEmojiFont } from './platform/web/emoji-font'
 import { webFilesOnFirstCall } from './platform/web/files-on-first-call'
 import { createWebHttp } from './platform/web/http'
 import { webMedia } from './platform/web/media'
+import { loadPullRefresh } from './platform/web/pull-refresh'
 import { createWebOneClick } from './platform/web/one-click'
 import { webRenderModule } from './platform/web/render-module'
 import { startWebRuntime, webRuntime } from './platform/web/runtime'
@@ -62,18 +63,17 @@ function closeSplash(): void {
 }
 
 /**
- * Starts loading the first screen's code, and its largest picture, while the language loads: a signed-out start
- * shows the sign-in screen. A signed-in start reads the device database at once (the chat list, a chat's
- * messages): its engine loads alongside the screen's code rather than after it.
+ * Starts loading the first screen's code, its pull-to-refresh, its largest picture and the database it reads,
+ * while the language loads: a signed-out start shows the sign-in screen.
  */
 function loadFirstScreen(): PageConfig | undefined {
   const asked = parsePageUrl(location.hash.slice(1) || pageTable.pages[0].path).route
-  const signedIn = getAuthToken() !== ''
-  const route = signedIn ? asked : 'pages/login/login'
+  const route = getAuthToken() ? asked : 'pages/login/login'
   const page = pageTable.pages.find(entry => entry.path === route)
   page?.component().catch((error: unknown) => logger.warn('the first screen did not preload', error))
-  // a failure here is the first reader's to report, which opens the database anew
-  if (signedIn) openChatDatabase().catch((error: unknown) => logger.warn('the database did not open early', error))
+  if (page?.style?.enablePullDownRefresh) loadPullRefresh().catch((error: unknown) => logger.warn('the pull-to-refresh did not preload', error))
+  // a failed open is the screen's own to report, when it asks for the database itself
+  if (page?.database) openChatDatabase().catch((error: unknown) => logger.warn('the database did not open ahead of the first screen', error))
   if (page?.picture) document.head.append(Object.assign(document.createElement('link'), { rel: 'preload', as: 'image', href: page.picture, fetchPriority: 'high' }))
   return page
 }

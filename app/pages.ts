@@ -16,11 +16,12 @@ const pages: PageConfig[] = [
   { path: 'pages/ai-store/ai-store', component: () => import('./pages/ai-store/ai-store.vue'), prefetch: prefetchMarketList },
   { path: 'pages/ai-store-details/ai-store-details', component: () => import('./pages/ai-store-details/ai-store-details.vue') },
   { path: 'pages/me/me', component: () => import('./pages/me/me.vue'), picture: '/static/images/banner.png' },
-  { path: 'pages/chat-page/chat-page', component: () => import('./pages/chat-page/chat-page.vue') },
+  { path: 'pages/chat-page/chat-page', component: () => import('./pages/chat-page/chat-page.vue'), database: true },
   {
     path: 'pages/chat-logs-search/chat-logs-search',
     component: () => import('./pages/chat-logs-search/chat-logs-search.vue'),
     style: { onReachBottomDistance: 250 },
+    database: true,
   },
   {
     path: 'pages/chat-logs-global-search/chat-logs-global-search',

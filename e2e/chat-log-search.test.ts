@@ -220,6 +220,28 @@ test.describe('the chat-log search', () => {
     await expect(chat.getByText('itinerary note 41', { exact: true })).toBeVisible()
   })
 
+  test('a chat\'s search shows its frame and no "no data" while its results load', async ({ page, appUrl, request }) => {
+    const { screen } = await openGlobalSearch(page, appUrl, request)
+    await page.evaluate(async () => {
+      const db = await window.__vornixAutomation!.chatDatabase()
+      const search = db.searchMessages.bind(db)
+      db.searchMessages = (async (form: never) => {
+        await new Promise(resolve => setTimeout(resolve, 1500))
+        return search(form)
+      }) as typeof db.searchMessages
+    })
+    await screen.getByRole('searchbox').fill('itinerary')
+    // the grouped rows come from the same slowed search
+    await rowsOf(screen, '聊天记录').first().click()
+    const single = pageView(page, SINGLE)
+    await expect(single.locator('.chat-logs-search__chat')).toContainText('京都之行')
+    await expect(single.locator('.chat-logs-search__loading')).toBeVisible()
+    // at this moment, not eventually: the results replace whatever shows in the meantime
+    expect(await single.locator('.custom-empty').count()).toBe(0)
+    await expect(single.locator('ul .search-message-item')).toHaveCount(30)
+    await expect(single.locator('.chat-logs-search__loading')).toHaveCount(0)
+  })
+
   test('from the chat screen it shows nothing until a search runs, then every message of an empty box', async ({ page, appUrl, request }) => {
     const user = await signInNewUser(request)
     await openSignedIn(page, appUrl, user)

@@ -87,6 +87,8 @@ export interface PageConfig {
    * code, not after it
    */
   prefetch?: (language: string) => void
+  /** the page reads the chat database before it shows its content: a start at this page opens it with the page's code */
+  database?: boolean
 }
 
 export interface TabBarItem {
