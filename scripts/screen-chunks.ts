@@ -83,6 +83,7 @@ export default function screenChunks(): Rolldown.CodeSplittingOptions {
       // a module's own imports are shared by the same screens or more, or by a page: they find their chunk by
       // the same rule
       includeDependenciesRecursively: false,
+      debugName: 'screens',
       name(id, context) {
         if (SCREEN.test(id)) return null
         const { screens, entries, onDemand } = importing(id, context)
