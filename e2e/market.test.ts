@@ -244,6 +244,10 @@ test.describe('the market search', () => {
     const { box } = await openSearch(page, appUrl, request)
     await box.fill('我的词')
     await box.press('Enter')
+    await expect.poll(() => page.evaluate(() => Object.values(JSON.parse(localStorage.getItem('app-store')!).keywords))).toContainEqual(['我的词'])
+    const searchUrl = page.url()
+    // the other user's state is set while the app is closed: a running app writes its whole state back at its next change
+    await page.goto(`${appUrl}/config.js`)
     await page.evaluate(({ id, authToken, username }) => {
       const state = JSON.parse(localStorage.getItem('app-store')!)
       state.keywords[id] = ['别人的词']
@@ -251,7 +255,7 @@ test.describe('the market search', () => {
       localStorage.setItem('app-store', JSON.stringify(state))
       localStorage.setItem('auth-token', authToken)
     }, other)
-    await page.reload()
+    await page.goto(searchUrl)
     await expect(box).toBeVisible()
     await expect(tags(page)).toHaveText(['别人的词'])
     // deleting the last keyword hides the whole block
