@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { Locale } from 'vant'
+import { Locale } from 'vant/es/locale'
 import { locale, t } from '@/locale'
 import { installPlatform } from '@/platform'
 import type { Runtime, SystemInfo } from '@/platform/runtime'
