@@ -1,4 +1,5 @@
 import type { ChildProcess } from 'node:child_process'
+import { existsSync, readFileSync } from 'node:fs'
 import { mkdtemp, rm, writeFile } from 'node:fs/promises'
 import { getPriority, tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -7,6 +8,14 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { LowPriorityResizer, RESIZER_NICENESS } from './picture-resizer'
 import { plainPng } from './test/media'
 import { createTestService } from './test/service'
+
+/** a system that refuses to lower a session's priority */
+const groupChange = vi.hoisted(() => ({ refused: false }))
+vi.mock('node:fs/promises', async original => {
+  const actual = await original<typeof import('node:fs/promises')>()
+  const refused = () => Promise.reject(Object.assign(new Error('permission denied'), { code: 'EACCES' }))
+  return { ...actual, writeFile: (...args: Parameters<typeof actual.writeFile>) => (groupChange.refused && String(args[0]).endsWith('/autogroup') ? refused() : actual.writeFile(...args)) }
+})
 
 const fill = (width: number, height: number) => ({ kind: 'image', mode: 'fill', width, height }) as const
 const ended = (child: ChildProcess) => child.exitCode !== null || child.signalCode !== null
@@ -31,6 +40,30 @@ describe('the resizer of large pictures', () => {
     expect(getPriority(child.pid)).toBe(Math.min(19, getPriority() + RESIZER_NICENESS))
     await resizer.draw(fill(256, 128), source, join(dir, 'copy.png'))
     expect(await sharp(join(dir, 'copy.png')).metadata()).toMatchObject({ format: 'png', width: 256, height: 128 })
+  })
+
+  // where the processor is shared among sessions first, niceness alone ranks the resizer only within the service's session
+  it.skipIf(!existsSync('/proc/self/autogroup'))('runs in a scheduling group of its own, lowered by as much as its process', async () => {
+    const child = resizer.start()
+    const group = (pid: number | 'self') => readFileSync(`/proc/${pid}/autogroup`, 'utf8').trim()
+    await vi.waitFor(() => expect(group(child.pid!)).toMatch(new RegExp(` nice ${RESIZER_NICENESS}$`)), { timeout: 10_000 })
+    expect(group(child.pid!).split(' ')[0]).not.toBe(group('self').split(' ')[0])
+  })
+
+  it.skipIf(!existsSync('/proc/self/autogroup'))('runs in the service\'s session when the system refuses to lower a session of its own', async () => {
+    groupChange.refused = true
+    const refusing = new LowPriorityResizer()
+    try {
+      const first = refusing.start()
+      await vi.waitFor(() => expect(ended(first)).toBe(true), { timeout: 10_000 })
+      const next = refusing.start()
+      expect(readFileSync(`/proc/${next.pid}/autogroup`, 'utf8')).toBe(readFileSync('/proc/self/autogroup', 'utf8'))
+      await refusing.draw(fill(96, 96), source, join(dir, 'in-session.png'))
+      expect(getPriority(next.pid)).toBe(Math.min(19, getPriority() + RESIZER_NICENESS))
+    } finally {
+      groupChange.refused = false
+      await refusing.close()
+    }
   })
 
   it('fails a draw with the reason the picture could not be drawn, and draws the next', async () => {

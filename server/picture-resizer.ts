@@ -1,6 +1,9 @@
 import { fork, type ChildProcess } from 'node:child_process'
+import { existsSync } from 'node:fs'
+import { writeFile } from 'node:fs/promises'
 import { setPriority } from 'node:os'
 import { resolve } from 'node:path'
+import { setTimeout } from 'node:timers/promises'
 import type { ImageProcess } from './oss'
 
 /**
@@ -8,6 +11,25 @@ import type { ImageProcess } from './oss'
  * or more, and at the service's own priority it slows every thumbnail made meanwhile.
  */
 export const RESIZER_NICENESS = 10
+
+/**
+ * Where the processor is shared among sessions first, a process's niceness only ranks it within its session:
+ * the resizer's busy threads would take most of the session's share from the service's waking ones. In a
+ * session of its own, its whole group runs at the lower priority. The system takes such a change from one
+ * process at a time: one that is turned away is tried again shortly. Gives whether the group was lowered.
+ */
+async function lowerGroupPriority(pid: number): Promise<boolean> {
+  for (let attempt = 0; attempt < 50; attempt++) {
+    try {
+      await writeFile(`/proc/${pid}/autogroup`, String(RESIZER_NICENESS))
+      return true
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EAGAIN') return false
+      await setTimeout(50 + 100 * Math.random())
+    }
+  }
+  return false
+}
 
 export interface DrawJob { id: number; process: ImageProcess; source: string; target: string }
 export interface DrawDone { id: number; error?: { message: string; code?: string } }
@@ -19,6 +41,8 @@ export interface DrawDone { id: number; error?: { message: string; code?: string
  */
 export class LowPriorityResizer {
   #child: ChildProcess | null = null
+  /** whether it is started in a session of its own: where sessions have their own share of the processor */
+  #ownSession = existsSync('/proc/self/autogroup')
   #nextId = 0
   readonly #pending = new Map<number, { resolve: () => void; reject: (error: Error) => void }>()
 
@@ -27,9 +51,22 @@ export class LowPriorityResizer {
     if (this.#child) return this.#child
     const child = fork(resolve(import.meta.dirname, 'picture-resizer-process.ts'), [], {
       cwd: resolve(import.meta.dirname, '..'), execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+      // a session of its own, so that it can have a scheduling group of its own (see lowerGroupPriority)
+      detached: this.#ownSession,
     })
     // undefined when it could not be started: its 'error' follows
-    if (child.pid !== undefined) setPriority(child.pid, RESIZER_NICENESS)
+    if (child.pid !== undefined) {
+      setPriority(child.pid, RESIZER_NICENESS)
+      // a session of its own that keeps the service's priority would take more than the service's own session
+      // gives it: the next one is started in the service's session
+      if (this.#ownSession) {
+        void lowerGroupPriority(child.pid).then(lowered => {
+          if (lowered || this.#child !== child) return
+          this.#ownSession = false
+          child.kill('SIGKILL')
+        })
+      }
+    }
     child.on('message', ({ id, error }: DrawDone) => {
       const job = this.#pending.get(id)
       this.#pending.delete(id)
