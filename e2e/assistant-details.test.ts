@@ -1,4 +1,4 @@
-import type { APIRequestContext, Page } from '@playwright/test'
+import type { APIRequestContext, Locator, Page } from '@playwright/test'
 import type { Agent } from '../app/api/agent'
 import { expectNoSeriousA11yViolations } from './axe'
 import { expect, test } from './fixtures'
@@ -36,6 +36,14 @@ async function openDetailsOf(page: Page, appUrl: string, request: APIRequestCont
   return screen
 }
 
+/** Scrolls to the end of the details, as a reader would, until the last of the thirty reviews is drawn. */
+async function scrollThroughReviews(screen: Locator): Promise<void> {
+  await expect(async () => {
+    await screen.evaluate(scroller => scroller.scrollTo(0, scroller.scrollHeight))
+    await expect(screen.locator('.adp-comment-card')).toHaveCount(30, { timeout: 500 })
+  }).toPass()
+}
+
 test('the details show the header, the figures, the preview, the introduction and the sample reviews', async ({ page, appUrl, request }) => {
   // the figures as the app was sent them: tests running alongside install assistants, which moves the counts
   const marketSent = page.waitForResponse(response => /\/server\/market-agent\/all\?(.*&)?code=seriousLife\b/.test(response.url()))
@@ -69,10 +77,28 @@ test('the details show the header, the figures, the preview, the introduction an
   await expect(screen.locator('.ai-store-details__score')).toContainText('满分5分')
   await expect(screen.locator('.ai-store-details__score')).toContainText('2058条评价')
   const cards = screen.locator('.adp-comment-card')
-  await expect(cards).toHaveCount(30)
+  await scrollThroughReviews(screen)
   await expect(cards.first().locator('header')).toHaveText('用户A2024.04.05')
   await expect(cards.last().locator('header')).toContainText('用户AD')
   await expectNoSeriousA11yViolations(page)
+})
+
+test('the reviews past the first two are drawn a few at a time as the reader scrolls down to them', async ({ page, appUrl, request }) => {
+  const screen = await openFirstDetails(page, appUrl, request)
+  const cards = screen.locator('.adp-comment-card')
+  await expect(cards).toHaveCount(2)
+  await page.waitForLoadState('networkidle')
+  await expect(cards).toHaveCount(2)
+
+  await screen.evaluate(scroller => scroller.scrollTo(0, scroller.scrollHeight))
+  await expect.poll(() => cards.count()).toBeGreaterThan(2)
+  expect(await cards.count()).toBeLessThan(30)
+  await scrollThroughReviews(screen)
+  await expect(cards.locator('header')).toHaveText(Array.from({ length: 30 }, (_, n) => new RegExp(`^用户${n < 26 ? '' : 'A'}${String.fromCharCode(65 + n % 26)}2024`)))
+  // the list ends there, with the buttons below it
+  await screen.evaluate(scroller => scroller.scrollTo(0, scroller.scrollHeight))
+  await expect(screen.getByRole('button', { name: '发表评价' })).toBeInViewport()
+  await expect(cards).toHaveCount(30)
 })
 
 test('a tapped picture opens alone in the viewer, which closes by its button or Escape', async ({ page, appUrl, request }) => {

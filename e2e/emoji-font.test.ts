@@ -35,7 +35,15 @@ test('the details screen downloads only the few font files of the emoji its revi
   await openSignedIn(page, `${appUrl}#/${DETAILS}`, await signInNewUser(request), { state: { currentAI: agents.data[0] } })
   const screen = pageView(page, DETAILS)
   await expect(screen.locator('.adp-comment-card').first()).toBeVisible()
-  await screen.locator('.adp-comment-card').filter({ hasText: '👍' }).first().scrollIntoViewIfNeeded()
+  await page.waitForLoadState('networkidle')
+  // the reviews with emoji come into view, and into the page, as the reader scrolls down to them
+  expect(await fonts()).toEqual([])
+  const thumbsUp = screen.locator('.adp-comment-card').filter({ hasText: '👍' }).first()
+  await expect(async () => {
+    await screen.evaluate(scroller => scroller.scrollTo(0, scroller.scrollHeight))
+    await expect(thumbsUp).toBeAttached({ timeout: 500 })
+  }).toPass()
+  await thumbsUp.scrollIntoViewIfNeeded()
   await page.waitForLoadState('networkidle')
   const downloaded = await fonts()
   expect(downloaded.length).toBeGreaterThan(0)

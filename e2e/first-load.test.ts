@@ -108,7 +108,12 @@ test.describe('a cold signed-in start fetches the screen\'s largest picture once
 })
 
 test.describe('a cold signed-in start leaves the code of what opens on a tap for that tap', () => {
-  for (const route of ['pages/ai-store/ai-store', 'pages/ai-store-details/ai-store-details']) {
+  for (const [route, onTap] of [
+    ['pages/ai-store/ai-store', /\/(custom-share-popup|custom-viewer)-/],
+    // the details' one way to a chat is its header's button: the chat list's code (in the tab screens' shared
+    // chunk) comes with its tap
+    ['pages/ai-store-details/ai-store-details', /\/(custom-share-popup|custom-viewer|tab-screens)-/],
+  ] as const) {
     test(`at ${route}`, async ({ page, appUrl, request }) => {
       const responses = recordResponses(page)
 
@@ -117,7 +122,7 @@ test.describe('a cold signed-in start leaves the code of what opens on a tap for
       await page.waitForLoadState('networkidle')
 
       const scripts = responses.paths().filter(path => path.endsWith('.js'))
-      expect(scripts.filter(path => /\/(custom-share-popup|custom-viewer)-/.test(path))).toEqual([])
+      expect(scripts.filter(path => onTap.test(path))).toEqual([])
     })
   }
 })

@@ -5,6 +5,7 @@ import CustomEmpty from './custom-empty.vue'
 import CustomLoading from './custom-loading.vue'
 import CustomPopover from './custom-popover.vue'
 import CustomRadio from './custom-radio.vue'
+import StarScore from './star-score.vue'
 
 describe('custom-empty', () => {
   it('says "没有数据" under the list picture by default', () => {
@@ -83,5 +84,30 @@ describe('custom-radio', () => {
 
     expect(wrapper.classes()).toContain(icon)
     expect(wrapper.attributes('style')).toContain('color: #4A78FF')
+  })
+})
+
+describe('star-score', () => {
+  // five 14 px stars 2 px apart: 78 px in all, a star and its gutter every 16 px
+  it.each([
+    ['4.2 fills four stars and a fifth of the fifth star\'s own width', 4.2, '66.8px'],
+    ['0 fills none', 0, '0px'],
+    ['5 fills all five, to the last star\'s edge', 5, '78px'],
+    ['a score above the count fills no more than every star', 7, '78px'],
+    ['a negative score fills none', -1, '0px'],
+  ])('%s', (_, score, filled) => {
+    const wrapper = mount(StarScore, { props: { score, size: 14 } })
+
+    const style = wrapper.attributes('style')
+    expect(style).toContain('width: 78px')
+    expect(style).toContain(`--star-filled: ${filled}`)
+  })
+
+  it('is one picture that speaks its score out of the count', () => {
+    const wrapper = mount(StarScore, { props: { score: 4.2 } })
+
+    expect(wrapper.attributes('role')).toBe('img')
+    expect(wrapper.attributes('aria-label')).toBe('4.2/5')
+    expect(wrapper.element.children).toHaveLength(0)
   })
 })

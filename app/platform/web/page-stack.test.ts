@@ -160,8 +160,11 @@ describe('starting', () => {
     await restart('/pages/detail/detail')
     expect(log).toEqual(['detail load {}', 'detail show'])
     expect(onScreen()).toEqual(['detail'])
+    // nor the tab bar, with its icons to fetch, before a tab page is there
+    expect(view.find('.tab-bar').exists()).toBe(false)
     await expect.poll(() => log).toEqual(['detail load {}', 'detail show', 'home load {}', 'home show', 'home hide'])
     expect(onScreen()).toEqual(['home', 'detail'])
+    expect(view.find('.tab-bar').exists()).toBe(true)
   })
 
   it.each([['loaded', false], ['failed to load', true]])('opens the entry page under a pushed page only once that page has %s', async (_, failed) => {
