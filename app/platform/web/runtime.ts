@@ -8,6 +8,7 @@ import { createPageStack, NavigationError, type PageStack } from './page-stack'
 import RuntimeRoot from './runtime-root.vue'
 import { readSystemInfo } from './system-info'
 import { setWidgetLocale } from './widget-locale'
+import { yieldToMain } from '@/base/yield-to-main'
 
 interface Running {
   stack: PageStack
@@ -128,7 +129,8 @@ export function startWebRuntime({ app, pageTable, plugins, el }: RuntimeStart): 
       onLaunched: () => {
         const entryUrl = `/${pageTable.pages[0].path}`
         const url = location.hash.slice(1) || entryUrl
-        startAt(stack, url, entryUrl).then(history.started).then(resolve, reject)
+        // the root and its launch hooks are one task, the first page's rendering the next
+        yieldToMain().then(() => startAt(stack, url, entryUrl)).then(history.started).then(resolve, reject)
       },
     })
     root.config.errorHandler = (error, _instance, info) => logger.error('screen failed', info, error)
