@@ -72,7 +72,7 @@ export const webRuntime: Runtime = {
       logger.log('portrait lock refused', error)
     }
   },
-  getSystemInfo: () => readSystemInfo(document.querySelector('.app-frame')),
+  getSystemInfo: () => readSystemInfo(() => document.querySelector('.app-frame')),
   stopPullDownRefresh: () => running?.stack.stopPullDownRefresh(),
   onKeyboardHeightChange: listener => watchKeyboardHeight(listener),
   holdBack: onBack => running?.history.holdBack(onBack) ?? (() => undefined),
