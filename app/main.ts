@@ -27,6 +27,7 @@ import { restoreLanguage, serviceLanguage } from './store/language'
 import { persistPlugin } from './store/persist'
 import { logger } from './base/logger'
 import { whenIdle } from './base/when-idle'
+import { yieldToMain } from './base/yield-to-main'
 import 'vant/es/style/base.css'
 import './styles/theme.css'
 import './styles/app-frame.css'
@@ -79,6 +80,8 @@ function loadFirstScreen(): PageConfig | undefined {
 }
 
 async function boot(): Promise<void> {
+  // the app's code has just run its modules: the start's own steps come as tasks of their own
+  await yieldToMain()
   installPlatform({
     storage: webStorage,
     runtime: webRuntime,
@@ -101,6 +104,7 @@ async function boot(): Promise<void> {
   window.__vornix = { runtime: webRuntime, markdown: () => import('./utils/markdown') }
   // the stored choice needs device storage, so it is taken once the platform is installed
   await restoreLanguage()
+  await yieldToMain()
   const pinia = createPinia()
   pinia.use(persistPlugin)
   watchEmojiFont(document.body)

@@ -39,6 +39,8 @@ test('a cold signed-out start loads the sign-in screen alone, in 80 KB of script
   expect(responses.workers).toEqual([])
   expect(responses.paths().filter(path => path.endsWith('.wasm'))).toEqual([])
   expect(responses.paths().filter(path => path.startsWith('/static/images/empty'))).toEqual([])
+  // no tab bar under the sign-in page, so none of its icons
+  expect(responses.paths().filter(path => path.startsWith('/static/icons/navbar/'))).toEqual([])
   expect(await responses.scriptBytes()).toBeLessThanOrEqual(SIGN_IN_SCRIPT_BUDGET)
 })
 

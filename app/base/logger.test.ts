@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { callerLocation, logFailure, redact, setLogging } from './logger'
+import { callerLocation, logFailure, logger, redact, setLogging } from './logger'
 
 describe('redact', () => {
   it('replaces secrets at any depth and keeps everything else', () => {
@@ -38,5 +38,25 @@ describe('logFailure', () => {
     const error = new Error('gone')
     await Promise.reject(error).catch(handler)
     expect(printed).toHaveBeenCalledWith(expect.stringMatching(/^\[error\] at base\/logger\.test:\d+$/), 'chats not loaded', error)
+  })
+})
+
+describe('with logging off', () => {
+  const formatStack = Error.prepareStackTrace
+  afterEach(() => {
+    Object.assign(Error, { prepareStackTrace: formatStack })
+  })
+
+  it('neither a message nor a failure handler reads the call stack', async () => {
+    setLogging(false)
+    const stackRead = vi.fn()
+    Error.prepareStackTrace = (error, frames) => {
+      stackRead()
+      return `${String(error)}\n${frames.join('\n')}`
+    }
+    logger.log('a message')
+    logger.error('an error', new Error('gone'))
+    await Promise.reject(new Error('gone')).catch(logFailure('chats not loaded'))
+    expect(stackRead).not.toHaveBeenCalled()
   })
 })

@@ -40,10 +40,11 @@ export function setLogging(on: boolean): void {
   enabled = on
 }
 
-function write(level: Level, values: unknown[], location = callerLocation()): void {
+// reading the call stack is slow on a phone: a build that prints nothing never reads it
+function write(level: Level, values: unknown[], location?: string): void {
   if (!enabled) return
   // eslint-disable-next-line no-console -- the one place that prints
-  console[level](`[${level}] at ${location}`, ...values.map(v => redact(v)))
+  console[level](`[${level}] at ${location ?? callerLocation()}`, ...values.map(v => redact(v)))
 }
 
 export const logger = {
@@ -57,6 +58,6 @@ export const logger = {
  * It names the place that made it, since a rejection arrives with no caller on the stack.
  */
 export function logFailure(what: string): (error: unknown) => void {
-  const location = callerLocation()
+  const location = enabled ? callerLocation() : undefined
   return error => write('error', [what, error], location)
 }

@@ -41,9 +41,11 @@ function register(family: string, range: string, url: string): void {
   document.fonts.add(face)
 }
 
-const segmenter = typeof Intl.Segmenter === 'function' ? new Intl.Segmenter(undefined, { granularity: 'grapheme' }) : null
+// made at the first text that may hold emoji: making one loads the browser's break rules, a long task at the start
+let segmenter: Intl.Segmenter | null | undefined
 
 async function show(text: string): Promise<void> {
+  segmenter ??= typeof Intl.Segmenter === 'function' ? new Intl.Segmenter(undefined, { granularity: 'grapheme' }) : null
   if (!segmenter) return
   const { list, urls } = await loadFaceList()
   for (const { segment } of segmenter.segment(text)) {

@@ -8,6 +8,7 @@ import { createPageStack, NavigationError, type PageStack } from './page-stack'
 import RuntimeRoot from './runtime-root.vue'
 import { readSystemInfo } from './system-info'
 import { setWidgetLocale } from './widget-locale'
+import { yieldToMain } from '@/base/yield-to-main'
 
 interface Running {
   stack: PageStack
@@ -71,7 +72,7 @@ export const webRuntime: Runtime = {
       logger.log('portrait lock refused', error)
     }
   },
-  getSystemInfo: () => readSystemInfo(document.querySelector('.app-frame')),
+  getSystemInfo: () => readSystemInfo(() => document.querySelector('.app-frame')),
   stopPullDownRefresh: () => running?.stack.stopPullDownRefresh(),
   onKeyboardHeightChange: listener => watchKeyboardHeight(listener),
   holdBack: onBack => running?.history.holdBack(onBack) ?? (() => undefined),
@@ -128,7 +129,8 @@ export function startWebRuntime({ app, pageTable, plugins, el }: RuntimeStart): 
       onLaunched: () => {
         const entryUrl = `/${pageTable.pages[0].path}`
         const url = location.hash.slice(1) || entryUrl
-        startAt(stack, url, entryUrl).then(history.started).then(resolve, reject)
+        // the root and its launch hooks are one task, the first page's rendering the next
+        yieldToMain().then(() => startAt(stack, url, entryUrl)).then(history.started).then(resolve, reject)
       },
     })
     root.config.errorHandler = (error, _instance, info) => logger.error('screen failed', info, error)

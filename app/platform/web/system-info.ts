@@ -19,16 +19,18 @@ function statusBarHeight(): number {
   return height
 }
 
-/** Window sizes are the app frame's: the phone-width column the pages are drawn in. */
-export function readSystemInfo(frame: Element | null): SystemInfo {
-  const box = frame?.getBoundingClientRect()
+/**
+ * Window sizes are the app frame's: the phone-width column the pages are drawn in. They are measured when read,
+ * so that a screen asking only for the version or the platform, as it is being drawn, forces no layout.
+ */
+export function readSystemInfo(frame: () => Element | null): SystemInfo {
   return {
     platform: platformName(navigator.userAgent),
     screenWidth: screen.width,
     screenHeight: screen.height,
-    windowWidth: box?.width || innerWidth,
-    windowHeight: box?.height || innerHeight,
-    statusBarHeight: statusBarHeight(),
+    get windowWidth() { return frame()?.getBoundingClientRect().width || innerWidth },
+    get windowHeight() { return frame()?.getBoundingClientRect().height || innerHeight },
+    get statusBarHeight() { return statusBarHeight() },
     appName: APP_NAME,
     appVersion: config.appVersion,
     language: navigator.language,
