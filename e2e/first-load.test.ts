@@ -121,3 +121,20 @@ test.describe('a cold signed-in start leaves the code of what opens on a tap for
     })
   }
 })
+
+test('a start at a screen that reads the database asks for the engine before its worker starts, and downloads it once', async ({ page, appUrl, request }) => {
+  const responses = recordResponses(page)
+  const asked: string[] = []
+  page.on('request', req => void asked.push(new URL(req.url()).pathname))
+  page.on('worker', () => void asked.push('worker started'))
+
+  await openSignedIn(page, `${appUrl}/#/pages/chat-page/chat-page`, await signInNewUser(request))
+  await expect(page.locator('[data-page="pages/chat-page/chat-page"]')).toBeVisible()
+  await page.waitForLoadState('networkidle')
+
+  expect(asked.findIndex(path => path.endsWith('.wasm'))).toBeLessThan(asked.indexOf('worker started'))
+  // the worker takes the copies the page asked for; a copy from the browser's cache comes with no body of its own
+  const downloads = await Promise.all(responses.all().filter(response => /\/(?:sql-worker-[\w-]+\.js|[\w-]+\.wasm)$/.test(response.url()))
+    .map(async response => ((await response.request().sizes()).responseBodySize > 0 ? new URL(response.url()).pathname : null)))
+  expect(downloads.filter(Boolean)).toEqual([expect.stringMatching(/\/sql-worker-/), expect.stringMatching(/\.wasm$/)])
+})
