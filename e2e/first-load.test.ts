@@ -122,19 +122,24 @@ test.describe('a cold signed-in start leaves the code of what opens on a tap for
   }
 })
 
-test('a start at a screen that reads the database asks for the engine before its worker starts, and downloads it once', async ({ page, appUrl, request }) => {
-  const responses = recordResponses(page)
+test('a start at a screen that reads the database downloads its engine once, while the database code still loads', async ({ page, appUrl, request }) => {
   const asked: string[] = []
   page.on('request', req => void asked.push(new URL(req.url()).pathname))
-  page.on('worker', () => void asked.push('worker started'))
+  let engineAsked = () => {}
+  const engine = new Promise<void>(resolve => { engineAsked = resolve })
+  page.on('request', req => { if (req.url().endsWith('.wasm')) engineAsked() })
+  let heldUntilEngine = false
+  await page.route(/\/assets\/sqlite-[\w-]+\.js$/, async (route) => {
+    heldUntilEngine = await Promise.race([engine.then(() => true), new Promise<boolean>(resolve => setTimeout(() => resolve(false), 4000))])
+    await route.continue()
+  })
 
   await openSignedIn(page, `${appUrl}/#/pages/chat-page/chat-page`, await signInNewUser(request))
   await expect(page.locator('[data-page="pages/chat-page/chat-page"]')).toBeVisible()
   await page.waitForLoadState('networkidle')
 
-  expect(asked.findIndex(path => path.endsWith('.wasm'))).toBeLessThan(asked.indexOf('worker started'))
-  // the worker takes the copies the page asked for; a copy from the browser's cache comes with no body of its own
-  const downloads = await Promise.all(responses.all().filter(response => /\/(?:sql-worker-[\w-]+\.js|[\w-]+\.wasm)$/.test(response.url()))
-    .map(async response => ((await response.request().sizes()).responseBodySize > 0 ? new URL(response.url()).pathname : null)))
-  expect(downloads.filter(Boolean)).toEqual([expect.stringMatching(/\/sql-worker-/), expect.stringMatching(/\.wasm$/)])
+  expect(heldUntilEngine).toBe(true)
+  expect(asked.filter(path => /\/(?:sql-worker-[\w-]+\.js|[\w-]+\.wasm)$/.test(path))).toEqual([
+    expect.stringMatching(/\/sql-worker-/), expect.stringMatching(/\.wasm$/),
+  ])
 })

@@ -1,9 +1,7 @@
-import engineUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url'
 import { logger } from '@/base/logger'
 import { SqlBatchError, type SqlDatabase, type SqlEngine, type SqlRow } from '../sqlite'
 import { holdSingleTabLock } from './sql-tab-lock'
 import type { SqlWorkerReply, SqlWorkerRequest } from './sql-worker'
-import workerUrl from './sql-worker.ts?worker&url'
 
 type Request = SqlWorkerRequest extends infer R ? R extends unknown ? Omit<R, 'id'> : never : never
 
@@ -17,7 +15,7 @@ const pending = new Map<number, Pending>()
 let nextId = 1
 
 function startWorker(): Worker {
-  const started = new Worker(workerUrl, { type: 'module' })
+  const started = new Worker(new URL('./sql-worker.ts', import.meta.url), { type: 'module' })
   started.onmessage = ({ data: reply }: MessageEvent<SqlWorkerReply>) => {
     const call = pending.get(reply.id)
     pending.delete(reply.id)
@@ -46,13 +44,11 @@ function send(request: Request): Promise<SqlRow[][]> {
 }
 
 /**
- * Starts downloading the engine (the worker's script and the .wasm it compiles) at once, for a screen that reads
- * the database first: the worker, which may start only once this tab holds the database, then finds them cached.
+ * Starts the engine at once, for a screen that reads the database first: the worker downloads and compiles it
+ * while the screen loads, and touches the database files only once this tab holds them.
  */
-export function preloadSqlEngine(): void {
-  for (const href of [workerUrl, engineUrl]) {
-    document.head.append(Object.assign(document.createElement('link'), { rel: 'preload', as: 'fetch', crossOrigin: 'anonymous', href }))
-  }
+export function startSqlEngine(): void {
+  worker ??= startWorker()
 }
 
 async function keepStorage(): Promise<void> {
