@@ -23,7 +23,12 @@ export default defineConfigWithVueTs(
   {
     files: ['app/**/*.ts', 'app/**/*.vue'],
     plugins: { vornix: inlineRpx },
-    rules: { 'vornix/no-inline-rpx': 'error' },
+    rules: {
+      'vornix/no-inline-rpx': 'error',
+      // the screens' chunks follow the module graph: a widget taken from the library's index, which re-exports
+      // every widget, would hide who uses which
+      'no-restricted-imports': ['error', { paths: [{ name: 'vant', message: 'import a widget by its own path (vant/es/<widget>)' }] }],
+    },
   },
   ...layerRules,
   {

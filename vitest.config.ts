@@ -4,6 +4,10 @@ import viteConfig from './vite.config.ts'
 /** the throwaway PostgreSQL server of `npm test` (scripts/postgres.mjs) */
 const postgres = process.env.VORNIX_TEST_POSTGRES_URL
 
+// what a test waits for in the background (a file written, a slot given back) can take seconds under that load;
+// a poll that never succeeds still ends with its test's limit
+const POLL = { timeout: 15_000 } as const
+
 const serverTests = {
   root: import.meta.dirname,
   environment: 'node',
@@ -11,6 +15,7 @@ const serverTests = {
   // running two suites at once, and a hang still fails
   testTimeout: 60_000,
   hookTimeout: 60_000,
+  expect: { poll: POLL },
 } as const
 
 export default mergeConfig(viteConfig, defineConfig({
@@ -28,6 +33,7 @@ export default mergeConfig(viteConfig, defineConfig({
           // some start the service or render long streams: limits that hold on a busy machine
           testTimeout: 20_000,
           hookTimeout: 60_000,
+          expect: { poll: POLL },
           // vant's style entries import .css, which only Vite (not Node) can load
           server: { deps: { inline: ['vant'] } },
         },

@@ -4,7 +4,7 @@ import { getAuthToken } from './api/auth-storage'
 import type { ChatDatabase } from './api/sqlite'
 import App from './App.vue'
 import { config } from './config'
-import { locale, t } from './locale'
+import { t } from './locale'
 import { pageTable } from './pages'
 import { installPlatform } from './platform'
 import { parsePageUrl } from './platform/page-url'
@@ -23,7 +23,7 @@ import { startWebRuntime, webRuntime } from './platform/web/runtime'
 import { startSqlEngine, webSqlite } from './platform/web/sqlite'
 import { webStorage } from './platform/web/storage'
 import { createWebWebview } from './platform/web/webview'
-import { getStoredLocale, restoreLanguage } from './store/language'
+import { restoreLanguage, serviceLanguage } from './store/language'
 import { persistPlugin } from './store/persist'
 import { logger } from './base/logger'
 import { whenIdle } from './base/when-idle'
@@ -86,8 +86,8 @@ async function boot(): Promise<void> {
     storage: webStorage,
     runtime: webRuntime,
     sqlite: webSqlite,
-    // the service words its refusals in the app's language, not the browser's
-    http: createWebHttp({ commonHeaders: () => ({ 'Accept-Language': locale.value }) }),
+    // the service words its refusals in the app's language, not the browser's, from the first request on
+    http: createWebHttp({ commonHeaders: () => ({ 'Accept-Language': serviceLanguage() }) }),
     device: webDevice,
     renderModule: webRenderModule,
     files: webFilesOnFirstCall,
@@ -99,8 +99,7 @@ async function boot(): Promise<void> {
     webview: createWebWebview({ back: () => t('public.back') }),
     appUpdate: webAppUpdate,
   })
-  // the service words its refusals in the stored language, which is known before its texts have loaded
-  loadFirstScreen()?.prefetch?.(getStoredLocale())
+  loadFirstScreen()?.prefetch?.()
   // the renderer loads on demand, as with the chat screen, never with the first page
   window.__vornix = { runtime: webRuntime, markdown: () => import('./utils/markdown') }
   // the stored choice needs device storage, so it is taken once the platform is installed

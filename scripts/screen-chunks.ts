@@ -6,23 +6,6 @@ const HOME_SCREEN = /[\\/]app[\\/]pages[\\/]index[\\/]/
 // the screens a signed-in start lands on: what they share is worth one download, what only the chat screens
 // share (the Markdown renderer) is not
 const TAB_SCREEN = /[\\/]app[\\/]pages[\\/](?:index|my-ai|ai-store|me)[\\/]/
-// the widget library's index re-exports every widget: it says nothing of who uses which
-const WIDGET_INDEX = /[\\/]node_modules[\\/]vant[\\/]es[\\/]index\.mjs$/
-const WIDGET_IMPORT = /import\s*\{([^}]*)\}\s*from\s*["']vant["']/g
-
-/** The names a module takes from the widget library's index. */
-function widgetNames(code: string | null): string[] {
-  return [...(code ?? '').matchAll(WIDGET_IMPORT)].flatMap(([, names]) => names.split(',').map(name => name.trim().split(/\s+as\s+/)[0]))
-}
-
-/** The modules that import `module`, with the modules that take one of its exports from the widget index. */
-function importersOf(module: Rolldown.ModuleInfo, context: Rolldown.ChunkingContext): string[] {
-  return module.importers.flatMap((importer) => {
-    if (!WIDGET_INDEX.test(importer)) return [importer]
-    return (context.getModuleInfo(importer)?.importers ?? [])
-      .filter(user => widgetNames(context.getModuleInfo(user)?.code ?? null).some(name => module.exports.includes(name)))
-  })
-}
 
 /** Whether a page's own code imports `id`, directly or through other modules. */
 function inPage(id: string, context: Rolldown.ChunkingContext): boolean {
@@ -32,7 +15,7 @@ function inPage(id: string, context: Rolldown.ChunkingContext): boolean {
     const module = context.getModuleInfo(queue.pop()!)
     if (!module) continue
     if (module.isEntry) return true
-    for (const importer of importersOf(module, context)) {
+    for (const importer of module.importers) {
       if (SCREEN.test(importer) || seen.has(importer)) continue
       seen.add(importer)
       queue.push(importer)
@@ -59,7 +42,7 @@ function importing(id: string, context: Rolldown.ChunkingContext): { screens: Se
       continue
     }
     if (!onDemand && module.dynamicImporters.some(importer => inPage(importer, context))) onDemand = true
-    for (const importer of importersOf(module, context)) {
+    for (const importer of module.importers) {
       if (seen.has(importer)) continue
       seen.add(importer)
       if (SCREEN.test(importer)) screens.add(importer)

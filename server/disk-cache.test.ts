@@ -29,6 +29,31 @@ describe('createDiskCache', () => {
     expect(cache.has('c')).toBe(false)
   })
 
+  it('ranks a copy by when it was asked for, not by when its write ended', async () => {
+    const cache = createDiskCache(dir, 1000)
+    await copy('a', 400)
+    await cache.added('a')
+    cache.asked('b', 400)
+    // a is used while b is still being written
+    expect(cache.has('a')).toBe(true)
+    await copy('b', 400)
+    await cache.added('b')
+    await copy('c', 400)
+    await cache.added('c')
+    expect((await readdir(dir)).sort()).toEqual(['a', 'c'])
+  })
+
+  it('forgets a copy asked for whose write failed, so it takes no room', async () => {
+    const cache = createDiskCache(dir, 1000)
+    cache.asked('lost', 900)
+    cache.notAdded('lost')
+    for (const name of ['a', 'b']) {
+      await copy(name, 400)
+      await cache.added(name)
+    }
+    expect((await readdir(dir)).sort()).toEqual(['a', 'b'])
+  })
+
   it('keeps a copy larger than all its bytes until the next one comes', async () => {
     const cache = createDiskCache(dir, 100)
     await copy('big', 500)

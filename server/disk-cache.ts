@@ -7,8 +7,12 @@ export interface DiskCache {
   readonly dir: string
   /** whether the copy is kept; a hit makes it the most recently used */
   has(name: string): boolean
-  /** records a copy just written; the least recently used go until the copies fit in their bytes */
+  /** ranks a copy about to be written as used now: a use of another copy while it is written ranks above it */
+  asked(name: string, bytes: number): void
+  /** records a copy just written, where `asked` ranked it; the least recently used go until the copies fit in their bytes */
   added(name: string): Promise<void>
+  /** drops the rank of a copy asked for whose write failed */
+  notAdded(name: string): void
 }
 
 /** A folder of made copies bounded by the bytes they take, evicting the least recently used. */
@@ -52,12 +56,21 @@ export function createDiskCache(dir: string, maxBytes: number): DiskCache {
       total += info.size
       return true
     },
+    asked(name, bytes) {
+      if (sizes.has(name)) return
+      sizes.set(name, bytes)
+      total += bytes
+    },
     async added(name) {
       const size = (await stat(join(dir, name))).size
       total += size - (sizes.get(name) ?? 0)
-      sizes.delete(name)
+      // setting a key already there keeps its rank
       sizes.set(name, size)
       await evict()
+    },
+    notAdded(name) {
+      total -= sizes.get(name) ?? 0
+      sizes.delete(name)
     },
   }
 }

@@ -142,10 +142,10 @@ export class ApiClient {
 
   /**
    * Sends the GET that a screen's first `getData` will make, before the screen's code has loaded: that call takes
-   * this reply (or failure) and judges it as its own, notices and all; `headers` are added to the usual ones.
+   * this reply (or failure) and judges it as its own, notices and all.
    */
-  prefetchData(path: string, params?: HttpFields, headers?: HttpHeaders): void {
-    const reply = this.get(path, params, headers)
+  prefetchData(path: string, params?: HttpFields): void {
+    const reply = this.get(path, params)
     // nobody waits on it yet; its failure reaches whoever takes it
     reply.catch(() => undefined)
     this.early.set(earlyKey(path, params), { reply, sentAt: Date.now() })
@@ -158,8 +158,8 @@ export class ApiClient {
     return early && Date.now() - early.sentAt < EARLY_REPLY_KEPT_MS ? early.reply : undefined
   }
 
-  private get(path: string, params?: HttpFields, headers: HttpHeaders = {}): Promise<HttpReply<unknown>> {
-    return usePlatform('http').get(this.joinApiUrl(path), params, { headers: { ...this.getHeaders(), ...headers } })
+  private get(path: string, params?: HttpFields): Promise<HttpReply<unknown>> {
+    return usePlatform('http').get(this.joinApiUrl(path), params, { headers: this.getHeaders() })
   }
 
   postData<T = unknown>(path: string, body: unknown, headers: HttpHeaders = {}): Promise<ApiResult<T>> {

@@ -1,4 +1,4 @@
-import type { FileSource, HttpHeaders } from '@/platform/http'
+import type { FileSource } from '@/platform/http'
 import type { Agent } from './agent'
 import { ApiClient, type ApiResult } from './api-client'
 import { getBearerToken } from './auth-storage'
@@ -96,8 +96,8 @@ export class ServerApi extends ApiClient {
   }
 
   /** asks for the list that the next `loadCloudAgents` of this filter takes */
-  prefetchCloudAgents(filter: MarketQuery, headers?: HttpHeaders): void {
-    this.prefetchData(MARKET_PATH, marketFields(filter), headers)
+  prefetchCloudAgents(filter: MarketQuery): void {
+    this.prefetchData(MARKET_PATH, marketFields(filter))
   }
 
   async geAgentByUserIdHashcode(publisherId: UserId, hashcode = ''): Promise<ApiResult<Agent[]> | undefined> {

@@ -4,7 +4,7 @@ import { AgentCategory } from './use-ai-store'
 /** the category the market opens on */
 export const FIRST_CATEGORY: AgentCategory = AgentCategory.SERIOUS_LIFE
 
-/** A start at the market asks for its first list at once, in the stored language: the market's first load takes the reply. */
-export function prefetchMarketList(language: string): void {
-  serverApi.prefetchCloudAgents({ code: FIRST_CATEGORY, keyword: '' }, { 'Accept-Language': language })
+/** A start at the market asks for its first list at once: the market's first load takes the reply. */
+export function prefetchMarketList(): void {
+  serverApi.prefetchCloudAgents({ code: FIRST_CATEGORY, keyword: '' })
 }

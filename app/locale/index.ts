@@ -14,10 +14,16 @@ const CATALOGUES: Record<LocaleKey, () => Promise<{ default: Catalogue }>> = {
 }
 
 const loaded = shallowReactive(new Map<string, Catalogue>())
-const current = shallowRef<string>(FALLBACK)
+// none until the app's language owner sets one; the texts meanwhile are Simplified Chinese
+const current = shallowRef<string | null>(null)
 
 /** The current language key; set only by the app's language owner (`store/language`). */
-export const locale = computed(() => current.value)
+export const locale = computed(() => current.value ?? FALLBACK)
+
+/** Whether the app's language owner has set the current language yet: until then `locale` is only the fallback. */
+export function hasLocale(): boolean {
+  return current.value !== null
+}
 
 /** Makes `key` the current language; its catalogue should be loaded first (`loadLocale`). */
 export function setLocale(key: string): void {
@@ -44,7 +50,7 @@ function lookUp(catalogue: Catalogue | undefined, key: string): unknown {
 
 /** The entry of `key` in the current language, else in Simplified Chinese; reactive when called while rendering. */
 function entry(key: string): unknown {
-  const own = lookUp(loaded.get(catalogueKey(current.value)), key)
+  const own = lookUp(loaded.get(catalogueKey(locale.value)), key)
   return own === undefined ? lookUp(loaded.get(FALLBACK), key) : own
 }
 

@@ -82,11 +82,8 @@ export interface PageConfig {
   style?: PageStyle
   /** the picture that paints largest when the page opens: a start at this page fetches it with the page's code */
   picture?: string
-  /**
-   * asks for the data the page shows first, in the stored language: a start at this page sends it with the page's
-   * code, not after it
-   */
-  prefetch?: (language: string) => void
+  /** asks for the data the page shows first: a start at this page sends it with the page's code, not after it */
+  prefetch?: () => void
   /** the page reads the chat database before it shows its content: a start at this page opens it with the page's code */
   database?: boolean
 }

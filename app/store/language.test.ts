@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { Locale } from 'vant'
+import { Locale } from 'vant/es/locale'
 import { locale, t } from '@/locale'
 import { installPlatform } from '@/platform'
 import type { Runtime, SystemInfo } from '@/platform/runtime'
@@ -92,6 +92,15 @@ describe('the stored language', () => {
     await restarted.language.restoreLanguage()
     expect([restarted.localiser.locale.value, restarted.localiser.t('tabBar.home')]).toEqual(['en', 'AI Chat'])
     expect(runtime.setLocale).toHaveBeenCalledExactlyOnceWith('en')
+  })
+
+  it('is the one the service is asked in before the start has set the language, and the shown one after', async () => {
+    storage.setItem('app-language', 'ja')
+    const { localiser, language } = await freshStart()
+    expect([localiser.locale.value, language.serviceLanguage()]).toEqual(['zh-Hans', 'ja'])
+    await language.restoreLanguage()
+    await language.languageChange('en')
+    expect(language.serviceLanguage()).toBe('en')
   })
 })
 

@@ -1,5 +1,5 @@
 import { computed } from 'vue'
-import { hasCatalogue, loadLocale, locale, setLocale, type LocaleKey } from '@/locale'
+import { hasCatalogue, hasLocale, loadLocale, locale, setLocale, type LocaleKey } from '@/locale'
 import { usePlatform } from '@/platform'
 
 /*
@@ -38,6 +38,11 @@ export function getStoredLocale(): string {
   const first = localeForDevice(runtimeOrNull()?.getSystemInfo().language ?? '')
   storage.setItem(STORAGE_KEY, first)
   return first
+}
+
+/** The language the service words its replies in: the shown one, or the stored choice while the start has set none yet. */
+export function serviceLanguage(): string {
+  return hasLocale() ? locale.value : getStoredLocale()
 }
 
 /** Shows `key` (at once when its catalogue is there, else once it has loaded) and keeps the choice. */

@@ -1,4 +1,4 @@
-import type { ToastOptions } from 'vant'
+import type { ToastOptions } from 'vant/es/toast'
 import { logger } from '@/base/logger'
 
 // Short, self-dismissing notices: the one way the app reports success and failure.

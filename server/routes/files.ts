@@ -134,10 +134,13 @@ const fileRoutes: FastifyPluginAsync<Deps> = async (app, { storage, settings, up
     // a disk slower than the resizes must not fill the memory with copies waiting for it
     if (unwrittenBytes + bytes.length > UNWRITTEN_COPY_BYTES) return Promise.resolve()
     unwrittenBytes += bytes.length
+    // its write ends a while after it was sent (the folder is flushed too): it ranks as used when it was sent
+    cache.asked(name, bytes.length)
     const written = copyWrites(async () => {
       await writeAtomically(join(cache.dir, name), bytes, PRIVATE_FILE)
       await cache.added(name)
     }).catch((error: unknown) => {
+      cache.notAdded(name)
       if (!isDiskFull(error)) app.log.warn({ err: error }, 'a copy could not be kept')
     }).finally(() => {
       unwrittenBytes -= bytes.length

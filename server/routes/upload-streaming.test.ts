@@ -142,7 +142,6 @@ describe('an upload whose client goes away mid-body', () => {
       opened.pop()!.destroy()
     }
     const avatar = form({ userId: id }, { bytes: await picture(), name: 'a.png', type: 'image/png' })
-    await expect.poll(async () => (await (await fetch(`${running.urls.api}/oa/users/upload-avatar`, { method: 'POST', body: avatar, headers: { authorization: authToken } })).json() as { status: number }).status,
-      { timeout: 5000 }).toBe(200)
+    await expect.poll(async () => (await (await fetch(`${running.urls.api}/oa/users/upload-avatar`, { method: 'POST', body: avatar, headers: { authorization: authToken } })).json() as { status: number }).status).toBe(200)
   })
 })

@@ -19,7 +19,7 @@ import CustomShareAi from './custom-share-ai.vue'
 
 vi.mock('@/utils/notice', () => ({ showErrMessage: vi.fn(), showSuccessMessage: vi.fn(), showFailNotice: vi.fn() }))
 const toast = vi.hoisted(() => ({ showLoadingToast: vi.fn(), closeToast: vi.fn() }))
-vi.mock('vant', async original => ({ ...(await original<typeof import('vant')>()), ...toast }))
+vi.mock('vant/es/toast', async original => ({ ...(await original<typeof import('vant/es/toast')>()), ...toast }))
 
 const POSTER_PNG = 'data:image/png;base64,iVBORw0KGgo='
 

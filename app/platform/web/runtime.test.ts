@@ -2,7 +2,7 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { defineComponent } from 'vue'
-import { showConfirmDialog } from 'vant'
+import { showConfirmDialog } from 'vant/es/dialog'
 import { loggingPages, testTabBar } from '@/test/test-pages'
 import { onAppHide, onAppShow, onLaunch } from '../app-hooks'
 import type { PageTable } from '../runtime'

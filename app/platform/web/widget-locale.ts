@@ -1,4 +1,4 @@
-import { Locale } from 'vant'
+import { Locale } from 'vant/es/locale'
 import { logger } from '@/base/logger'
 
 // the browser's stand-ins for the system dialogs (dialogs, pickers, action sheets, image preview) are vant's;
