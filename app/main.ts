@@ -20,7 +20,7 @@ import { loadPullRefresh } from './platform/web/pull-refresh'
 import { createWebOneClick } from './platform/web/one-click'
 import { webRenderModule } from './platform/web/render-module'
 import { startWebRuntime, webRuntime } from './platform/web/runtime'
-import { webSqlite } from './platform/web/sqlite'
+import { startSqlEngine, webSqlite } from './platform/web/sqlite'
 import { webStorage } from './platform/web/storage'
 import { createWebWebview } from './platform/web/webview'
 import { restoreLanguage, serviceLanguage } from './store/language'
@@ -73,8 +73,11 @@ function loadFirstScreen(): PageConfig | undefined {
   const page = pageTable.pages.find(entry => entry.path === route)
   page?.component().catch((error: unknown) => logger.warn('the first screen did not preload', error))
   if (page?.style?.enablePullDownRefresh) loadPullRefresh().catch((error: unknown) => logger.warn('the pull-to-refresh did not preload', error))
-  // a failed open is the screen's own to report, when it asks for the database itself
-  if (page?.database) openChatDatabase().catch((error: unknown) => logger.warn('the database did not open ahead of the first screen', error))
+  if (page?.database) {
+    startSqlEngine()
+    // a failed open is the screen's own to report, when it asks for the database itself
+    openChatDatabase().catch((error: unknown) => logger.warn('the database did not open ahead of the first screen', error))
+  }
   if (page?.picture) document.head.append(Object.assign(document.createElement('link'), { rel: 'preload', as: 'image', href: page.picture, fetchPriority: 'high' }))
   return page
 }

@@ -1,5 +1,7 @@
 // Lighthouse (mobile) on every screen of the production build, outside the tests and the benchmark run:
-//   npx tsx bench/lighthouse.ts [--no-build | --dist DIR] [--runs N] [--json DIR] [screen names...]
+//   npx tsx bench/lighthouse.ts [--no-build | --dist DIR] [--runs N] [--json DIR] [--devtools] [screen names...]
+// --devtools throttles the browser itself instead of simulating the throttled load from an unthrottled one: the
+// simulation leaves out what a worker downloads (the database engine), the applied throttling does not.
 // It builds the app, starts the local service, signs a user in with a chat whose answer is 20,000 characters
 // long, and prints each screen's scores with the metrics behind the performance score (median of the runs).
 // Lighthouse is not one of the project's packages: LIGHTHOUSE names its module, e.g. an install made with
@@ -135,7 +137,7 @@ async function coldStart(context: BrowserContext, appUrl: string): Promise<void>
 
 async function audit(lighthouse: Lighthouse, port: number, url: string): Promise<Lhr> {
   const result = await lighthouse(url, {
-    port, output: 'json', logLevel: 'error', onlyCategories: [...CATEGORIES],
+    port, output: 'json', logLevel: 'error', onlyCategories: [...CATEGORIES], throttlingMethod: applied ? 'devtools' : 'simulate',
     // the signed-in user and the chat live in the profile's storage
     disableStorageReset: true,
   })
@@ -163,6 +165,7 @@ const runs = Number(option('--runs')) || 3
 const dist = option('--dist')
 // a folder for each screen's last report, to read the audits behind a score
 const reports = option('--json')
+const applied = args.includes('--devtools')
 const wanted = args.filter((arg, i) => !arg.startsWith('--') && !['--runs', '--dist', '--json'].includes(args[i - 1]))
 const screens = SCREENS.filter(screen => wanted.length === 0 || wanted.includes(screen.name))
 
@@ -174,7 +177,7 @@ const signedOut = await browserOnPort()
 const signedIn = await browserOnPort()
 try {
   await seedSignedIn(signedIn.context, services.urls)
-  console.log(`Lighthouse (mobile), median of ${runs} runs; load average ${loadavg().map(load => load.toFixed(1)).join(' ')} on ${(await import('node:os')).cpus().length} cores`)
+  console.log(`Lighthouse (mobile, ${applied ? 'applied' : 'simulated'} throttling), median of ${runs} runs; load average ${loadavg().map(load => load.toFixed(1)).join(' ')} on ${(await import('node:os')).cpus().length} cores`)
   for (const screen of screens) {
     const browser = screen.signedIn ? signedIn : signedOut
     const url = `${services.urls.app}/${screen.route ? `#/${screen.route}` : ''}`

@@ -1,5 +1,5 @@
 import { mkdirSync } from 'node:fs'
-import type { APIRequestContext, Page } from '@playwright/test'
+import type { APIRequestContext, Locator, Page } from '@playwright/test'
 import { chatRecord, messageRecord } from '../app/test/chat-records'
 import { expectNoSeriousA11yViolations } from './axe'
 import { expect, test } from './fixtures'
@@ -78,6 +78,11 @@ async function openGlobalSearch(page: Page, appUrl: string, request: APIRequestC
   await expect(screen.getByRole('searchbox')).toBeVisible()
   return { user, screen, ...seeded }
 }
+
+// a turn or a fade runs off the main thread; any other animated property repaints the page at every frame
+const repaintingAnimations = (box: Locator) => box.evaluate(element => element.getAnimations({ subtree: true })
+  .flatMap(animation => (animation.effect as KeyframeEffect).getKeyframes().flatMap(frame => Object.keys(frame)))
+  .filter(property => !['offset', 'computedOffset', 'easing', 'composite', 'transform', 'opacity'].includes(property)))
 
 const rowsOf = (screen: ReturnType<typeof pageView>, heading: string) =>
   screen.getByRole('region', { name: heading }).getByRole('listitem')
@@ -220,7 +225,7 @@ test.describe('the chat-log search', () => {
     await expect(chat.getByText('itinerary note 41', { exact: true })).toBeVisible()
   })
 
-  test('a chat\'s search shows its frame and no "no data" while its results load', async ({ page, appUrl, request }) => {
+  test('a chat\'s search shows its frame, a loading mark that only turns, and no "no data" while its results load', async ({ page, appUrl, request }) => {
     const { screen } = await openGlobalSearch(page, appUrl, request)
     await page.evaluate(async () => {
       const db = await window.__vornixAutomation!.chatDatabase()
@@ -236,6 +241,7 @@ test.describe('the chat-log search', () => {
     const single = pageView(page, SINGLE)
     await expect(single.locator('.chat-logs-search__chat')).toContainText('京都之行')
     await expect(single.locator('.chat-logs-search__loading')).toBeVisible()
+    expect(await repaintingAnimations(single.locator('.chat-logs-search__loading'))).toEqual([])
     // at this moment, not eventually: the results replace whatever shows in the meantime
     expect(await single.locator('.custom-empty').count()).toBe(0)
     await expect(single.locator('ul .search-message-item')).toHaveCount(30)

@@ -128,3 +128,25 @@ test.describe('a cold signed-in start leaves the code of what opens on a tap for
     })
   }
 })
+
+test('a start at a screen that reads the database downloads its engine once, while the database code still loads', async ({ page, appUrl, request }) => {
+  const asked: string[] = []
+  page.on('request', req => void asked.push(new URL(req.url()).pathname))
+  let engineAsked = () => {}
+  const engine = new Promise<void>(resolve => { engineAsked = resolve })
+  page.on('request', req => { if (req.url().endsWith('.wasm')) engineAsked() })
+  let heldUntilEngine = false
+  await page.route(/\/assets\/sqlite-[\w-]+\.js$/, async (route) => {
+    heldUntilEngine = await Promise.race([engine.then(() => true), new Promise<boolean>(resolve => setTimeout(() => resolve(false), 4000))])
+    await route.continue()
+  })
+
+  await openSignedIn(page, `${appUrl}/#/pages/chat-page/chat-page`, await signInNewUser(request))
+  await expect(page.locator('[data-page="pages/chat-page/chat-page"]')).toBeVisible()
+  await page.waitForLoadState('networkidle')
+
+  expect(heldUntilEngine).toBe(true)
+  expect(asked.filter(path => /\/(?:sql-worker-[\w-]+\.js|[\w-]+\.wasm)$/.test(path))).toEqual([
+    expect.stringMatching(/\/sql-worker-/), expect.stringMatching(/\.wasm$/),
+  ])
+})

@@ -68,6 +68,27 @@ test('a reload restores the top page with its query, over the home tab', async (
   await expectRoutes(page, [HOME])
 })
 
+test('a reload at a pushed page draws nothing of the home tab opened under it', async ({ page }) => {
+  await navigate(page, 'navigateTo', `/${PUSHED}`)
+  await page.addInitScript(() => {
+    // at every frame from the start: whether the tab area could be seen while a pushed page was up
+    const frames: number[] = []
+    Object.assign(window, { __tabsDrawn: frames })
+    const look = (time: number) => {
+      const tabs = document.querySelector('.page-stack__tabs')
+      const drawn = tabs && getComputedStyle(tabs).display !== 'none' && getComputedStyle(tabs).visibility !== 'hidden'
+      if (drawn && document.querySelector('.page-stack__pushed-page')) frames.push(time)
+      requestAnimationFrame(look)
+    }
+    requestAnimationFrame(look)
+  })
+  await page.reload()
+  await expect(pageView(page, PUSHED)).toBeVisible()
+  await expect(pageView(page, HOME)).toHaveCount(1)
+  await page.waitForTimeout(500)
+  expect(await page.evaluate(() => (window as unknown as { __tabsDrawn: number[] }).__tabsDrawn)).toEqual([])
+})
+
 test('the tab page stays alive under a pushed page', async ({ page }) => {
   const homeId = await pageView(page, HOME).getAttribute('data-page-id')
   await navigate(page, 'navigateTo', `/${PUSHED}`)

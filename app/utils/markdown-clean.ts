@@ -2,7 +2,7 @@
 // input, and everything the answer layout uses stays.
 import DOMPurify from 'dompurify'
 import { takeAppButtonMark } from './app-button-mark'
-import { HIDDEN_TAG_STYLE } from './markdown-highlight'
+import { HIDDEN_TAG_STYLE } from './markdown-code'
 import { DISCLAIMER_STYLE } from './markdown-parser'
 
 const OPTIONS = {

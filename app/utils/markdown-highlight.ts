@@ -1,4 +1,5 @@
-// The highlight step of fenced code and the JSON block: highlight.js with the languages answers commonly use.
+// The chat screen's code blocks, highlighted by highlight.js with the languages answers commonly use, and the
+// answer renderer that shows them.
 import hljs from 'highlight.js/lib/core'
 import xml from 'highlight.js/lib/languages/xml'
 import bash from 'highlight.js/lib/languages/bash'
@@ -6,7 +7,7 @@ import c from 'highlight.js/lib/languages/c'
 import cpp from 'highlight.js/lib/languages/cpp'
 import csharp from 'highlight.js/lib/languages/csharp'
 import css from 'highlight.js/lib/languages/css'
-import markdown from 'highlight.js/lib/languages/markdown'
+import markdownLanguage from 'highlight.js/lib/languages/markdown'
 import diff from 'highlight.js/lib/languages/diff'
 import ruby from 'highlight.js/lib/languages/ruby'
 import go from 'highlight.js/lib/languages/go'
@@ -51,19 +52,17 @@ import cmake from 'highlight.js/lib/languages/cmake'
 import dos from 'highlight.js/lib/languages/dos'
 import properties from 'highlight.js/lib/languages/properties'
 import x86asm from 'highlight.js/lib/languages/x86asm'
-import { base64UrlEncode } from './base64url'
-import { APP_BUTTON_MARK } from './app-button-mark'
-import { COPY_ICON } from './copy-icons'
+import { codeBlocks, escapeHtml } from './markdown-code'
+import { createMarkdown } from './markdown-parser'
 
 const LANGUAGES = {
-  xml, bash, c, cpp, csharp, css, markdown, diff, ruby, go, graphql, ini, java, javascript, json, kotlin,
+  xml, bash, c, cpp, csharp, css, markdown: markdownLanguage, diff, ruby, go, graphql, ini, java, javascript, json, kotlin,
   less, lua, makefile, perl, objectivec, php, 'php-template': phpTemplate, plaintext, python,
   'python-repl': pythonRepl, r, rust, scss, shell, sql, swift, yaml, typescript, vbnet, wasm, dockerfile,
   powershell, nginx, dart, scala, haskell, matlab, groovy, protobuf, latex, elixir, cmake, dos, properties,
   x86asm
 }
-// registering the languages costs a phone a noticeable moment: it waits for the first code to highlight, which a
-// screen showing answers as plain text (the search snippets) may never have
+// registering the languages costs a phone a noticeable moment: it waits for the first code to highlight
 let registered = false
 function highlighter(): typeof hljs {
   if (!registered) {
@@ -71,12 +70,6 @@ function highlighter(): typeof hljs {
     registered = true
   }
   return hljs
-}
-
-const HTML_ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' }
-
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, char => HTML_ESCAPES[char])
 }
 
 function highlighted(code: string, name: string): string {
@@ -88,23 +81,10 @@ function highlighted(code: string, name: string): string {
   }
 }
 
-function codeBlock(code: string, tag: string, body: string): string {
-  return `<div class="code-block"><div class="code-header">${tag}` +
-    `<div class="copy-btn" data-code="${base64UrlEncode(code)}" ${APP_BUTTON_MARK}>${COPY_ICON}</div></div>` +
-    // a region that scrolls sideways takes the keyboard focus, so that it can be scrolled without a pointer
-    `<pre><code class="hljs" tabindex="0">${body}</code></pre></div>`
-}
+const highlightedBlocks = codeBlocks(highlighted)
 
-/** A fenced code block's inner HTML: the header with the language and the copy button, then the code. */
-export function highlightCode(code: string, name: string): string {
-  return codeBlock(code, `<span class="lang-tag">${escapeHtml(name)}</span>`, highlighted(code, name))
-}
+/** A fenced code block's inner HTML: the header with the language and the copy button, then the highlighted code. */
+export const highlightCode = highlightedBlocks.fence
 
-/** The style of the JSON block's hidden language tag. */
-export const HIDDEN_TAG_STYLE = 'display: none'
-
-/** A paragraph that is JSON, as a code block; its language tag is there but hidden. */
-export function jsonCodeBlock(text: string): string {
-  const body = highlighter().highlight(text, { language: 'json', ignoreIllegals: true }).value
-  return codeBlock(text, `<span class="lang-tag" style="${HIDDEN_TAG_STYLE}">json</span>`, body)
-}
+/** The answer's Markdown renderer as the chat screen shows answers. */
+export const markdown = createMarkdown(highlightedBlocks)

@@ -2,7 +2,7 @@
 // taken before it (the think and table wrappers, the disclaimer).
 import MarkdownIt, { type StateCore } from 'markdown-it'
 import { t } from '@/locale'
-import { escapeHtml, highlightCode, jsonCodeBlock } from './markdown-highlight'
+import { escapeHtml, type CodeBlocks } from './markdown-code'
 
 /** The style of the disclaimer line. */
 export const DISCLAIMER_STYLE = 'color: #999999; font-size: 12px;'
@@ -41,14 +41,16 @@ function isJsonText(text: string): boolean {
   return bracketed && parsesToJson(text)
 }
 
-function customJson(state: StateCore): void {
-  const { tokens } = state
-  tokens.forEach((token, index) => {
-    if (token.type !== 'inline' || !isJsonText(token.content)) return
-    const html = new state.Token('html_inline', '', 0)
-    html.content = jsonCodeBlock(token.content)
-    tokens[index] = html
-  })
+// a paragraph that is JSON shows as a code block
+function customJson(blocks: CodeBlocks) {
+  return ({ tokens, Token }: StateCore) => {
+    tokens.forEach((token, index) => {
+      if (token.type !== 'inline' || !isJsonText(token.content)) return
+      const html = new Token('html_inline', '', 0)
+      html.content = blocks.json(token.content)
+      tokens[index] = html
+    })
+  }
 }
 
 const LISTS_AND_TABLES = new Set(['bullet_list_open', 'ordered_list_open', 'table_open'])
@@ -65,17 +67,21 @@ function textDirection(state: StateCore): void {
   }
 }
 
-export const markdown = new MarkdownIt({
-  html: true,
-  breaks: false,
-  linkify: false,
-  typographer: false,
-  highlight: (code, name) => highlightCode(code, name),
-})
-markdown.core.ruler.push('custom-json', customJson)
-markdown.core.ruler.push('text-direction', textDirection)
-// a pipe table scrolls sideways itself: it takes the keyboard focus, so that it can be scrolled without a pointer
-markdown.renderer.rules.table_open = (tokens, index, options, _env, renderer) => {
-  tokens[index].attrSet('tabindex', '0')
-  return renderer.renderToken(tokens, index, options)
+/** The answer's Markdown renderer, with its code blocks made by `blocks`. */
+export function createMarkdown(blocks: CodeBlocks) {
+  const markdown = new MarkdownIt({
+    html: true,
+    breaks: false,
+    linkify: false,
+    typographer: false,
+    highlight: (code, name) => blocks.fence(code, name),
+  })
+  markdown.core.ruler.push('custom-json', customJson(blocks))
+  markdown.core.ruler.push('text-direction', textDirection)
+  // a pipe table scrolls sideways itself: it takes the keyboard focus, so that it can be scrolled without a pointer
+  markdown.renderer.rules.table_open = (tokens, index, options, _env, renderer) => {
+    tokens[index].attrSet('tabindex', '0')
+    return renderer.renderToken(tokens, index, options)
+  }
+  return markdown
 }

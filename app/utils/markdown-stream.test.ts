@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { markdownAnswer, seededRandom, streamPrefixes } from '@/test/markdown-answers'
 import { createStreamRenderer, renderMarkdown } from './markdown'
-import { markdown } from './markdown-parser'
+import { markdown } from './markdown-highlight'
 
 // jsdom piles up its node iterators unless the event loop gets a turn now and then
 const yieldToLoop = () => new Promise(resolve => setImmediate(resolve))

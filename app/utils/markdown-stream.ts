@@ -2,7 +2,8 @@
 // and cleaned once and kept; only the open tail is rendered again. The result equals renderMarkdown's.
 import type { Env, Token } from 'markdown-it'
 import { cleanPiece, cleanTail, type HtmlContext } from './markdown-clean'
-import { markdown, withDisclaimer, wrapTags } from './markdown-parser'
+import { markdown } from './markdown-highlight'
+import { withDisclaimer, wrapTags } from './markdown-parser'
 
 /**
  * One piece of the rendered answer. Pieces follow each other in the answer's HTML; a piece may open elements

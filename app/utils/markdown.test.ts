@@ -2,7 +2,7 @@
 import { JSDOM } from 'jsdom'
 import { describe, expect, it } from 'vitest'
 import { ESCAPING_ANSWERS, escapingLeftovers, executableLeftovers, HOSTILE_ANSWERS, HOSTILE_MARKER } from '@/test/hostile-html'
-import { answerText, base64UrlDecode, base64UrlEncode, loadingPlaceholder, LOADING_PLACEHOLDER, renderMarkdown } from './markdown'
+import { base64UrlDecode, base64UrlEncode, loadingPlaceholder, LOADING_PLACEHOLDER, renderMarkdown } from './markdown'
 
 const DISCLAIMER = '<div style="color: #999999; font-size: 12px;">(以下内容由AI生成，仅供参考)</div>'
 
@@ -172,16 +172,3 @@ describe('loadingPlaceholder', () => {
     expect(box.textContent).toBe('AI正在生成回答...')
   })
 })
-
-describe('answerText', () => {
-  it.each([
-    ['Markdown marks', '## 结果\n\n**粗体** 和 `代码`', '结果 粗体 和 代码'],
-    ['a Markdown table', '| 项目 | 占比 |\n|---|---|\n| 完成 | 100% |', '项目 占比 完成 100%'],
-    ['an HTML table', '<table><tr><td>完成</td><td>100%</td></tr></table>', '完成100%'],
-    ['an entity', 'a &amp; b', 'a & b'],
-    ['nothing', '', ''],
-  ])('gives %s as the reader sees them', (_, answer, text) => {
-    expect(answerText(answer)).toBe(text)
-  })
-})
-

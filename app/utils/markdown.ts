@@ -2,8 +2,9 @@
 // copyable code, cleaned of anything executable. Loaded with the chat screen, never at start.
 import { LOADING_TEXT_PLACEHOLDER, loadingIndicator } from './loading-indicator'
 import { cleanHtml } from './markdown-clean'
-import { escapeHtml } from './markdown-highlight'
-import { markdown, withDisclaimer, wrapTags } from './markdown-parser'
+import { escapeHtml } from './markdown-code'
+import { markdown } from './markdown-highlight'
+import { withDisclaimer, wrapTags } from './markdown-parser'
 
 export { base64UrlDecode, base64UrlEncode } from './base64url'
 export { CHECK_ICON, COPY_ICON } from './copy-icons'
@@ -16,15 +17,6 @@ export function renderMarkdown(text?: string): string {
   const answer = text ?? ''
   if (!answer) return ''
   return cleanHtml(markdown.render(withDisclaimer(wrapTags(answer))))
-}
-
-/** The answer's text as the reader sees it on the chat screen, on one line: for snippets in search results. */
-export function answerText(text?: string): string {
-  const answer = text ?? ''
-  if (!answer) return ''
-  const html = cleanHtml(markdown.render(wrapTags(answer)))
-  const shown = new DOMParser().parseFromString(html, 'text/html').body.textContent ?? ''
-  return shown.replace(/\s+/g, ' ').trim()
 }
 
 /** What stands for a reply with no text yet; "xxxx" is where the text goes. */

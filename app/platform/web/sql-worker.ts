@@ -25,8 +25,12 @@ const POOL_OPTIONS = { name: 'vornix', initialCapacity: 6, preserveOnInitFailure
 // skips the OPFS file system that needs SharedArrayBuffer, which the SAH pool used here does not.
 Object.assign(globalThis, { sqlite3ApiConfig: { debug: logger.log, log: logger.log, warn: logger.warn, error: logger.error } })
 
-const ready = (async () => {
-  const sqlite3 = await sqlite3InitModule()
+// The engine downloads and compiles as soon as the worker starts, even before this tab holds the database; the
+// files are touched only at the first open, which comes once it does.
+const engine = sqlite3InitModule()
+
+async function installPool() {
+  const sqlite3 = await engine
   let lastError: unknown
   for (let attempt = 0; attempt < POOL_ATTEMPTS; attempt++) {
     try {
@@ -38,12 +42,15 @@ const ready = (async () => {
     }
   }
   throw lastError
-})()
+}
+
+let ready: ReturnType<typeof installPool> | undefined
+const installedPool = () => (ready ??= installPool())
 
 const databases = new Map<string, Database>()
 
 async function database(file: string): Promise<Database> {
-  const { pool } = await ready
+  const { pool } = await installedPool()
   let db = databases.get(file)
   if (!db) {
     db = new pool.OpfsSAHPoolDb(`/${file}`)
@@ -81,7 +88,7 @@ function runStatement(db: Database, { sql, bind }: SqlStatement, index: number):
 
 async function runBatch(file: string, statements: SqlStatement[], atomic: boolean): Promise<SqlRow[][]> {
   const db = await database(file)
-  const { sqlite3 } = await ready
+  const { sqlite3 } = await installedPool()
   if (atomic) db.exec('BEGIN')
   try {
     const rows = statements.map((statement, index) => runStatement(db, statement, index))

@@ -43,6 +43,14 @@ function send(request: Request): Promise<SqlRow[][]> {
   })
 }
 
+/**
+ * Starts the engine at once, for a screen that reads the database first: the worker downloads and compiles it
+ * while the screen loads, and touches the database files only once this tab holds them.
+ */
+export function startSqlEngine(): void {
+  worker ??= startWorker()
+}
+
 async function keepStorage(): Promise<void> {
   const persisted = await navigator.storage?.persist?.().catch(() => false)
   logger.log('persistent storage:', persisted)
