@@ -44,9 +44,10 @@ test('the details screen downloads only the few font files of the emoji its revi
     await expect(thumbsUp).toBeAttached({ timeout: 500 })
   }).toPass()
   await thumbsUp.scrollIntoViewIfNeeded()
-  await page.waitForLoadState('networkidle')
+  // the page went idle on the network long before: its emoji's faces are added once drawn, their files after that
+  await expect.poll(async () => (await fonts()).length).toBeGreaterThan(0)
+  await page.evaluate(() => document.fonts.ready)
   const downloaded = await fonts()
-  expect(downloaded.length).toBeGreaterThan(0)
   expect(downloaded.reduce((sum, { bytes }) => sum + bytes, 0)).toBeLessThanOrEqual(FONT_BUDGET)
 })
 
