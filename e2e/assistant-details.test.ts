@@ -83,21 +83,22 @@ test('the details show the header, the figures, the preview, the introduction an
   await expectNoSeriousA11yViolations(page)
 })
 
-test('the reviews past the first two are drawn a few at a time as the reader scrolls down to them', async ({ page, appUrl, request }) => {
+test('the reviews past the first two are drawn, all of them, once the reader starts to scroll', async ({ page, appUrl, request }) => {
   const screen = await openFirstDetails(page, appUrl, request)
   const cards = screen.locator('.adp-comment-card')
   await expect(cards).toHaveCount(2)
   await page.waitForLoadState('networkidle')
   await expect(cards).toHaveCount(2)
 
-  await screen.evaluate(scroller => scroller.scrollTo(0, scroller.scrollHeight))
-  await expect.poll(() => cards.count()).toBeGreaterThan(2)
-  expect(await cards.count()).toBeLessThan(30)
-  await scrollThroughReviews(screen)
+  // a list that grew as it was read would move the buttons under it away from a finger about to tap them
+  await screen.evaluate(scroller => scroller.scrollTo(0, 40))
+  await expect(cards).toHaveCount(30)
   await expect(cards.locator('header')).toHaveText(Array.from({ length: 30 }, (_, n) => new RegExp(`^用户${n < 26 ? '' : 'A'}${String.fromCharCode(65 + n % 26)}2024`)))
-  // the list ends there, with the buttons below it
-  await screen.evaluate(scroller => scroller.scrollTo(0, scroller.scrollHeight))
-  await expect(screen.getByRole('button', { name: '发表评价' })).toBeInViewport()
+  // the list ends there, with the buttons below it; the cards take their height as they come near the screen
+  await expect(async () => {
+    await screen.evaluate(scroller => scroller.scrollTo(0, scroller.scrollHeight))
+    await expect(screen.getByRole('button', { name: '发表评价' })).toBeInViewport({ timeout: 500 })
+  }).toPass()
   await expect(cards).toHaveCount(30)
 })
 
