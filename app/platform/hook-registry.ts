@@ -10,8 +10,7 @@ type Hook = (arg: never) => unknown
 export interface HookRegistry<Hooks extends Record<string, Hook>> {
   /** gives the function that takes the callback off again */
   register<N extends keyof Hooks>(name: N, hook: Hooks[N]): () => void
-  /** runs the callbacks; resolves once those that return a promise have settled, and never rejects */
-  fire<N extends keyof Hooks>(name: N, ...arg: Parameters<Hooks[N]>): Promise<void>
+  fire<N extends keyof Hooks>(name: N, ...arg: Parameters<Hooks[N]>): void
 }
 
 export function createHookRegistry<Hooks extends Record<string, Hook>>(): HookRegistry<Hooks> {
@@ -29,16 +28,14 @@ export function createHookRegistry<Hooks extends Record<string, Hook>>(): HookRe
       return () => list.delete(hook)
     },
     fire(name, ...arg) {
-      const running: Promise<void>[] = []
       for (const hook of [...(lists.get(name) ?? [])]) {
         try {
           const result = (hook as (...values: unknown[]) => unknown)(...arg)
-          if (result instanceof Promise) running.push(result.then(() => undefined, error => report(name, error)))
+          if (result instanceof Promise) result.catch(error => report(name, error))
         } catch (error) {
           report(name, error)
         }
       }
-      return Promise.all(running).then(() => undefined)
     },
   }
 }

@@ -19,24 +19,10 @@ const broken = defineComponent({
   },
 })
 
-/** A page whose load waits for its data, as the chat waits for its database; the test settles that wait. */
-let settleData: (failed: boolean) => void = () => {}
-const waiting = defineComponent({
-  setup() {
-    onLoad(async () => {
-      const failed = await new Promise<boolean>((resolve) => { settleData = resolve })
-      log.push('waiting loaded')
-      if (failed) throw new Error('no data')
-    })
-    return () => h('p')
-  },
-})
-
 const table: PageTable = {
   pages: [
     ...loggingPages(['home', 'login', 'me', 'detail'], log),
     { path: 'pages/broken/broken', component: async () => broken },
-    { path: 'pages/waiting/waiting', component: async () => waiting },
     {
       path: 'pages/feed/feed',
       component: async () => defineComponent({ setup: () => { onReachBottom(() => log.push('feed bottom')); return () => h('p') } }),
@@ -165,16 +151,6 @@ describe('starting', () => {
     await expect.poll(() => log).toEqual(['detail load {}', 'detail show', 'home load {}', 'home show', 'home hide'])
     expect(onScreen()).toEqual(['home', 'detail'])
     expect(view.find('.tab-bar').exists()).toBe(true)
-  })
-
-  it.each([['loaded', false], ['failed to load', true]])('opens the entry page under a pushed page only once that page has %s', async (_, failed) => {
-    await restart('/pages/waiting/waiting')
-    await new Promise(resolve => setTimeout(resolve, 50))
-    expect(onScreen()).toEqual(['waiting'])
-    log.length = 0
-    settleData(failed)
-    await expect.poll(() => log).toEqual(['waiting loaded', 'home load {}', 'home show', 'home hide'])
-    expect(onScreen()).toEqual(['home', 'waiting'])
   })
 
   it('opens the entry page at once when a back reveals it before the browser is idle, and only once', async () => {

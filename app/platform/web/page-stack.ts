@@ -18,8 +18,6 @@ export interface PageEntry extends OpenPage {
   refreshing: boolean
   /** called by the view once the page's component is on screen */
   mounted: () => void
-  /** settles once the page's load hooks have done their work */
-  loaded: Promise<void>
 }
 
 interface PageStackState {
@@ -61,7 +59,6 @@ export function createPageStack(table: PageTable) {
     return reactive({
       id: nextId++, route: config.path, query, config, component: null, isTab,
       hooks: markRaw(createPageHooks()), slideIn, slideOut: false, refreshing: false, mounted: () => undefined,
-      loaded: Promise.resolve(),
     }) as PageEntry
   }
 
@@ -74,7 +71,7 @@ export function createPageStack(table: PageTable) {
     entry.component = markRaw(component as object)
     place()
     await onScreen
-    entry.loaded = entry.hooks.fire('load', { ...entry.query })
+    entry.hooks.fire('load', { ...entry.query })
   }
 
   async function open(url: string, place: (entry: PageEntry) => void, slideIn = false): Promise<PageEntry> {
@@ -187,8 +184,8 @@ export function createPageStack(table: PageTable) {
 
     /**
      * The first page of a run. A pushed page gets the entry page under it, so back has somewhere to go: the
-     * pushed page comes first, and the entry page opens under it (shown, then covered) once the pushed page has
-     * loaded what it shows and the browser is idle, or at once when a back reveals it.
+     * pushed page comes first, and the entry page opens under it (shown, then covered) once the browser is
+     * idle, or at once when a back reveals it.
      */
     start: (url: string) => serial(async () => {
       const entryUrl = `/${table.pages[0].path}`
@@ -208,16 +205,14 @@ export function createPageStack(table: PageTable) {
       }
       const beneath = newEntry(entryUrl)
       state.stack.push(beneath)
-      const started = await open(restored, entry => state.stack.push(entry))
-      // a page whose load waits for its data (the chat for its database) would otherwise share the network and the
-      // main thread with the entry page while it waits
-      void started.loaded.then(() => whenIdle(() => {
+      await open(restored, entry => state.stack.push(entry))
+      whenIdle(() => {
         serial(async () => {
           if (!(await openWaiting(beneath))) return
           beneath.hooks.fire('show')
           beneath.hooks.fire('hide')
         }).catch((error: unknown) => logger.error('the entry page did not open', error))
-      }))
+      })
     }),
 
     /** whether `url` names a tab page; false for an address that names no page */
